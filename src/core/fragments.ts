@@ -1,0 +1,116 @@
+import DOMPurify from 'dompurify';
+
+// Service markup may call a page's named actions, and nothing else. An inline handler
+// whose whole text is a call of an allowed action with literal arguments becomes data
+// attributes that one delegated listener dispatches; every other handler is dropped.
+
+export type ArgKind = 'int' | 'str';
+/** Action name -> the kinds of its literal arguments, in order. */
+export type Allowlist = Readonly<Record<string, readonly ArgKind[]>>;
+export type ActionArg = number | string;
+export type ActionHandlers = Record<string, (...args: ActionArg[]) => void>;
+
+export const DETAIL_ACTIONS: Allowlist = {
+  datePayNow: [],
+  dateSignNow: [],
+  datePlayNow: [],
+  showQRCodePanel: [],
+  submitRefund: [],
+};
+export const CATEGORY_ACTIONS: Allowlist = { getDateCate: ['int'], exeSmallCate: ['int', 'str', 'int'] };
+export const ABOUT_ACTIONS: Allowlist = { copyToClip: ['str'] };
+export const NO_ACTIONS: Allowlist = {};
+
+const ACT = 'data-sg-act';
+const ARGS = 'data-sg-args';
+const CALL = /^\s*([A-Za-z_$][\w$]*)\s*\(([^()]*)\)\s*;?\s*$/;
+const INT = /^-?\d+$/;
+const STR = /^'([^'\\]*)'$|^"([^"\\]*)"$/;
+
+/** Parses `name(args)` against the allowlist; null when it is anything else. */
+export function parseCall(text: string, allow: Allowlist): { name: string; args: ActionArg[] } | null {
+  const m = CALL.exec(text);
+  if (!m) return null;
+  const name = m[1];
+  if (!Object.prototype.hasOwnProperty.call(allow, name)) return null;
+  const kinds = allow[name];
+  const raw = m[2].trim() === '' ? [] : m[2].split(',').map((a) => a.trim());
+  if (raw.length !== kinds.length) return null;
+  const args: ActionArg[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    if (kinds[i] === 'int') {
+      if (!INT.test(raw[i])) return null;
+      args.push(Number(raw[i]));
+    } else {
+      const s = STR.exec(raw[i]);
+      if (!s) return null;
+      args.push(s[1] ?? s[2]);
+    }
+  }
+  return { name, args };
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+const purifiers = new WeakMap<object, Purifier>();
+let current: Allowlist = NO_ACTIONS;
+
+function purifierFor(win: Window): Purifier {
+  let p = purifiers.get(win);
+  if (p) return p;
+  p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
+  p.addHook('beforeSanitizeAttributes', (n) => {
+    const node = n as Element;
+    if (typeof (node as Element).getAttribute !== 'function') return;
+    // markup may not forge the dispatch attributes
+    node.removeAttribute(ACT);
+    node.removeAttribute(ARGS);
+    const onclick = node.getAttribute('onclick');
+    const call = onclick == null ? null : parseCall(onclick, current);
+    if (call) {
+      node.setAttribute(ACT, call.name);
+      node.setAttribute(ARGS, JSON.stringify(call.args));
+    }
+  });
+  purifiers.set(win, p);
+  return p;
+}
+
+/** Safe markup for v-html: no scripts, frames, forms, event attributes or script URLs. */
+export function sanitizeFragment(html: unknown, allow: Allowlist, win: Window = window): string {
+  if (html == null || html === '') return '';
+  const p = purifierFor(win);
+  current = allow;
+  try {
+    return p.sanitize(String(html), {
+      FORBID_TAGS: ['form', 'input', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base'],
+      ALLOW_DATA_ATTR: true,
+    }) as string;
+  } finally {
+    current = NO_ACTIONS;
+  }
+}
+
+/** The delegated listener: runs the allowed action a tap inside a fragment asks for. */
+export function dispatchFragmentClick(event: Event, allow: Allowlist, handlers: ActionHandlers): boolean {
+  const target = event.target as Element | null;
+  const el = target && typeof target.closest === 'function' ? target.closest(`[${ACT}]`) : null;
+  if (!el) return false;
+  const name = el.getAttribute(ACT) ?? '';
+  let args: unknown;
+  try {
+    args = JSON.parse(el.getAttribute(ARGS) ?? '[]');
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(args)) return false;
+  // re-check against the allowlist: the attribute came through the page's DOM
+  if (!Object.prototype.hasOwnProperty.call(allow, name) || !Object.prototype.hasOwnProperty.call(handlers, name)) return false;
+  const kinds = allow[name];
+  const fits = args.length === kinds.length && args.every((a, i) => (kinds[i] === 'int' ? Number.isInteger(a) : typeof a === 'string'));
+  if (!fits) return false;
+  const handler = handlers[name];
+  const call = { args: args as ActionArg[] };
+  event.preventDefault();
+  handler(...call.args);
+  return true;
+}

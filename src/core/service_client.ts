@@ -1,0 +1,94 @@
+import { md5 } from 'js-md5';
+import type { HttpService, HttpRequest } from '../platform/definitions';
+
+/** The parsed reply: `state`, `info` and the operation's payload fields. */
+export interface ReplyEnvelope {
+  state: number;
+  info: string;
+  list?: unknown;
+  [field: string]: unknown;
+}
+
+/** No parsable reply arrived; `text` is short and goes into the failure toast. */
+export class TransportError {
+  constructor(readonly text: string) {}
+}
+
+export type Outcome = { reply: ReplyEnvelope; error?: undefined } | { error: TransportError; reply?: undefined };
+
+/** Parameters in wire order; keys must not be integer-like, or objects would reorder them. */
+export type Params = Record<string, string | number>;
+
+const INTEGER_KEY = /^(0|[1-9]\d*)$/;
+
+function entries(params: Params): [string, string][] {
+  return Object.keys(params).map((k) => {
+    if (INTEGER_KEY.test(k)) throw new Error(`integer-like parameter key ${k}`);
+    return [k, String(params[k])];
+  });
+}
+
+export const TIMEOUT_READ = 30;
+export const TIMEOUT_WRITE = 60;
+export const TIMEOUT_UPLOAD = 120;
+
+export class ServiceClient {
+  constructor(
+    private readonly http: HttpService,
+    private readonly settings: { readonly apiDataUrl: string; readonly SecretKey: string },
+  ) {}
+
+  /** `path` is controller/action. */
+  address(path: string): string {
+    return `${this.settings.apiDataUrl}/index.php/${path}`;
+  }
+
+  getSkey(text: string): string {
+    return md5(text + this.settings.SecretKey);
+  }
+
+  /** Path parameters: /key/value for each, in order. */
+  get(path: string, params: Params, timeout?: number): Promise<Outcome> {
+    const tail = entries(params)
+      .map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(v)}`)
+      .join('');
+    return this.send({ method: 'GET', url: this.address(path) + tail, timeout });
+  }
+
+  /** Query string after "/?". */
+  getQuery(path: string, params: Params, timeout?: number): Promise<Outcome> {
+    const query = entries(params)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    return this.send({ method: 'GET', url: `${this.address(path)}/?${query}`, timeout });
+  }
+
+  post(path: string, params: Params, timeout?: number): Promise<Outcome> {
+    return this.send({ method: 'POST', url: this.address(path), form: entries(params), timeout });
+  }
+
+  postFile(path: string, params: Params, file: { field: string; name: string; data: Blob }, timeout?: number): Promise<Outcome> {
+    return this.send({ method: 'POST', url: this.address(path), form: entries(params), file, timeout });
+  }
+
+  private async send(req: HttpRequest): Promise<Outcome> {
+    const res = await this.http.request(req);
+    if (!res.ok) return { error: new TransportError(res.error) };
+    if (res.status < 200 || res.status >= 300) return { error: new TransportError(`服务器错误(${res.status})`) };
+    let body: unknown;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      return { error: new TransportError('数据格式错误') };
+    }
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: new TransportError('数据格式错误') };
+    const reply = body as ReplyEnvelope;
+    reply.state = Number(reply.state);
+    reply.info = reply.info == null ? '' : String(reply.info);
+    return { reply };
+  }
+}
+
+export function failureText(error: TransportError): string {
+  return `错误信息：${error.text}.`;
+}

@@ -1,0 +1,48 @@
+import { createApp } from 'vue';
+import Vant, { Lazyload } from 'vant';
+import 'vant/lib/index.css';
+import './styles.css';
+import App from './App.vue';
+import { PUSH_LEFT } from './core/navigator';
+import { createServices } from './core/page';
+import { loadSettings } from './core/settings';
+import { createWebPlatform } from './platform/web';
+
+const APP_VERSION = '0.0.1';
+
+async function main() {
+  const mount = document.getElementById('app')!;
+  const loaded = await loadSettings(fetch.bind(window), './app-config.json', location.origin);
+  if (!loaded.ok) {
+    mount.textContent = `松果聚会无法启动：${loaded.error}`;
+    mount.className = 'sg-boot-error';
+    return;
+  }
+  const settings = loaded.settings;
+  const platform = createWebPlatform({
+    window,
+    fetch: fetch.bind(window),
+    storage: window.localStorage,
+    apiDataUrl: settings.apiDataUrl,
+    wechatInstalled: settings.sandbox.wechatInstalled,
+    appVersion: APP_VERSION,
+  });
+  const services = createServices(platform, settings);
+
+  // The browser's back action closes the top window, as a phone's back key would;
+  // one guard entry in the history keeps the app from being left.
+  const stack = platform.stack;
+  history.pushState({ sg: 1 }, '');
+  window.addEventListener('popstate', () => {
+    const top = stack.topWindow();
+    if (top.name !== 'root') void stack.closeWin({ caller: { winId: top.winId }, animation: PUSH_LEFT });
+    history.pushState({ sg: 1 }, '');
+  });
+
+  createApp(App, { app: services, stack })
+    .use(Vant)
+    .use(Lazyload, { loading: 'image/default.gif', error: 'image/default.gif', observer: true, preLoad: 1, throttleWait: 250, lazyComponent: false })
+    .mount(mount);
+}
+
+void main();

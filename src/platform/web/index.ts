@@ -1,0 +1,265 @@
+// The browser implementation of every platform service. Browser globals come in
+// through the constructor options so the pieces can be driven in tests.
+import QRCode from 'qrcode';
+import { showConfirmDialog, showDialog, showToast } from 'vant';
+import type { Platform, ScanResult } from '../definitions';
+import { createHttp } from './http';
+import { WindowStack } from './stack';
+import { ui } from './ui';
+
+export interface WebOptions {
+  window: Window;
+  fetch: typeof fetch;
+  storage: Storage;
+  /** Service base, for the sandbox cashier's order confirmation. */
+  apiDataUrl: string;
+  /** What the WeChat installed check answers. */
+  wechatInstalled: boolean;
+  appVersion: string;
+}
+
+const PREF = 'sg.pref.';
+const FILE = 'sg.file.';
+const stripScheme = (p: string) => p.replace(/^fs:\/\//, '');
+
+export interface WebPlatform extends Platform {
+  stack: WindowStack;
+}
+
+export function createWebPlatform(o: WebOptions): WebPlatform {
+  const stack = new WindowStack();
+  const listeners = new Map<string, Set<(extra: Record<string, string> | undefined) => void>>();
+  const win = o.window;
+
+  const platform: WebPlatform = {
+    stack,
+    windows: stack,
+    http: createHttp(o.fetch),
+
+    storage: {
+      get: ({ key }) => ({ value: o.storage.getItem(PREF + key) ?? undefined }),
+      set: ({ key, value }) => o.storage.setItem(PREF + key, value),
+      remove: ({ key }) => o.storage.removeItem(PREF + key),
+    },
+
+    prompt: {
+      toast: ({ msg, duration, location }) => {
+        showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false });
+      },
+      alert: async ({ title, msg, buttons }) => {
+        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F' });
+        return { buttonIndex: 1 };
+      },
+      confirm: async ({ title, msg, buttons }) => {
+        try {
+          await showConfirmDialog({ title, message: msg, confirmButtonText: buttons[0], cancelButtonText: buttons[1], confirmButtonColor: '#FC511F' });
+          return { buttonIndex: 1 };
+        } catch {
+          return { buttonIndex: 2 };
+        }
+      },
+      showProgress: ({ title }) => void ui.progress.push(title),
+      hideProgress: () => void ui.progress.shift(),
+      dialog: (d) => new Promise((resolve) => ui.dialogs.push({ ...d, resolve })),
+    },
+
+    events: {
+      send: ({ name, extra }) => {
+        for (const h of [...(listeners.get(name) ?? [])]) h(extra);
+      },
+      listen: ({ name, handler }) => {
+        const set = listeners.get(name) ?? new Set();
+        set.add(handler);
+        listeners.set(name, set);
+        return () => set.delete(handler);
+      },
+    },
+
+    device: {
+      info: () => ({
+        winWidth: win.innerWidth,
+        winHeight: win.innerHeight,
+        systemType: /iPhone|iPad/.test(win.navigator.userAgent) ? 'ios' : /Android/.test(win.navigator.userAgent) ? 'android' : 'web',
+        appVersion: o.appVersion,
+        statusBarHeight: 0,
+      }),
+    },
+
+    // Stand-in for the native map view: a drawn map with the marker, laid over the caller's window.
+    map: {
+      geocode: async () => ({ ok: false }),
+      open: async ({ caller, rect, center, zoom, showUserLocation }) => {
+        ui.map = { winId: caller.winId, rect, center, zoom, showUserLocation };
+        return { ok: true };
+      },
+      addMarker: async ({ point, icon }) => {
+        if (!ui.map) return { ok: false };
+        ui.map.marker = { point, icon };
+        return { ok: true };
+      },
+      close: async () => {
+        ui.map = null;
+        return { ok: true };
+      },
+    },
+
+    location: {
+      getPosition: ({ accuracy }) =>
+        new Promise((resolve) => {
+          const geo = win.navigator.geolocation;
+          if (!geo) return resolve({ ok: false, code: '定位服务不可用' });
+          geo.getCurrentPosition(
+            (p) => resolve({ ok: true, lon: String(p.coords.longitude), lat: String(p.coords.latitude) }),
+            (e) => resolve({ ok: false, code: String(e.code) }),
+            { enableHighAccuracy: accuracy === '10m', timeout: 15000, maximumAge: 60000 },
+          );
+        }),
+    },
+
+    qr: {
+      scan: async ({ sound, onResult }) => {
+        ui.scanner = {
+          sound,
+          onResult: (r: ScanResult) => {
+            if (r.kind !== 'picture') ui.scanner = null;
+            onResult(r);
+          },
+        };
+        return { ok: true };
+      },
+      encode: async ({ text, size, path }) => {
+        try {
+          const url = await QRCode.toDataURL(text, { width: size, margin: 1 });
+          o.storage.setItem(FILE + path, url);
+          // A browser has no photo album: the stored file is the only copy.
+          return { ok: true, path: `fs://${path}` };
+        } catch {
+          return { ok: false };
+        }
+      },
+    },
+
+    // Sandbox cashiers: they stand in for the payment apps and confirm the order with the service's sandbox.
+    alipay: {
+      pay: async ({ subject, amount, tradeNO }) => {
+        const paid = await cashier('alipay', subject, amount, tradeNO);
+        return { code: paid ? '9000' : '6001' };
+      },
+    },
+    wxpay: {
+      config: async ({ appId, mchId, partnerKey, notifyUrl }) => {
+        const ok = /^wx[0-9a-f]{16}$/.test(appId) && /^\d{10}$/.test(mchId) && /^[0-9a-f]{32}$/.test(partnerKey) && /^https?:\/\//.test(notifyUrl);
+        return ok ? { ok: true } : { ok: false, code: '-1' };
+      },
+      pay: async ({ description, totalFee, tradeNO }) => {
+        const yuan = (Number(totalFee) / 100).toFixed(2);
+        return { ok: await cashier('wechat', description, yuan, tradeNO) };
+      },
+    },
+
+    // Stand-in for the WeChat share: the payload is shown on a sheet and "sent" from there.
+    wechat: {
+      isInstalled: async () => ({ installed: o.wechatInstalled }),
+      shareWebpage: ({ scene, title, description, url }) =>
+        new Promise((resolve) => {
+          ui.share = { scene, title, description, url, resolve: (sent) => resolve({ ok: sent }) };
+        }),
+    },
+
+    photo: { pick: async () => ({ ok: false }) },
+    picker: { open: async () => ({ ok: false }) },
+
+    clipboard: {
+      copy: async ({ text }) => {
+        try {
+          await win.navigator.clipboard.writeText(text);
+          return { ok: true };
+        } catch {
+          return { ok: false };
+        }
+      },
+    },
+
+    dialer: {
+      call: async ({ number }) => {
+        const a = win.document.createElement('a');
+        a.href = `tel:${number.replace(/[^\d+]/g, '')}`;
+        a.click();
+        return { ok: true };
+      },
+    },
+
+    update: {
+      check: async () => ({ ok: false }),
+      install: async () => ({ ok: false }),
+    },
+
+    files: {
+      write: async ({ path, data }) => {
+        const url = await blobToDataUrl(win, data);
+        o.storage.setItem(FILE + stripScheme(path), url);
+        return { ok: true };
+      },
+      read: async ({ path }) => {
+        const url = o.storage.getItem(FILE + stripScheme(path));
+        if (!url) return { ok: false };
+        return { ok: true, data: await (await o.fetch(url)).blob() };
+      },
+      exists: async ({ path }) => ({ exists: o.storage.getItem(FILE + stripScheme(path)) != null }),
+      url: async ({ path }) => {
+        const url = o.storage.getItem(FILE + stripScheme(path));
+        return url ? { url } : {};
+      },
+    },
+
+    slider: {
+      open: ({ images, closeLabel }) =>
+        new Promise((resolve) => {
+          ui.slider = { images, closeLabel, resolve: () => ((ui.slider = null), resolve({ closed: true })) };
+        }),
+    },
+  };
+
+  function cashier(channel: 'alipay' | 'wechat', subject: string, amount: string, tradeNO: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      ui.cashier = {
+        channel,
+        subject,
+        amount,
+        tradeNO,
+        busy: false,
+        resolve: async (pay: boolean) => {
+          if (!pay) {
+            ui.cashier = null;
+            return resolve(false);
+          }
+          if (ui.cashier) ui.cashier.busy = true;
+          const paid = await confirmSandbox(channel, tradeNO);
+          ui.cashier = null;
+          resolve(paid);
+        },
+      };
+    });
+  }
+
+  async function confirmSandbox(channel: string, tradeNO: string): Promise<boolean> {
+    try {
+      const res = await o.fetch(`${o.apiDataUrl}/sandbox/pay`, { method: 'POST', body: new URLSearchParams({ tradeNO, channel }) });
+      const body = await res.json();
+      return res.ok && Number(body.state) === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  return platform;
+}
+
+function blobToDataUrl(win: Window, blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new (win as Window & typeof globalThis).FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error);
+    r.readAsDataURL(blob);
+  });
+}

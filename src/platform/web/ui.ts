@@ -1,0 +1,52 @@
+// Overlays the web platform draws above the window stack: progress, custom dialogs,
+// the guide slider, the scanner, the sandbox cashier and share sheet, map views.
+import { reactive } from 'vue';
+import type { DialogBody, LatLon, Rect, ScanResult } from '../definitions';
+
+export interface DialogState {
+  title: string;
+  body: DialogBody;
+  buttons: string[];
+  resolve: (r: { choice?: string; buttonIndex?: number }) => void;
+}
+
+export interface CashierState {
+  channel: 'alipay' | 'wechat';
+  subject: string;
+  amount: string;
+  tradeNO: string;
+  busy: boolean;
+  resolve: (paid: boolean) => void;
+}
+
+export interface ShareSheetState {
+  scene: string;
+  title: string;
+  description: string;
+  url: string;
+  resolve: (sent: boolean) => void;
+}
+
+export interface MapViewState {
+  winId: number;
+  rect: Rect;
+  center: LatLon;
+  zoom: number;
+  showUserLocation: boolean;
+  marker?: { point: LatLon; icon: string };
+}
+
+export interface ScannerState {
+  onResult: (r: ScanResult) => void;
+  sound: string;
+}
+
+export const ui = reactive({
+  progress: [] as string[],
+  dialogs: [] as DialogState[],
+  slider: null as null | { images: string[]; closeLabel: string; resolve: () => void },
+  scanner: null as null | ScannerState,
+  cashier: null as null | CashierState,
+  share: null as null | ShareSheetState,
+  map: null as null | MapViewState,
+});

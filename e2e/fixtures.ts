@@ -1,0 +1,50 @@
+// Each test gets its own freshly seeded substitute service serving the built client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { buildServer } from '../service/server';
+
+export interface Service {
+  url: string;
+  /** Moves the service's clock by the given milliseconds. */
+  advance(ms: number): Promise<void>;
+  post(path: string, form: Record<string, string>): Promise<Record<string, unknown>>;
+  get(path: string): Promise<Record<string, unknown>>;
+}
+
+export const test = base.extend<{ service: Service }>({
+  service: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sg-e2e-'));
+    const app = await buildServer({ dataDir, mode: 'sandbox', staticDir: join(process.cwd(), 'dist') });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const call = async (path: string, init?: RequestInit) => (await (await fetch(url + path, init)).json()) as Record<string, unknown>;
+    const post = (path: string, form: Record<string, string>) => call(path, { method: 'POST', body: new URLSearchParams(form) });
+    await use({
+      url,
+      post,
+      get: (path) => call(path),
+      advance: async (ms) => {
+        const r = await post('/sandbox/clock', { advance: String(ms) });
+        expect(Number(r.state)).toBe(1);
+      },
+    });
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ service }, use) => use(service.url),
+});
+
+export { expect };
+
+/** First start: close the guide; the login form lies under it. */
+export async function closeGuide(page: Page) {
+  await page.getByRole('button', { name: '关闭' }).click();
+}
+
+export async function login(page: Page, phone: string, password = '123456') {
+  const form = page.locator('[data-frame="login_frm"]');
+  await form.getByPlaceholder('请输入您的手机号').fill(phone);
+  await form.getByPlaceholder('请输入您的登录密码').fill(password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+}

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { CATEGORY_ACTIONS, DETAIL_ACTIONS, dispatchFragmentClick, parseCall, sanitizeFragment } from './fragments';
+
+function mount(html: string) {
+  const div = document.createElement('div');
+  div.innerHTML = html;
+  document.body.appendChild(div);
+  return div;
+}
+
+describe('parseCall', () => {
+  it.each([
+    ['datePayNow()', DETAIL_ACTIONS, { name: 'datePayNow', args: [] }],
+    [' showQRCodePanel( ) ; ', DETAIL_ACTIONS, { name: 'showQRCodePanel', args: [] }],
+    ['getDateCate(3)', CATEGORY_ACTIONS, { name: 'getDateCate', args: [3] }],
+    ["exeSmallCate(5,'羽毛球',3)", CATEGORY_ACTIONS, { name: 'exeSmallCate', args: [5, '羽毛球', 3] }],
+    ['alert(1)', DETAIL_ACTIONS, null],
+    ['datePayNow(1)', DETAIL_ACTIONS, null],
+    ['datePayNow();alert(1)', DETAIL_ACTIONS, null],
+    ['getDateCate(x)', CATEGORY_ACTIONS, null],
+    ["exeSmallCate(5,'a'+alert(1),3)", CATEGORY_ACTIONS, null],
+    ['constructor()', DETAIL_ACTIONS, null],
+    ['toString()', DETAIL_ACTIONS, null],
+  ])('%s', (text, allow, expected) => {
+    expect(parseCall(text, allow)).toEqual(expected);
+  });
+});
+
+describe('sanitizeFragment in a real DOM engine', () => {
+  it.each([
+    '<img src=x onerror=alert(1)>',
+    '<a onclick="alert(1)">x</a>',
+    '<script>alert(1)</script>',
+    '<a href="javascript:alert(1)">x</a>',
+    '<iframe src="javascript:alert(1)"></iframe>',
+    '<svg><script>alert(1)</script></svg>',
+    '<form action="http://evil"><input name=a></form>',
+    '<div onmouseover="datePayNow()">x</div>',
+  ])('runs nothing from %s', (html) => {
+    const win = window as unknown as { alert: () => void };
+    const alert = vi.fn();
+    win.alert = alert;
+    const out = sanitizeFragment(html, DETAIL_ACTIONS);
+    expect(out).not.toMatch(/on\w+=|<script|javascript:|<iframe|<form|<input|data-sg-act/i);
+    mount(out);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('turns an allowed call into a dispatched action of that page only', () => {
+    const out = sanitizeFragment('<span class="floatStatus status2">开始签到</span><a class="btn" onclick="datePayNow()"><b>立即参加</b></a>', DETAIL_ACTIONS);
+    expect(out).toContain('class="floatStatus status2"');
+    const div = mount(out);
+    const handlers = { datePayNow: vi.fn(), dateSignNow: vi.fn() };
+    const inner = div.querySelector('b')!;
+    const ev = new window.MouseEvent('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(ev, 'target', { value: inner });
+    expect(dispatchFragmentClick(ev, DETAIL_ACTIONS, handlers)).toBe(true);
+    expect(handlers.datePayNow).toHaveBeenCalledTimes(1);
+
+    // the same markup on a page that does not allow the action does nothing
+    const other = mount(sanitizeFragment('<a onclick="datePayNow()">x</a>', CATEGORY_ACTIONS));
+    expect(other.innerHTML).not.toContain('data-sg-act');
+  });
+
+  it('keeps literal arguments and drops forged dispatch attributes', () => {
+    const div = mount(sanitizeFragment(`<li onclick="exeSmallCate(5,'羽毛球',3)">羽毛球</li><i data-sg-act="getDateCate" data-sg-args='["x"]'>forged</i>`, CATEGORY_ACTIONS));
+    const handlers = { getDateCate: vi.fn(), exeSmallCate: vi.fn() };
+    for (const el of Array.from(div.querySelectorAll('li, i'))) {
+      const ev = new window.MouseEvent('click', { bubbles: true });
+      Object.defineProperty(ev, 'target', { value: el });
+      dispatchFragmentClick(ev, CATEGORY_ACTIONS, handlers);
+    }
+    expect(handlers.exeSmallCate).toHaveBeenCalledWith(5, '羽毛球', 3);
+    expect(handlers.getDateCate).not.toHaveBeenCalled();
+  });
+});

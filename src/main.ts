@@ -34,8 +34,7 @@ async function main() {
   const stack = platform.stack;
   history.pushState({ sg: 1 }, '');
   window.addEventListener('popstate', () => {
-    const top = stack.topWindow();
-    if (top.name !== 'root') void stack.closeWin({ caller: { winId: top.winId }, animation: PUSH_LEFT });
+    stack.back(PUSH_LEFT);
     history.pushState({ sg: 1 }, '');
   });
 

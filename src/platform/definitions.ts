@@ -90,6 +90,8 @@ export interface WindowService {
   onScrolledToEnd(o: { caller: Caller; handler: () => void }): Promise<OkResult>;
   /** Runs when the caller's page is closed (its window or frame goes away). */
   onPageClosed(o: { caller: Caller; handler: () => void }): void;
+  /** Takes over the system's back action while the caller's window is on top. */
+  onBackKey(o: { caller: Caller; handler: () => void }): void;
 }
 
 export interface HttpRequest {

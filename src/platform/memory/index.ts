@@ -64,6 +64,7 @@ export class MemoryPlatform implements Platform {
 
   private nextWinId = 1;
   private readonly closeHandlers = new Map<string, (() => void)[]>();
+  readonly backHandlers = new Map<number, () => void>();
   private readonly refreshHandlers = new Map<string, () => void>();
   readonly refreshStyles = new Map<string, RefreshStyle>();
   private readonly endHandlers = new Map<string, () => void>();
@@ -96,6 +97,13 @@ export class MemoryPlatform implements Platform {
   nextScan(...results: ScanResult[]): this {
     this.scanQueue.push(results);
     return this;
+  }
+  /** The system's back action on the top window. */
+  pressBack(): void {
+    const top = this.topWindow();
+    const h = this.backHandlers.get(top.winId);
+    if (h) h();
+    else if (top.name !== 'root') void this.windows.closeWin({ caller: { winId: top.winId } });
   }
   pullDown(c: Caller): void {
     this.refreshHandlers.get(key(c))?.();
@@ -217,6 +225,9 @@ export class MemoryPlatform implements Platform {
     onScrolledToEnd: async (o) => {
       this.endHandlers.set(key(o.caller), o.handler);
       return { ok: true };
+    },
+    onBackKey: (o) => {
+      this.backHandlers.set(o.caller.winId, o.handler);
     },
     onPageClosed: (o) => {
       const list = this.closeHandlers.get(key(o.caller)) ?? [];

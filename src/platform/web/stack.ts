@@ -192,5 +192,22 @@ export class WindowStack implements WindowService {
     this.closeHandlers.set(k, list);
   }
 
+  /** Window id -> the handler that takes over the back action. */
+  readonly backHandlers = new Map<number, () => void>();
+
+  onBackKey(o: { caller: Caller; handler: () => void }) {
+    this.backHandlers.set(o.caller.winId, o.handler);
+    this.onPageClosed({ caller: { winId: o.caller.winId }, handler: () => this.backHandlers.delete(o.caller.winId) });
+  }
+
+  /** The system's back action: the window's own handler, else close the top window. */
+  back(animation: Animation) {
+    const top = this.topWindow();
+    if (top.name === 'root') return;
+    const handler = this.backHandlers.get(top.winId);
+    if (handler) handler();
+    else void this.closeWin({ caller: { winId: top.winId }, animation });
+  }
+
   static pageKey = key;
 }

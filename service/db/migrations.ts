@@ -1,0 +1,122 @@
+// Numbered schema steps; each runs once, in order, inside a transaction.
+export const migrations: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  sex INTEGER NOT NULL DEFAULT 1,
+  thumb TEXT NOT NULL,
+  birthday TEXT NOT NULL DEFAULT '',
+  permission INTEGER NOT NULL DEFAULT 2,
+  title TEXT NOT NULL DEFAULT '新手',
+  password TEXT NOT NULL,
+  money_fen INTEGER NOT NULL DEFAULT 0 CHECK (money_fen >= 0),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE merchants (
+  id INTEGER PRIMARY KEY,
+  cate_id INTEGER REFERENCES categories(id),
+  title TEXT NOT NULL,
+  stars INTEGER NOT NULL DEFAULT 4,
+  detail TEXT NOT NULL DEFAULT '',
+  promotion TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  telnumb TEXT NOT NULL DEFAULT '',
+  lng REAL NOT NULL,
+  lat REAL NOT NULL
+);
+CREATE TABLE dates (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  cate_id INTEGER NOT NULL REFERENCES categories(id),
+  title TEXT NOT NULL,
+  detail TEXT NOT NULL DEFAULT '',
+  signtime INTEGER NOT NULL,
+  lagtime INTEGER NOT NULL,
+  losttime INTEGER NOT NULL,
+  deposit_fen INTEGER NOT NULL,
+  topnumb INTEGER NOT NULL,
+  hasred INTEGER NOT NULL DEFAULT 1,
+  red_fen INTEGER NOT NULL DEFAULT 0,
+  ismerchants INTEGER NOT NULL DEFAULT 1,
+  merchant_id INTEGER REFERENCES merchants(id),
+  datename TEXT NOT NULL DEFAULT '',
+  dateaddress TEXT NOT NULL DEFAULT '',
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  paid_at INTEGER,
+  started_at INTEGER,
+  settled_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX dates_due ON dates(settled_at, signtime);
+CREATE TABLE joins (
+  id INTEGER PRIMARY KEY,
+  did INTEGER NOT NULL REFERENCES dates(id),
+  uid INTEGER NOT NULL REFERENCES users(id),
+  role TEXT NOT NULL CHECK (role IN ('host', 'guest')),
+  deposit_fen INTEGER NOT NULL,
+  pot_fen INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'refunded')),
+  sign_at INTEGER,
+  sign_way TEXT,
+  result TEXT CHECK (result IN ('ontime', 'late', 'noshow')),
+  created_at INTEGER NOT NULL,
+  UNIQUE (did, uid)
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  trade_no TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  did INTEGER NOT NULL REFERENCES dates(id),
+  amount_fen INTEGER NOT NULL,
+  method INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+  outcome TEXT,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE TABLE entries (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  label TEXT NOT NULL,
+  did INTEGER REFERENCES dates(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX entries_user ON entries(uid, id);
+CREATE TABLE refunds (
+  id INTEGER PRIMARY KEY,
+  did INTEGER NOT NULL REFERENCES dates(id),
+  uid INTEGER NOT NULL REFERENCES users(id),
+  reason TEXT NOT NULL DEFAULT '',
+  check_status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  answered_at INTEGER
+);
+CREATE TABLE reviews (
+  id INTEGER PRIMARY KEY,
+  did INTEGER NOT NULL REFERENCES dates(id),
+  uid INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  reviewtype INTEGER NOT NULL DEFAULT 1,
+  stars INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+`,
+  },
+];

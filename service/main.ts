@@ -1,0 +1,25 @@
+import { resolve } from 'node:path';
+import { DEMO_LOGINS, JOINABLE_TITLE } from './db/seed';
+import { buildServer } from './server';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const mode = process.env.SONGGUO_MODE === 'production' ? 'production' : 'sandbox';
+const publicUrl = process.env.PUBLIC_URL || undefined;
+
+const app = await buildServer({ dataDir, mode, staticDir: resolve('dist'), publicUrl });
+const address = await app.listen({ port, host });
+
+console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
+console.log(`data folder: ${dataDir}`);
+console.log('demo logins:');
+for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
+console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
+if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,169 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { MovableClock, systemClock, type Clock } from './clock';
+import { openDb } from './db/index';
+import { seed } from './db/seed';
+import { loadDeployment } from './deployment';
+import { avatarSvg, categorySvg, merchantSvg } from './media';
+import { mergeParams, parseOperationPath } from './params';
+import { indexHandlers } from './routes/index';
+import { dateDetailPage, downloadPage, showtimePage } from './routes/pages';
+import { signHandlers } from './routes/sign';
+import { userHandlers } from './routes/user';
+import { no, type Handler, type OpContext, type Reply } from './routes/context';
+import { Rules } from './rules';
+import { signatureOk, SIGNED } from './signing';
+
+export interface ServerOptions {
+  dataDir: string;
+  mode: 'sandbox' | 'production';
+  clock?: Clock;
+  staticDir?: string;
+  publicUrl?: string;
+  /** Seed a fresh data folder (default true). */
+  seed?: boolean;
+  logger?: boolean;
+}
+
+const HANDLERS: Record<string, Handler> = { ...indexHandlers, ...userHandlers, ...signHandlers };
+
+/** Operations the app knows; those without a handler yet answer that they are not open. */
+const KNOWN = new Set<string>([
+  ...Object.keys(HANDLERS),
+  ...Object.keys(SIGNED),
+  'user/userRecord', 'user/getUserHistory', 'index/dateRefundDetail', 'index/submitDateRefund', 'index/refundReview',
+  'index/confirmRefund', 'index/dateReview', 'index/submitDateReview', 'user/getUncompletedDate', 'user/getCompletedDate',
+  'user/getUncompletedJoinDate', 'user/getCompletedJoinDate', 'index/getDateCate', 'index/getMerchantCate',
+  'index/getMerchantList', 'index/getMerchantDetail', 'index/getMerchantReviewList', 'index/merchantReview',
+  'index/submitMerchantReview', 'user/changeThumb', 'user/changePermission', 'index/getAboutContent',
+  'index/getMyFeedback', 'index/postFeed',
+]);
+
+const PAGES: Record<string, (rules: Rules, params: Record<string, string>) => { status: number; html: string }> = {
+  'REZezu/datedetail': dateDetailPage,
+  'REZezu/showtime': showtimePage,
+  'app/down': () => downloadPage(),
+};
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { db, fresh } = openDb(opts.dataDir);
+  const clock = new MovableClock(opts.clock ?? systemClock);
+  const deployment = loadDeployment(db);
+  const rules = new Rules(db, clock);
+  if (fresh && opts.seed !== false) seed(db, clock.now());
+  const sandbox = opts.mode === 'sandbox';
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  app.addHook('onClose', async () => db.close());
+  await app.register(formbody);
+  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+
+  const settle = () => rules.settleDue();
+
+  const operation = async (req: FastifyRequest): Promise<Reply> => {
+    const parsed = parseOperationPath(req.raw.url ?? req.url);
+    if (!parsed) return no('接口不存在');
+    const params = mergeParams(parsed.params, req.query, req.body);
+    settle();
+    if (!KNOWN.has(parsed.op)) return no('接口不存在');
+    if (!signatureOk(parsed.op, params, deployment.SecretKey)) return no('签名错误');
+    const handler = HANDLERS[parsed.op];
+    if (!handler) return no('功能暂未开放');
+    const ctx: OpContext = { params, rules, db, deployment, mode: opts.mode, req };
+    return handler(ctx);
+  };
+
+  const opRoute = async (req: FastifyRequest, reply: FastifyReply) => {
+    const parsed = parseOperationPath(req.raw.url ?? req.url);
+    const pageFn = parsed ? PAGES[parsed.op] : undefined;
+    if (parsed && pageFn) {
+      settle();
+      const page = pageFn(rules, mergeParams(parsed.params, req.query, req.body));
+      return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
+    }
+    return reply.code(200).header('Cache-Control', 'no-store').send(await operation(req));
+  };
+  app.get('/index.php/*', opRoute);
+  app.post('/index.php/*', opRoute);
+
+  app.get('/app-config.json', async (req, reply) => {
+    const origin = opts.publicUrl ? new URL(opts.publicUrl).origin : `${req.protocol}://${req.host}`;
+    reply.header('Cache-Control', 'no-store');
+    return {
+      apiDataUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : '',
+      SecretKey: deployment.SecretKey,
+      weChatPayAppId: deployment.weChatPayAppId,
+      weChatPayMerchantId: deployment.weChatPayMerchantId,
+      weChatPayPartnerKey: deployment.weChatPayPartnerKey,
+      weChatPayNotifyUrl: `${origin}/index/wxcb`,
+      sandbox: { wechatInstalled: true },
+    };
+  });
+
+  const svg = (make: (id: number) => string | null) => async (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const m = /^(\d{1,9})\.svg$/.exec(req.params.file);
+    const body = m ? make(Number(m[1])) : null;
+    if (!body) return reply.code(404).send({ state: 0, info: '图片不存在' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(body);
+  };
+  app.get(
+    '/media/cate/:file',
+    svg((id) => {
+      const c = db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined;
+      return c ? categorySvg(id, c.name) : null;
+    }),
+  );
+  app.get(
+    '/media/avatar/:file',
+    svg((id) => {
+      const u = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
+      return u ? avatarSvg(id, u.name) : null;
+    }),
+  );
+  app.get(
+    '/media/merchant/:file',
+    svg((id) => {
+      const m = db.prepare('SELECT title FROM merchants WHERE id = ?').get(id) as { title: string } | undefined;
+      return m ? merchantSvg(id, m.title) : null;
+    }),
+  );
+
+  // Test and demo conveniences; production mode has none of them.
+  const sandboxOnly = (fn: (req: FastifyRequest) => Reply) => async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
+    return reply.header('Cache-Control', 'no-store').send(fn(req));
+  };
+  app.post(
+    '/sandbox/pay',
+    sandboxOnly((req) => {
+      const p = mergeParams(req.query, req.body);
+      settle();
+      const r = rules.confirmOrder(p.tradeNO);
+      return r.ok ? { state: 1, info: '支付成功', outcome: r.order.outcome } : no(r.info);
+    }),
+  );
+  app.get(
+    '/sandbox/clock',
+    sandboxOnly(() => ({ state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString() })),
+  );
+  app.post(
+    '/sandbox/clock',
+    sandboxOnly((req) => {
+      const p = mergeParams(req.query, req.body);
+      if (p.now != null && /^\d{1,16}$/.test(p.now)) clock.set(Number(p.now));
+      else if (p.advance != null && /^-?\d{1,16}$/.test(p.advance)) clock.advance(Number(p.advance));
+      else return no('请提供 now 或 advance (毫秒)');
+      const settled = settle();
+      return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
+    }),
+  );
+
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: ['index.html'] });
+  }
+  return app;
+}

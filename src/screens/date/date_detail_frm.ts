@@ -1,0 +1,226 @@
+// The gathering detail frame: the record, refund requests, participants and reviews,
+// the named actions the service's markup invokes, and sharing.
+import { ref, shallowRef } from 'vue';
+import type { ActionHandlers } from '../../core/fragments';
+import { PUSH_RIGHT } from '../../core/navigator';
+import type { PageContext } from '../../core/page';
+import { bindListGestures, PagedList, REFRESH_ORANGE } from '../../core/paged_list';
+import { is, runRequest } from '../../core/request';
+import { TIMEOUT_READ } from '../../core/service_client';
+import { openSharePanel, shareToWeChat } from '../../core/share';
+import { datePayNow, datePlayNow, dateSignNow, prepareCheckInCode, showQRCodePanel } from './attendance';
+import { text } from './date_text';
+
+type Value = string | number | undefined;
+
+export interface DateDetail {
+  id?: Value;
+  title?: string;
+  cate_thumb?: string;
+  statusInfo?: string;
+  uid?: Value;
+  uname?: string;
+  name?: string;
+  thumb?: string;
+  actionButton?: string;
+  intime?: string;
+  detail?: string;
+  hasred?: Value;
+  promisemoney?: Value;
+  signtimezh?: string;
+  lagtime?: Value;
+  losttime?: Value;
+  ismerchants?: Value;
+  datename?: string;
+  dateaddress?: string;
+  lng?: Value;
+  lat?: Value;
+  m_title?: string;
+  stars?: string;
+  m_thumb?: string;
+  m_detail?: string;
+  m_promotion?: string;
+  m_address?: string;
+  m_telnumb?: Value;
+  m_lng?: Value;
+  m_lat?: Value;
+  ishost?: Value;
+}
+
+export interface RefundEntry {
+  id?: Value;
+  thumb?: string;
+  name?: string;
+  intime?: string;
+  checkStatus?: Value;
+}
+
+export interface JoinedEntry {
+  thumb?: string;
+  name?: string;
+  utitle?: string;
+  phonenumb?: Value;
+  intime?: string;
+}
+
+export interface ReviewEntry {
+  thumb?: string;
+  name?: string;
+  reviewcontent?: string;
+  reviewtype?: Value;
+  starts?: string;
+  intime?: string;
+}
+
+export type DetailTab = 1 | 2;
+
+export function createDateDetailFrm(ctx: PageContext) {
+  const did = ctx.params.dataId ?? '';
+  const uid = () => ctx.session.userId();
+
+  const record = shallowRef<DateDetail | null>(null);
+  const refunds = shallowRef<RefundEntry[]>([]);
+  const joinedCount = ref<string | null>(null);
+  const activeTab = ref<DetailTab>(1);
+
+  // participant and review failures without a reply are silent; refusals still toast
+  const joined = new PagedList<JoinedEntry>(ctx, {
+    request: (p) => ({ form: 'get', path: 'index/getJoinedList', params: { uid: uid(), did, p }, timeout: TIMEOUT_READ }),
+    place: 'bottom',
+    onFailure: null,
+    onPage: (reply) => {
+      joinedCount.value = text(reply.joinedCount);
+    },
+  });
+  const reviews = new PagedList<ReviewEntry>(ctx, {
+    request: (p) => ({ form: 'get', path: 'index/getReviewList', params: { uid: uid(), did, p }, timeout: TIMEOUT_READ }),
+    place: 'bottom',
+    onFailure: null,
+  });
+
+  function loadDetail(): Promise<void> {
+    return runRequest(ctx, { form: 'get', path: 'index/getDateDetail', params: { uid: uid(), did }, timeout: TIMEOUT_READ }, {
+      progress: '加载中...',
+      place: 'bottom',
+      onSuccess: (reply) => {
+        const d = reply.list && typeof reply.list === 'object' && !Array.isArray(reply.list) ? (reply.list as DateDetail) : {};
+        record.value = d;
+        if (is(d.ishost, 2)) void prepareCheckInCode(ctx, did);
+        ctx.session.set('dateTitle', d.title);
+        ctx.session.set('dateContent', d.detail);
+      },
+    });
+  }
+
+  function loadRefunds(): Promise<void> {
+    return runRequest(ctx, { form: 'get', path: 'index/getRefundList', params: { uid: uid(), did }, timeout: TIMEOUT_READ }, {
+      place: 'bottom',
+      onFailure: null,
+      onSuccess: (reply) => {
+        // an empty answer keeps the rows drawn before
+        if (Number(reply.listCount) > 0 && Array.isArray(reply.list)) refunds.value = reply.list as RefundEntry[];
+      },
+    });
+  }
+
+  async function fixPosition(): Promise<void> {
+    const pos = await ctx.platform.location.getPosition({ accuracy: '10m', autoStop: true, filter: 1 });
+    if (pos.ok) {
+      ctx.session.set('userLng', pos.lon);
+      ctx.session.set('userLat', pos.lat);
+    } else {
+      await ctx.platform.prompt.alert({ msg: text(pos.code) });
+    }
+  }
+
+  function storedTab(): DetailTab {
+    return is(ctx.session.get('dateDetailTab'), 1) ? 1 : 2;
+  }
+
+  function setTab(tab: DetailTab): void {
+    activeTab.value = tab;
+    ctx.session.set('dateDetailTab', tab);
+  }
+
+  function tabChange(tab: number): void {
+    if (tab === 1) {
+      if (!is(ctx.session.get('dateDetailTab'), 1)) setTab(1);
+    } else if (!is(ctx.session.get('dateDetailTab'), 2)) setTab(2);
+  }
+
+  function reloadAll(): void {
+    joined.page.value = 1;
+    reviews.page.value = 1;
+    void loadDetail();
+    void loadRefunds();
+    void joined.load(1);
+    void reviews.load(1);
+  }
+
+  function loadNextOfActiveTab(): void {
+    if (storedTab() === 1) void joined.loadNext();
+    else void reviews.loadNext();
+  }
+
+  function share(scene: 'session' | 'timeline'): void {
+    void shareToWeChat(ctx, {
+      scene,
+      title: ctx.session.text('dateTitle'),
+      description: ctx.session.text('dateContent'),
+      url: `${ctx.settings.apiDataUrl}/index.php/REZezu/datedetail/?did=${did}`,
+    });
+  }
+
+  function start(): void {
+    void fixPosition();
+    setTab(1);
+    reloadAll();
+    bindListGestures(ctx, REFRESH_ORANGE, reloadAll, loadNextOfActiveTab);
+    const ev = ctx.events;
+    ev.subscribe('refreshDetailData', () => void loadDetail());
+    ev.subscribe('refreshDateRefundSubmit', () => void loadDetail());
+    ev.subscribe('refreshDateDetail', () => void loadRefunds());
+    ev.subscribe('refreshDateReview', () => void reviews.reload());
+    ev.subscribe('showDateShareEvent', () => void openSharePanel(ctx, '分享约局', 'shareDateToFriends', 'shareDateToWeixin'));
+    ev.subscribe('shareDateToFriends', () => share('session'));
+    ev.subscribe('shareDateToWeixin', () => share('timeline'));
+  }
+
+  const open = (name: string, page: string, params: Record<string, string>) => void ctx.nav.openWindow(name, page, params, PUSH_RIGHT);
+
+  const viewUserHistory = (userId: unknown, uname: unknown) => open('userHistory', 'user_history', { uid: text(userId), uname: text(uname) });
+  const openBaiduMap = (lon: unknown, lat: unknown) => open('baiduMapShow', 'baiduMapShow', { lon: text(lon), lat: text(lat) });
+  const openReviewWin = (id: unknown) => open('dateReviewWin', 'date_review', { dataId: text(id) });
+  const viewRefund = (id: unknown) => open('viewRefundWin', 'date_refund_view', { dataId: text(id) });
+  const submitRefund = () => open('submitRefundWin', 'date_refund_submit', { dataId: did });
+  const call = (number: unknown) => void ctx.platform.dialer.call({ number: text(number) });
+  // the platform's default toast: no duration or place of our own
+  const refunded = () => ctx.platform.prompt.toast({ msg: '已退款.' });
+
+  /** What the service's markup may invoke, by name. */
+  const actions: ActionHandlers = {
+    datePayNow: () => void datePayNow(ctx),
+    dateSignNow: () => void dateSignNow(ctx),
+    datePlayNow: () => void datePlayNow(ctx),
+    showQRCodePanel: () => void showQRCodePanel(ctx),
+    submitRefund,
+  };
+
+  return {
+    record,
+    refunds,
+    participants: joined.items,
+    reviews: reviews.items,
+    joinedCount,
+    activeTab,
+    start,
+    tabChange,
+    actions,
+    viewUserHistory,
+    openBaiduMap,
+    openReviewWin,
+    viewRefund,
+    refunded,
+    call,
+  };
+}

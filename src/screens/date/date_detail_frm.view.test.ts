@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import Vant, { Lazyload } from 'vant';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, testApp } from '../../platform/memory/testing';
+import * as attendance from './attendance';
+import DetailView from './date_detail_frm.vue';
+
+vi.mock('./attendance', () => ({
+  datePayNow: vi.fn(async () => {}),
+  dateSignNow: vi.fn(async () => {}),
+  datePlayNow: vi.fn(async () => {}),
+  showQRCodePanel: vi.fn(async () => {}),
+  prepareCheckInCode: vi.fn(async () => {}),
+  openScan: vi.fn(async () => {}),
+}));
+
+const MERCHANT = {
+  id: 34, title: '<b>周末</b>羽毛球', name: '小王', uid: 9, uname: 'xw', intime: '05-01', detail: '带拍子',
+  statusInfo: '<span class="floatStatus status2">开始签到</span>',
+  actionButton: '<a class="btn" onclick="datePayNow()">立即参与</a><a class="bad" onclick="alert(1)">x</a>',
+  hasred: '2', promisemoney: '5', signtimezh: '5月1日 10:00', lagtime: 10, losttime: 30,
+  ismerchants: '2', lng: '121.1', lat: '31.1', m_lng: '121.9', m_lat: '31.9', m_title: '羽毛球馆', m_telnumb: '021-1234',
+};
+
+async function mountDetail(record: Record<string, unknown>) {
+  const t = testApp({ userId: '7' });
+  const ctx = await t.page('date_detail_frm', { winName: 'dateDetailWin', frameName: 'dateDetailFrm', params: { dataId: '34' } });
+  t.mem.replyJson({ state: 1, info: '', list: record }, { state: 1, info: '', listCount: 0, list: [] }, { state: 1, info: '', joinedCount: 2, list: [] }, { state: 1, info: '', list: [] });
+  const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
+  expect(w.find('.review-fab').exists()).toBe(false);
+  await flush();
+  await w.vm.$nextTick();
+  const maps = () => t.mem.windowLog.filter((x) => x.op === 'openWin' && x.name === 'baiduMapShow').map((x) => x.params);
+  return { ...t, w, maps };
+}
+
+describe('detail frame view', () => {
+  it('draws a merchant gathering: texts as text, the allowed action dispatched, two map points', async () => {
+    const { mem, w, maps } = await mountDetail(MERCHANT);
+    expect(w.find('.pic-title').text()).toBe('<b>周末</b>羽毛球');
+    expect(w.find('.pic-status .floatStatus').text()).toBe('开始签到');
+    expect(w.text()).toContain('准点红包: 5元/人');
+    expect(w.text()).toContain('超过10分钟算迟到，超过30分钟算失约');
+    expect(w.text()).toContain('已约列表(2)');
+    expect(w.find('.place').exists()).toBe(false);
+
+    await w.find('.action .btn').trigger('click');
+    await w.find('.action .bad').trigger('click');
+    expect(vi.mocked(attendance.datePayNow)).toHaveBeenCalledTimes(1);
+    expect(w.find('.action .bad').attributes('onclick')).toBeUndefined();
+
+    await w.find('.m-thumb').trigger('click');
+    await w.find('.m-text').trigger('click');
+    await w.find('.m-bottom .icon-btn').trigger('click');
+    await flush();
+    expect(maps()).toEqual([{ lon: '121.1', lat: '31.1' }, { lon: '121.9', lat: '31.9' }]);
+    expect(mem.callsOf('dialer.call')).toEqual([{ number: '021-1234' }]);
+    expect(w.find('.review-fab').exists()).toBe(true);
+  });
+
+  it('draws a map place without the merchant card or the red-packet line', async () => {
+    const { w, maps } = await mountDetail({ ...MERCHANT, ismerchants: 1, hasred: 1, datename: '体育馆', dateaddress: '中山路1号' });
+    expect(w.find('.merchant').exists()).toBe(false);
+    expect(w.text()).not.toContain('准点红包');
+    await w.find('.place').trigger('click');
+    await flush();
+    expect(maps()).toEqual([{ lon: '121.1', lat: '31.1' }]);
+  });
+});

@@ -1,0 +1,33 @@
+// Display rules shared by the home feed cards and the gathering detail.
+import { is } from '../../core/request';
+
+/** Service values are shown as they come; a missing one shows as nothing. */
+export function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The red-packet line, only for gatherings that carry one (`hasred` 2). */
+export function redPacketLine(hasred: unknown, promisemoney: unknown): string | null {
+  return is(hasred, 2) ? `准点红包: ${text(promisemoney)}元/人` : null;
+}
+
+export function rulesLine(lagtime: unknown, losttime: unknown): string {
+  return `超过${text(lagtime)}分钟算迟到，超过${text(losttime)}分钟算失约`;
+}
+
+export type PlaceKind = 'place' | 'merchant' | null;
+
+/** `ismerchants` 1: a place picked on the map; 2: a partner merchant; else neither. */
+export function placeKind(ismerchants: unknown): PlaceKind {
+  if (is(ismerchants, 1)) return 'place';
+  if (is(ismerchants, 2)) return 'merchant';
+  return null;
+}
+
+export function refundSentence(name: unknown, intime: unknown): string {
+  return `${text(name)} 于 ${text(intime)} 提出退款申请。`;
+}
+
+export function joinedTabLabel(count: string | null): string {
+  return count == null ? '已约列表' : `已约列表(${count})`;
+}

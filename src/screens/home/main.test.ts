@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { md5 } from 'js-md5';
+import { flush, testApp, TEST_SETTINGS } from '../../platform/memory/testing';
+import { createMain } from './main';
+
+const T0 = 1_700_000_000_123;
+const skey = (t: number) => md5(String(t) + TEST_SETTINGS.SecretKey);
+const feedUrl = (uid: string, t: number, p: number) => `http://svc.test/index.php/index/homepage/uid/${uid}/thistime/${t}/skey/${skey(t)}/p/${p}`;
+const page = (...dids: number[]) => ({ state: 1, info: '', list: dids.map((did) => ({ did, title: `局${did}`, hasred: 1 })) });
+const pageOf = (url: string) => Number(/\/p\/(\d+)$/.exec(url)?.[1]);
+
+async function feed(stored: Record<string, string> = {}) {
+  const t = testApp(stored);
+  const ctx = await t.page('main', { winName: 'root', frameName: 'main' });
+  const c = createMain(ctx);
+  return { ...t, ctx, c };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('home feed requests', () => {
+  it('sends uid, thistime, skey of thistime and p in that order, an empty uid before any login', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(T0);
+    const { mem, c } = await feed();
+    mem.replyJson(page(1));
+    c.start();
+    await flush();
+    expect(mem.requests).toEqual([{ method: 'GET', url: feedUrl('', T0, 1), timeout: 30 }]);
+    expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+  });
+
+  it('signs the time of each request, so the skey changes with thistime', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(T0);
+    const { mem, ctx, c } = await feed({ userId: '7' });
+    mem.replyJson(page(1), page(2));
+    c.start();
+    await flush();
+    now.mockReturnValue(T0 + 1);
+    mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(mem.requests.map((r) => r.url)).toEqual([feedUrl('7', T0, 1), feedUrl('7', T0 + 1, 2)]);
+  });
+});
+
+describe('home feed paging', () => {
+  it('appends later pages, and a pull after page 3 shows page 1 only', async () => {
+    const { mem, ctx, c } = await feed({ userId: '7' });
+    mem.replyJson(page(1, 2), page(3), page(4));
+    c.start();
+    await flush();
+    mem.scrollToEnd(ctx.caller);
+    await flush();
+    mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2, 3, 4]);
+
+    // the refresh header is told done before the reply is in
+    let answer!: (body: unknown) => void;
+    mem.reply(() => new Promise((r) => (answer = (b) => r({ ok: true, status: 200, body: JSON.stringify(b) }))));
+    mem.pullDown(ctx.caller);
+    expect(mem.refreshDone).toEqual([ctx.caller]);
+    expect(mem.refreshStyles.get(`${ctx.caller.winId}:main`)).toMatchObject({ bgColor: '#FC511F', textColor: '#FFFFFF', image: 'sgloading' });
+    answer(page(9));
+    await flush();
+    expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 3, 1]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([9]);
+  });
+
+  it('a refused page toasts its info, keeps the cards, and the next scroll asks the page after it', async () => {
+    const { mem, ctx, c } = await feed();
+    mem.replyJson(page(1), { state: 0, info: '没有更多了' }, page(3));
+    c.start();
+    await flush();
+    mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(mem.toasts).toEqual([{ msg: '没有更多了', duration: 2000, location: 'bottom' }]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1]);
+    mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 3]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 3]);
+  });
+
+  it('no reply toasts the failure text at the bottom and closes the progress', async () => {
+    const { mem, c } = await feed();
+    mem.reply({ ok: false, error: '网络超时' });
+    c.start();
+    await flush();
+    expect(mem.toasts).toEqual([{ msg: '错误信息：网络超时.', duration: 2000, location: 'bottom' }]);
+    expect(mem.progressShown).toBe(false);
+  });
+
+  it.each(['refreshUserInfo', 'refreshData'])('%s reloads page 1, replacing a feed scrolled further', async (event) => {
+    const { mem, ctx, c } = await feed();
+    mem.replyJson(page(1), page(2), page(5));
+    c.start();
+    await flush();
+    mem.scrollToEnd(ctx.caller);
+    await flush();
+    mem.events.send({ name: event });
+    await flush();
+    expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 1]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([5]);
+    expect(c.page.value).toBe(1);
+  });
+});
+
+describe('home feed cards', () => {
+  it('a tap opens the gathering detail with its did', async () => {
+    const { mem, c } = await feed();
+    c.open({ did: 42 });
+    await flush();
+    expect(mem.windowLog).toContainEqual(
+      expect.objectContaining({ op: 'openWin', name: 'dateDetailWin', page: 'date_detail', params: { dataId: '42' }, animation: { type: 'default' } }),
+    );
+  });
+});

@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  // packaged pictures live in public/ and are referred to by their runtime path
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   base: './',
   build: {
     // the phone WebViews still in use

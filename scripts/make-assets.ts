@@ -34,7 +34,7 @@ const guide = [
   ['扫码签到，记录战绩', '每一次守约都算数'],
 ];
 guide.forEach(([title, line], i) =>
-  out(`image/4p-${i + 1}.svg`, svg(375, 667, `<rect width="375" height="667" fill="${i % 2 ? '#fff4ef' : '#fff'}"/><circle cx="187" cy="250" r="120" fill="${A}" opacity=".12"/>${cone(187, 262, 110, A)}<text x="187" y="450" text-anchor="middle" font-family="sans-serif" font-size="26" font-weight="bold" fill="#333">${title}</text><text x="187" y="490" text-anchor="middle" font-family="sans-serif" font-size="15" fill="#888">${line}</text>${[0, 1, 2, 3].map((d) => `<circle cx="${163 + d * 16}" cy="600" r="4" fill="${d === i ? A : '#ddd'}"/>`).join('')}`)),
+  out(`image/4p-${i + 1}.svg`, svg(375, 667, `<rect width="375" height="667" fill="${i % 2 ? '#fff4ef' : '#fff'}"/><circle cx="187" cy="250" r="120" fill="${A}" opacity=".12"/>${cone(187, 262, 110, A)}<text x="187" y="450" text-anchor="middle" font-family="sans-serif" font-size="26" font-weight="bold" fill="#333">${title}</text><text x="187" y="490" text-anchor="middle" font-family="sans-serif" font-size="15" fill="#888">${line}</text>`)),
 );
 
 // default.gif: one light grey pixel, the list placeholder

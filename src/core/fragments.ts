@@ -75,13 +75,31 @@ function purifierFor(win: Window): Purifier {
   return p;
 }
 
+// Views sanitise while rendering, so the same fragments come back on every redraw.
+const cache = new WeakMap<Allowlist, Map<string, string>>();
+const CACHE_SIZE = 300;
+
 /** Safe markup for v-html: no scripts, frames, forms, event attributes or script URLs. */
 export function sanitizeFragment(html: unknown, allow: Allowlist, win: Window = window): string {
   if (html == null || html === '') return '';
+  const text = String(html);
+  let seen = cache.get(allow);
+  if (!seen) cache.set(allow, (seen = new Map()));
+  const hit = seen.get(text);
+  if (hit !== undefined && win === window) return hit;
+  const out = purify(text, allow, win);
+  if (win === window) {
+    if (seen.size >= CACHE_SIZE) seen.delete(seen.keys().next().value as string);
+    seen.set(text, out);
+  }
+  return out;
+}
+
+function purify(html: string, allow: Allowlist, win: Window): string {
   const p = purifierFor(win);
   current = allow;
   try {
-    return p.sanitize(String(html), {
+    return p.sanitize(html, {
       FORBID_TAGS: ['form', 'input', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base'],
       ALLOW_DATA_ATTR: true,
     }) as string;

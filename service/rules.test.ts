@@ -161,7 +161,7 @@ describe('check-in timing', () => {
 
 describe('check-in by position', () => {
   // About 111 m per 0.001 degree of latitude.
-  const cases: { name: string; ulng?: string; ulat?: string; ok: boolean | RegExp }[] = [
+  const cases: { name: string; ulng?: string; ulat?: string; ok: true | RegExp }[] = [
     { name: 'at the place', ulng: String(PLACE.lng), ulat: String(PLACE.lat), ok: true },
     { name: 'about 440 m north', ulng: String(PLACE.lng), ulat: String(PLACE.lat + 0.004), ok: true },
     { name: 'about 560 m north', ulng: String(PLACE.lng), ulat: String(PLACE.lat + 0.005), ok: /距离约局地点约5\d\d米/ },

@@ -1,0 +1,455 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FixedClock } from './clock';
+import { JOINABLE_TITLE } from './db/seed';
+import { buildServer } from './server';
+import { SIGNED } from './signing';
+import { moneyCheck, sign } from './testing';
+
+const T0 = Date.UTC(2025, 5, 7, 2, 0, 0); // a Saturday, 10:00 in Beijing
+const dirs: string[] = [];
+
+async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: string) {
+  const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'songguo-test-'));
+  if (!dir) dirs.push(dataDir);
+  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0) });
+  const secret = (await app.inject('/app-config.json')).json().SecretKey as string;
+  const db = new Database(join(dataDir, 'songguo.sqlite'), { readonly: true });
+  const idOf = (title: string) => (db.prepare('SELECT id FROM dates WHERE title = ?').get(title) as { id: number }).id;
+  return { app, secret, db, dataDir, idOf };
+}
+type Env = Awaited<ReturnType<typeof start>>;
+
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+const form = (app: FastifyInstance, path: string, fields: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: `/index.php/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+const getPath = (app: FastifyInstance, path: string, params: [string, string][]) =>
+  app.inject(`/index.php/${path}` + params.map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(v)}`).join(''));
+
+describe('request forms', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  it('reads path parameters, the query form, empty segments and percent-encoded values alike', async () => {
+    const did = String(env.idOf('周五夜桌游')); // published by user 1
+    const forms = [
+      `/index.php/index/getDateDetail/uid/1/did/${did}`,
+      `/index.php/index/getDateDetail/?uid=1&did=${did}`,
+      `/index.php/index/getDateDetail/uid/%31/did/${encodeURIComponent(did)}`,
+      `/index.php/index/getDateDetail/uid/1/did/${did}/`,
+    ];
+    for (const url of forms) {
+      const r = await env.app.inject(url);
+      expect(r.statusCode, url).toBe(200);
+      expect(r.json(), url).toMatchObject({ state: 1, list: { id: did, ishost: 2 } });
+    }
+    const anonymous = await env.app.inject(`/index.php/index/getDateDetail/uid//did/${did}`);
+    expect(anonymous.json()).toMatchObject({ state: 1, list: { id: did, ishost: 1 } });
+  });
+
+  it('reads urlencoded and multipart bodies', async () => {
+    const urlencoded = await form(env.app, 'user/login', { uname: '13800000001', pwd: '123456' });
+    expect(urlencoded.json()).toMatchObject({ state: 1, userId: '1' });
+
+    const boundary = '----songguo';
+    const part = (k: string, v: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    const multipart = await env.app.inject({
+      method: 'POST',
+      url: '/index.php/user/login',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: part('uname', '13800000002') + part('pwd', '123456') + `--${boundary}--\r\n`,
+    });
+    expect(multipart.json()).toMatchObject({ state: 1, userId: '2', userName: '小果' });
+  });
+
+  it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
+    for (const [url, info] of [
+      ['/index.php/index/noSuchThing', /接口不存在/],
+      ['/index.php/index/getDateCate', /暂未开放/],
+      ['/index.php/index', /接口不存在/],
+    ] as const) {
+      const r = await env.app.inject(url);
+      expect(r.statusCode).toBe(200);
+      expect(r.json().state).toBe(0);
+      expect(r.json().info).toMatch(info);
+    }
+  });
+});
+
+describe('signatures', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  const values: Record<string, string> = {
+    uid: '1', userId: '1', thistime: String(T0), did: '1', allmoney: '20.00', oid: 'SG1', phonenumb: '13800000001',
+    smsvertify: '123456', datesigntime: '2025-06-08 10:00', alipayAccount: 'a@example.com', wnumb: '10',
+  };
+  const signedOps = Object.keys(SIGNED);
+
+  it.each(signedOps)('%s refuses a wrong or missing skey and passes the right one', async (op) => {
+    const right = sign(SIGNED[op]!.map((f) => values[f]).join(''), env.secret);
+    for (const skey of [undefined, '', 'x'.repeat(32), sign('', env.secret), right.toUpperCase().slice(1) + '0']) {
+      const fields = { ...values, ...(skey === undefined ? {} : { skey }) };
+      const r = (await form(env.app, op, fields)).json();
+      expect(r.state, `skey ${skey}`).toBe(0);
+      expect(r.info).toBe('签名错误');
+    }
+    const r = (await form(env.app, op, { ...values, skey: right })).json();
+    expect(r.info).not.toBe('签名错误');
+  });
+
+  it('signs joined text, not a sum: user 7 paying 30 signs "730"', async () => {
+    const base = { uid: '7', allmoney: '30', did: '1', paymethod: '3' };
+    const summed = (await form(env.app, 'user/payDateFee', { ...base, skey: sign('37', env.secret) })).json();
+    expect(summed.info).toBe('签名错误');
+    const joined = (await form(env.app, 'user/payDateFee', { ...base, skey: sign('730', env.secret) })).json();
+    expect(joined.info).not.toBe('签名错误');
+  });
+
+  it('the secret is 17 letters and digits, kept per data folder', async () => {
+    expect(env.secret).toMatch(/^[A-Za-z0-9]{17}$/);
+    const again = await start('sandbox', env.dataDir);
+    expect(again.secret).toBe(env.secret);
+    await again.app.close();
+    const other = await start();
+    expect(other.secret).not.toBe(env.secret);
+    await other.app.close();
+    expect(statSync(join(env.dataDir, 'songguo.sqlite')).mode & 0o077).toBe(0);
+  });
+});
+
+describe('login and user info', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  it('logs in with the right password and gives the eight session fields', async () => {
+    const r = (await form(env.app, 'user/login', { uname: '13800000001', pwd: '123456' })).json();
+    expect(r).toMatchObject({
+      state: 1, userId: '1', userName: '小松', userSex: '1', userThumb: '/media/avatar/1.svg', userPhone: '13800000001',
+      userBirthday: expect.any(String), userPermission: '2', userTitle: expect.any(String),
+    });
+  });
+
+  it.each([
+    { uname: '13800000001', pwd: '1234567' },
+    { uname: '13800000001', pwd: ' 123456' },
+    { uname: '13899999999', pwd: '123456' },
+    { uname: '13800000001', pwd: '' },
+    { uname: '', pwd: '' },
+  ])('refuses $uname / "$pwd"', async (fields) => {
+    const r = (await form(env.app, 'user/login', fields)).json();
+    expect(r.state).toBe(0);
+    expect(r.info).toMatch(/手机号|密码/);
+    expect(r.userId).toBeUndefined();
+  });
+
+  it('stores passwords as salted scrypt', () => {
+    const rows = env.db.prepare('SELECT password FROM users').all() as { password: string }[];
+    for (const r of rows) expect(r.password).toMatch(/^scrypt\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(new Set(rows.map((r) => r.password)).size).toBe(rows.length);
+  });
+
+  it('refreshes a known user and refuses an unknown one', async () => {
+    const known = (await getPath(env.app, 'index/getUserinfo', [['userId', '2'], ['skey', sign('2', env.secret)]])).json();
+    expect(known).toMatchObject({ state: 1, userId: '2', userName: '小果', userPhone: '13800000002' });
+    const unknown = (await getPath(env.app, 'index/getUserinfo', [['userId', '99'], ['skey', sign('99', env.secret)]])).json();
+    expect(unknown.state).toBe(0);
+  });
+});
+
+describe('feed and detail', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  const feed = (uid: string, p: number, thistime = String(T0 + p)) =>
+    getPath(env.app, 'index/homepage', [['uid', uid], ['thistime', thistime], ['skey', sign(thistime, env.secret)], ['p', String(p)]]).then((r) => r.json());
+
+  it('pages through every published gathering once and refuses the page after the last', async () => {
+    const seen: string[] = [];
+    let p = 1;
+    for (;;) {
+      const r = await feed('1', p);
+      if (r.state !== 1) {
+        expect(r.info).toMatch(/没有更多/);
+        break;
+      }
+      expect(r.list.length).toBeGreaterThan(0);
+      seen.push(...r.list.map((c: { did: string }) => c.did));
+      p++;
+    }
+    expect(p).toBeGreaterThan(3);
+    const published = env.db.prepare('SELECT id FROM dates WHERE paid_at IS NOT NULL').all() as { id: number }[];
+    expect(seen.sort()).toEqual(published.map((r) => String(r.id)).sort());
+    expect(seen).not.toContain(String(env.idOf('KTV欢唱夜')));
+  });
+
+  it('gives the card fields', async () => {
+    const r = await feed('', 1);
+    const card = r.list[0];
+    for (const k of ['did', 'cate_thumb', 'title', 'statusInfo', 'u_thumb', 'u_name', 'peopleCount', 'd_intime', 'detail', 'hasred', 'promisemoney', 'dateaddress', 'signtime']) {
+      expect(card, k).toHaveProperty(k);
+    }
+    expect(card.cate_thumb).toMatch(/^\/media\/cate\/\d+\.svg$/);
+  });
+
+  it('refuses a feed request whose skey does not sign its thistime', async () => {
+    const r = (await getPath(env.app, 'index/homepage', [['uid', '1'], ['thistime', '123'], ['skey', sign('124', env.secret)], ['p', '1']])).json();
+    expect(r).toMatchObject({ state: 0, info: '签名错误' });
+  });
+
+  it('markup only uses the badge classes and calls the five actions without arguments, for every gathering and viewer', async () => {
+    const ids = (env.db.prepare('SELECT id FROM dates').all() as { id: number }[]).map((r) => r.id);
+    const badge = /^<span class="floatStatus status[0-4]">[^<>]+<\/span>$/;
+    const buttons = /^(<a class="sgActBtn" onclick="(datePayNow|dateSignNow|datePlayNow|showQRCodePanel|submitRefund)\(\)">[^<>]+<\/a>)*$/;
+    for (const did of ids) {
+      for (const uid of ['', '1', '2', '3', '7']) {
+        const r = (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(did)]])).json();
+        if (r.state !== 1) continue;
+        expect(r.list.statusInfo).toMatch(badge);
+        expect(r.list.actionButton).toMatch(buttons);
+      }
+    }
+  });
+
+  it('offers each seeded viewer the act that fits', async () => {
+    const detail = async (uid: string, title: string) =>
+      (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(env.idOf(title))]])).json();
+    const acts = (r: { list: { actionButton: string } }) => [...r.list.actionButton.matchAll(/onclick="(\w+)\(\)"/g)].map((m) => m[1]);
+
+    const join = await detail('1', JOINABLE_TITLE);
+    expect(join.list).toMatchObject({ ishost: 1, uname: '小果', name: '小果', ismerchants: '2', hasred: '2', m_title: expect.any(String) });
+    expect(acts(join)).toEqual(['datePayNow']);
+    expect(join.list.signtimezh).toMatch(/^\d{1,2}月\d{1,2}日 \d\d:\d\d$/);
+    expect(join.list.stars).toMatch(/sgStarOn/);
+
+    expect(acts(await detail('1', '黄浦江边夜跑'))).toEqual(['dateSignNow']);
+    expect(acts(await detail('1', '午间乒乓球'))).toEqual(['showQRCodePanel', 'datePlayNow']);
+    expect(acts(await detail('2', '周五夜桌游'))).toEqual(['submitRefund']);
+    expect(acts(await detail('1', '篮球3v3'))).toEqual([]);
+
+    const unpaid = await detail('1', 'KTV欢唱夜');
+    expect(unpaid.list.statusInfo).toContain('status0');
+    expect(acts(unpaid)).toEqual(['datePayNow']);
+    expect((await detail('2', 'KTV欢唱夜')).state).toBe(0);
+    expect((await detail('1', '黄浦江边夜跑')).list).toMatchObject({ ismerchants: '1', datename: '外滩观景平台' });
+  });
+
+  it('lists participants with phone numbers shown in full only to fellow participants', async () => {
+    const did = String(env.idOf('篮球3v3'));
+    const stranger = (await getPath(env.app, 'index/getJoinedList', [['uid', '1'], ['did', did], ['p', '1']])).json();
+    expect(stranger.joinedCount).toBe(6);
+    expect(stranger.list).toHaveLength(6);
+    for (const e of stranger.list) expect(e.phonenumb).toMatch(/^\d{3}\*{4}\d{4}$/);
+    const member = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '1']])).json();
+    for (const e of member.list) expect(e.phonenumb).toMatch(/^\d{11}$/);
+    expect(Object.keys(member.list[0]).sort()).toEqual(['intime', 'name', 'phonenumb', 'thumb', 'utitle']);
+    const past = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '2']])).json();
+    expect(past.state).toBe(0);
+    expect(past.info).toBeTruthy();
+  });
+
+  it('lists reviews with stars for rated ones, and refund requests with their count', async () => {
+    const did = String(env.idOf('上周羽毛球双打'));
+    const reviews = (await getPath(env.app, 'index/getReviewList', [['uid', '1'], ['did', did], ['p', '1']])).json();
+    expect(reviews.state).toBe(1);
+    for (const r of reviews.list) {
+      if (r.reviewtype === '2') expect(r.starts).toMatch(/sgStar/);
+      else expect(r.starts).toBe('');
+    }
+    expect(reviews.list.some((r: { reviewtype: string }) => r.reviewtype === '2')).toBe(true);
+    expect((await getPath(env.app, 'index/getReviewList', [['uid', '1'], ['did', did], ['p', '2']])).json().state).toBe(0);
+
+    const asked = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(env.idOf('读书会：三体'))]])).json();
+    expect(asked).toMatchObject({ state: 1, listCount: 1, list: [{ checkStatus: '1', name: '老王' }] });
+    const granted = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(env.idOf('英语角练口语'))]])).json();
+    expect(granted).toMatchObject({ listCount: 1, list: [{ checkStatus: '2' }] });
+  });
+
+  it('refuses lists of a gathering that does not exist', async () => {
+    for (const op of ['index/getDateDetail', 'index/getRefundList', 'index/getJoinedList', 'index/getReviewList']) {
+      const r = (await getPath(env.app, op, [['uid', '1'], ['did', '9999'], ['p', '1']])).json();
+      expect(r.state, op).toBe(0);
+    }
+  });
+});
+
+describe('paying, checking in and starting over HTTP', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  const money = async (uid: string) =>
+    (await getPath(env.app, 'user/getUserMoney', [['uid', uid], ['skey', sign(uid, env.secret)]])).json().userMoney as string;
+  const payFee = (uid: string, allmoney: string, did: string, paymethod: string) =>
+    form(env.app, 'user/payDateFee', { uid, allmoney, did, paymethod, skey: sign(uid + allmoney, env.secret) }).then((r) => r.json());
+
+  it('小松 joins the badminton gathering from the balance, once', async () => {
+    const did = String(env.idOf(JOINABLE_TITLE));
+    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', did]])).json();
+    expect(detail).toMatchObject({ state: 1, list: { pmoney: '20.00', ishost: 1, hasred: '2', allmoeny: '20.00' } });
+    const before = await money('1');
+    expect(detail.list.useraccount).toBe(before);
+
+    expect(await payFee('1', detail.list.allmoeny, did, '3')).toMatchObject({ state: 1 });
+    expect(Number(await money('1'))).toBeCloseTo(Number(before) - 20, 2);
+    const twice = await payFee('1', detail.list.allmoeny, did, '3');
+    expect(twice).toMatchObject({ state: 0, info: expect.stringMatching(/已经支付过了/) });
+
+    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', did]])).json();
+    expect(after.list.actionButton).toContain('submitRefund()');
+    const statement = (await getPath(env.app, 'user/getInoutList', [['uid', '1'], ['p', '1'], ['skey', sign('1', env.secret)]])).json();
+    expect(statement.list[0]).toMatchObject({ inout: expect.stringContaining(JOINABLE_TITLE), inoutnumb: expect.stringContaining('-20.00') });
+  });
+
+  it('the publisher of an unpaid gathering pays deposit plus every red packet', async () => {
+    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', String(env.idOf('KTV欢唱夜'))]])).json();
+    expect(detail.list).toMatchObject({ ishost: 2, pmoney: '20.00', topnumb: '4', rednumb: '5.00', allredmoney: '20.00', allmoeny: '40.00' });
+  });
+
+  it('WeChat Pay: order, sandbox cashier, confirmation', async () => {
+    const did = String(env.idOf('狼人杀之夜'));
+    const order = await payFee('7', '15.00', did, '2');
+    expect(order).toMatchObject({ state: 1, amount: '15.00', wxamount: '1500', subject: expect.any(String), body: expect.any(String) });
+    const confirm = () => getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]]).then((r) => r.json());
+    expect((await confirm()).state).toBe(0);
+    const pay = () => env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeNO=${order.tradeNO}` });
+    expect((await pay()).json().state).toBe(1);
+    expect((await pay()).json().state).toBe(1);
+    expect((await confirm()).state).toBe(1);
+    const joined = (await getPath(env.app, 'index/getJoinedList', [['uid', '7'], ['did', did], ['p', '1']])).json();
+    expect(joined.list.filter((e: { name: string }) => e.name === '老王')).toHaveLength(1);
+    const unknown = await env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tradeNO=SGnope' });
+    expect(unknown.json().state).toBe(0);
+  });
+
+  it('refuses an amount other than the one due', async () => {
+    const r = await payFee('8', '1.00', String(env.idOf('狼人杀之夜')), '3');
+    expect(r.state).toBe(0);
+  });
+
+  it('check-in by position, by code, and the start', async () => {
+    const run = String(env.idOf('黄浦江边夜跑'));
+    const far = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4752', ulat: '31.2317' })).json();
+    expect(far.state).toBe(0);
+    const noFix = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '', ulat: '' })).json();
+    expect(noFix.info).toMatch(/未获取到您的位置/);
+    const near = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4903', ulat: '31.2398' })).json();
+    expect(near.state).toBe(1);
+
+    const pingpong = String(env.idOf('午间乒乓球'));
+    const qr = (await form(env.app, 'sign/dateSignNowQrcode', { uid: '2', did: pingpong, skey: sign('2' + pingpong, env.secret) })).json();
+    expect(qr.state).toBe(1);
+    const notHost = (await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '2' })).json();
+    expect(notHost.state).toBe(0);
+    expect((await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '1' })).json().state).toBe(1);
+    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', pingpong]])).json();
+    expect(after.list.actionButton).not.toContain('datePlayNow');
+  });
+
+  it('moving the clock past every check-in settles everything and the money adds up', async () => {
+    const r = await env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `advance=${40 * 86_400_000}` });
+    expect(r.json().state).toBe(1);
+    expect((await env.app.inject('/sandbox/clock')).json().now).toBe(T0 + 40 * 86_400_000);
+    const open = env.db.prepare('SELECT COUNT(*) AS n FROM dates WHERE paid_at IS NOT NULL AND settled_at IS NULL').get() as { n: number };
+    expect(open.n).toBe(0);
+    const m = moneyCheck(env.db);
+    expect(m.inside).toBe(m.broughtIn);
+    expect(m.mismatchedUsers).toEqual([]);
+    const results = env.db.prepare("SELECT COUNT(*) AS n FROM joins WHERE status = 'active' AND result IS NULL").get() as { n: number };
+    expect(results.n).toBe(0);
+  });
+});
+
+describe('production mode', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start('production');
+  });
+  afterAll(() => env.app.close());
+
+  it('has no sandbox routes', async () => {
+    for (const req of [
+      { method: 'POST' as const, url: '/sandbox/pay', payload: 'tradeNO=SG1' },
+      { method: 'GET' as const, url: '/sandbox/clock' },
+      { method: 'POST' as const, url: '/sandbox/clock', payload: 'advance=1000' },
+    ]) {
+      const r = await env.app.inject({ ...req, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(r.statusCode, req.url).toBe(404);
+      expect(r.json().state).toBe(0);
+    }
+  });
+});
+
+describe('config, pictures and the shared page', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  it('serves the runtime settings uncached', async () => {
+    const r = await env.app.inject({ url: '/app-config.json', headers: { host: 'demo.example:8080' } });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.json()).toMatchObject({
+      apiDataUrl: '',
+      weChatPayAppId: expect.stringMatching(/^wx[0-9a-f]{16}$/),
+      weChatPayMerchantId: expect.stringMatching(/^\d{10}$/),
+      weChatPayPartnerKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      weChatPayNotifyUrl: 'http://demo.example:8080/index/wxcb',
+      sandbox: { wechatInstalled: true },
+    });
+  });
+
+  it('draws the pictures the replies point at', async () => {
+    const card = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', String(env.idOf(JOINABLE_TITLE))]])).json().list;
+    for (const url of [card.cate_thumb, card.thumb, card.m_thumb]) {
+      const r = await env.app.inject(url);
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-type']).toMatch(/image\/svg\+xml/);
+      expect(r.body).toMatch(/^<svg /);
+    }
+    expect((await env.app.inject('/media/avatar/999.svg')).statusCode).toBe(404);
+  });
+
+  it('shows the gathering page with user text escaped, and a friendly page for an unknown id', async () => {
+    const writable = new Database(join(env.dataDir, 'songguo.sqlite'));
+    const did = env.idOf(JOINABLE_TITLE);
+    writable.prepare('UPDATE dates SET detail = ? WHERE id = ?').run('<script>alert(1)</script><img src=x onerror=alert(2)>', did);
+    writable.close();
+    const r = await env.app.inject(`/index.php/REZezu/datedetail/?did=${did}`);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/text\/html/);
+    expect(r.body).toContain(JOINABLE_TITLE);
+    expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(r.body).not.toMatch(/<script|<img src=x/);
+    const missing = await env.app.inject('/index.php/REZezu/datedetail/?did=424242');
+    expect(missing.body).toContain('约局不存在');
+  });
+});

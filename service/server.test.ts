@@ -78,6 +78,18 @@ describe('request forms', () => {
     expect(multipart.json()).toMatchObject({ state: 1, userId: '2', userName: '小果' });
   });
 
+  it('answers a body it cannot read with the envelope, not an HTTP error', async () => {
+    for (const [type, payload] of [
+      ['application/json', '{"uname":'],
+      ['text/plain', 'uname=13800000001'],
+      ['multipart/form-data; boundary=x', '--x\r\nbroken'],
+    ]) {
+      const r = await env.app.inject({ method: 'POST', url: '/index.php/user/login', headers: { 'content-type': type }, payload });
+      expect(r.statusCode, type).toBe(200);
+      expect(r.json().state, type).toBe(0);
+    }
+  });
+
   it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
     for (const [url, info] of [
       ['/index.php/index/noSuchThing', /接口不存在/],

@@ -61,6 +61,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close());
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+  // Bodies of other types carry nothing we read; they must not turn into an HTTP error.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error(err);
+    const info = code === 500 ? '服务器内部错误' : '请求格式错误';
+    if (req.url.startsWith('/index.php/')) return reply.code(200).send(no(info));
+    return reply.code(code).send(no(info));
+  });
 
   const settle = () => rules.settleDue();
 

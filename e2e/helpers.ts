@@ -1,0 +1,21 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { Service } from './fixtures';
+
+export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+export async function secretOf(service: Service): Promise<string> {
+  return String((await service.get('/app-config.json')).SecretKey);
+}
+
+/** Balance of a user in yuan, read through the signed service operation. */
+export async function balance(service: Service, uid: string): Promise<number> {
+  const skey = md5(uid + (await secretOf(service)));
+  const r = await service.get(`/index.php/user/getUserMoney/uid/${uid}/skey/${skey}`);
+  return Number(r.money);
+}
+
+/** A page's frame or window layer by its name. */
+export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
+export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
+export const toast = (page: Page) => page.locator('.van-toast');

@@ -19,3 +19,10 @@ export async function balance(service: Service, uid: string): Promise<number> {
 export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
 export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 export const toast = (page: Page) => page.locator('.van-toast');
+
+/** The user's statement entries as text lines ("label amount"). */
+export async function statement(service: Service, uid: string): Promise<string[]> {
+  const skey = md5(uid + (await secretOf(service)));
+  const r = await service.get(`/index.php/user/getInoutList/uid/${uid}/skey/${skey}/p/1`);
+  return (r.list as { inout: string; inoutnumb: string }[]).map((e) => `${e.inout} ${e.inoutnumb.replace(/<[^>]*>/g, '')}`);
+}

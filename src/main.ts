@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
-import Vant, { Lazyload } from 'vant';
+import {
+  Button, Cell, CellGroup, Dialog, Field, Icon, Lazyload, Loading, Popup, PullRefresh, Radio, RadioGroup, Swipe, SwipeItem, Tab, Tabbar, TabbarItem, Tabs,
+} from 'vant';
 import 'vant/lib/index.css';
 import './styles.css';
 import App from './App.vue';
@@ -38,8 +40,10 @@ async function main() {
     history.pushState({ sg: 1 }, '');
   });
 
-  createApp(App, { app: services, stack })
-    .use(Vant)
+  const vue = createApp(App, { app: services, stack });
+  // only the kit's parts the screens use, so the start chunk stays small
+  for (const part of [Button, Cell, CellGroup, Dialog, Field, Icon, Loading, Popup, PullRefresh, Radio, RadioGroup, Swipe, SwipeItem, Tab, Tabbar, TabbarItem, Tabs]) vue.use(part);
+  vue
     .use(Lazyload, { loading: 'image/default.gif', error: 'image/default.gif', observer: true, preLoad: 1, throttleWait: 250, lazyComponent: false })
     .mount(mount);
 }

@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { closeGuide, expect, login, test } from './fixtures';
+import { frame, toast } from './helpers';
+
+/** A finger pulling the frame down from its top, through the browser's touch input. */
+async function pullDown(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 160; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is asked past', async ({ page }) => {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/index\/homepage\/uid\/1\/.*\/p\/(\d+)$/.exec(r.url());
+    if (m) pages.push(m[1]);
+  });
+  await page.goto('/');
+  await closeGuide(page);
+  const first = page.waitForResponse((r) => r.url().includes('/homepage/uid/1/'));
+  await login(page, '13800000001');
+  await first;
+  const main = frame(page, 'main');
+  const count = async () => main.locator('img[lazy], img').count();
+  const atStart = await count();
+
+  const scrollToEnd = async (expected: string) => {
+    const next = page.waitForResponse((r) => r.url().endsWith(`/p/${expected}`));
+    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    return next;
+  };
+  await scrollToEnd('2');
+  await expect.poll(count).toBeGreaterThan(atStart);
+  await scrollToEnd('3');
+  const paged = await count();
+  // the seed has three pages: the fourth is refused with the service's own words
+  await scrollToEnd('4');
+  await expect(toast(page).filter({ hasText: '没有更多' })).toBeVisible();
+  expect(await count()).toBe(paged);
+  await scrollToEnd('5');
+  expect(pages).toEqual(['1', '2', '3', '4', '5']);
+
+  await main.evaluate((el) => el.scrollTo(0, 0));
+  const reload = page.waitForResponse((r) => r.url().endsWith('/p/1'));
+  await pullDown(page, '[data-frame="main"]');
+  await reload;
+  await expect.poll(count).toBe(atStart);
+  expect(pages.slice(-1)).toEqual(['1']);
+});

@@ -63,6 +63,8 @@ test('join, check in by the publisher code, settlement', async ({ browser, servi
   await service.advance(60 * MINUTE);
   const mine = (await statement(service, '1')).filter((l) => l.includes(`「${TITLE}」`));
   expect(mine).toEqual(expect.arrayContaining([`约局「${TITLE}」退还守约金 +20.00`, `约局「${TITLE}」准点红包 +5.00`]));
+  await guest.context().close();
+  await host.context().close();
 });
 
 test('a code of another gathering sends nothing', async ({ page }) => {

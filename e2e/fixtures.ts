@@ -29,6 +29,8 @@ export const test = base.extend<{ service: Service }>({
         expect(Number(r.state)).toBe(1);
       },
     });
+    // browsers keep connections alive; they must not hold the close up
+    app.server.closeAllConnections();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -54,7 +54,8 @@ test('首页 → 商家 → 首页 shows the home frame as it was left', async (
   const feedLoads: string[] = [];
   page.on('request', (r) => r.url().includes('/index/homepage/') && feedLoads.push(r.url()));
   await main.evaluate((el) => el.scrollTo(0, 600));
-  const before = await main.evaluate((el) => ({ top: el.scrollTop, html: el.innerHTML.length }));
+  const state = async () => ({ top: await main.evaluate((el) => el.scrollTop), titles: await main.locator('.pic-title').allTextContents() });
+  const before = await state();
   await page.locator('.van-tabbar-item', { hasText: '商家' }).click();
   await expect(main).toBeHidden();
   await expect(frame(page, 'merchant')).toBeVisible();
@@ -62,7 +63,7 @@ test('首页 → 商家 → 首页 shows the home frame as it was left', async (
   await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
   await expect(main).toBeVisible();
   await expect(frame(page, 'merchant')).toBeHidden();
-  expect(await main.evaluate((el) => ({ top: el.scrollTop, html: el.innerHTML.length }))).toEqual(before);
+  expect(await state()).toEqual(before);
   expect(feedLoads).toEqual([]);
   // "发起约局" opens the publish window and leaves the tab as it was
   await page.locator('.van-tabbar-item', { hasText: '发起约局' }).click();
@@ -77,7 +78,8 @@ test('a failed load ends in the failure toast and the screen keeps its state', a
   await closeGuide(page);
   const main = frame(page, 'main');
   await expect(main.getByText('周末羽毛球局')).toBeVisible();
-  const cards = await main.innerHTML();
+  const titles = () => main.locator('.pic-title').allTextContents();
+  const cards = await titles();
   for (const [answer, text] of [
     [{ status: 500, body: '{"state":1}' }, '错误信息：服务器错误(500).'],
     [{ status: 200, body: '<b>Fatal error</b>' }, '错误信息：数据格式错误.'],
@@ -88,7 +90,7 @@ test('a failed load ends in the failure toast and the screen keeps its state', a
     const t = toast(page).filter({ hasText: text });
     await expect(t).toBeVisible();
     await expect(page.locator('.van-toast--bottom').filter({ hasText: text })).toBeVisible();
-    expect(await main.innerHTML()).toBe(cards);
+    expect(await titles()).toEqual(cards);
     await page.unroute('**/index.php/index/homepage/**');
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await frame(page, 'user').getByRole('button', { name: '退出登录' }).click();

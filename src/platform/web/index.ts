@@ -76,9 +76,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     },
 
     device: {
+      // the app's own box: on a wide screen it stands in a phone-wide column
       info: () => ({
-        winWidth: win.innerWidth,
-        winHeight: win.innerHeight,
+        winWidth: win.document.querySelector('.sg-host')?.clientWidth || win.innerWidth,
+        winHeight: win.document.querySelector('.sg-host')?.clientHeight || win.innerHeight,
         systemType: /iPhone|iPad/.test(win.navigator.userAgent) ? 'ios' : /Android/.test(win.navigator.userAgent) ? 'android' : 'web',
         appVersion: o.appVersion,
         statusBarHeight: 0,

@@ -1,9 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+// The UI kit's icon font is embedded; its extra source on another host would only be
+// blocked by the page's policy, so drop it.
+const embeddedFontsOnly: Plugin = {
+  name: 'embedded-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes('/vant/') || !id.endsWith('.css')) return null;
+    return code.replace(/,\s*url\((?!data:)[^)]*\)\s*format\("[^"]*"\)/g, '');
+  },
+};
 
 export default defineConfig({
   // packaged pictures live in public/ and are referred to by their runtime path
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [embeddedFontsOnly, vue({ template: { transformAssetUrls: false } })],
   base: './',
   build: {
     // the phone WebViews still in use

@@ -28,10 +28,13 @@ test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is
   const count = async () => main.locator('img[lazy], img').count();
   const atStart = await count();
 
+  // the user's own scrolling, with the wheel over the feed
+  await page.mouse.move(180, 300);
   const scrollToEnd = async (expected: string) => {
     const next = page.waitForResponse((r) => r.url().endsWith(`/p/${expected}`));
-    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
-    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.mouse.wheel(0, -400);
+    const toEnd = await main.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await page.mouse.wheel(0, toEnd + 400);
     return next;
   };
   await scrollToEnd('2');
@@ -44,6 +47,13 @@ test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is
   expect(await count()).toBe(paged);
   await scrollToEnd('5');
   expect(pages).toEqual(['1', '2', '3', '4', '5']);
+
+  // a list scrolled by itself (no user input) asks for nothing
+  await page.waitForTimeout(3100);
+  await main.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+  await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(300);
+  expect(pages).toHaveLength(5);
 
   await main.evaluate((el) => el.scrollTo(0, 0));
   const reload = page.waitForResponse((r) => r.url().endsWith('/p/1'));

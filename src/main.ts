@@ -5,7 +5,6 @@ import {
 import 'vant/lib/index.css';
 import './styles.css';
 import App from './App.vue';
-import { PUSH_LEFT } from './core/navigator';
 import { createServices } from './core/page';
 import { loadSettings } from './core/settings';
 import { createWebPlatform } from './platform/web';
@@ -36,7 +35,7 @@ async function main() {
   const stack = platform.stack;
   history.pushState({ sg: 1 }, '');
   window.addEventListener('popstate', () => {
-    stack.back(PUSH_LEFT);
+    platform.back();
     history.pushState({ sg: 1 }, '');
   });
 

@@ -22,24 +22,27 @@ export const PAGES: Record<string, Loader> = {
   payfailed: () => import('./screens/publish/payfailed.vue'),
 };
 
-/** Titles of the windows that open as plain windows until their screens are built. */
+/** Headers of the windows that open as plain windows until their screens are built. */
 export const PLAIN_TITLES: Record<string, string> = {
   submitdate: '发起约局',
   user_history: '战绩',
   date_refund_submit: '申请退款',
-  date_refund_view: '退款申请',
-  date_review: '评论&咨询',
+  date_refund_view: '查看退款申请',
+  date_review: '发表评论',
   register: '注册',
   findpassword: '找回密码',
-  user_profile: '个人资料',
-  user_submit_date: '我发起的约局',
-  user_join_date: '我参与的约局',
+  user_profile: '资料管理',
+  user_submit_date: '我发起的',
+  user_join_date: '我参与的',
   user_inout: '我的账户',
   user_withdraw: '我的提现',
   about: '关于松果聚会',
-  share: '把松果聚会分享给朋友',
+  share: '将松果聚会分享给朋友',
   feedback: '请您赐教',
 };
+
+/** Windows that close with a cross, sliding out to the top. */
+export const CLOSED_FROM_TOP = new Set(['submitdate']);
 
 export function pageLoader(page: string): Loader {
   return PAGES[page] ?? (() => import('./screens/common/plain_window.vue'));

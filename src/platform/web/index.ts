@@ -3,6 +3,7 @@
 import QRCode from 'qrcode';
 import { showConfirmDialog, showDialog, showToast } from 'vant';
 import type { Platform, ScanResult } from '../definitions';
+import { PUSH_LEFT } from './animations';
 import { createHttp } from './http';
 import { WindowStack } from './stack';
 import { ui } from './ui';
@@ -24,6 +25,8 @@ const stripScheme = (p: string) => p.replace(/^fs:\/\//, '');
 
 export interface WebPlatform extends Platform {
   stack: WindowStack;
+  /** The system's back action: an open overlay takes it first, then the top window. */
+  back(): void;
 }
 
 export function createWebPlatform(o: WebOptions): WebPlatform {
@@ -33,6 +36,22 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   const platform: WebPlatform = {
     stack,
+    back: () => {
+      // the guide ends only by its own close control
+      if (ui.slider) return;
+      if (ui.scanner) return ui.scanner.onResult({ kind: 'cancelled' });
+      if (ui.cashier) return void (ui.cashier.busy || ui.cashier.resolve(false));
+      if (ui.share) {
+        ui.share.resolve(false);
+        ui.share = null;
+        return;
+      }
+      const d = ui.dialogs.shift();
+      if (d) return d.resolve({ buttonIndex: d.buttons.length });
+      // alerts and confirms wait for one of their buttons
+      if (win.document.querySelector('.van-dialog:not([style*="display: none"])')) return;
+      stack.back(PUSH_LEFT);
+    },
     windows: stack,
     http: createHttp(o.fetch),
 
@@ -50,12 +69,13 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F' });
         return { buttonIndex: 1 };
       },
+      // the buttons stand in the given order, the first at the left
       confirm: async ({ title, msg, buttons }) => {
         try {
-          await showConfirmDialog({ title, message: msg, confirmButtonText: buttons[0], cancelButtonText: buttons[1], confirmButtonColor: '#FC511F' });
-          return { buttonIndex: 1 };
-        } catch {
+          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666' });
           return { buttonIndex: 2 };
+        } catch {
+          return { buttonIndex: 1 };
         }
       },
       showProgress: ({ title }) => void ui.progress.push(title),

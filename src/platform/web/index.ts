@@ -33,6 +33,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   const stack = new WindowStack();
   const listeners = new Map<string, Set<(extra: Record<string, string> | undefined) => void>>();
   const win = o.window;
+  let lastFix: { lon: string; lat: string } | undefined;
 
   const platform: WebPlatform = {
     stack,
@@ -110,7 +111,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     map: {
       geocode: async () => ({ ok: false }),
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {
-        ui.map = { winId: caller.winId, rect, center, zoom, showUserLocation };
+        ui.map = { winId: caller.winId, rect, center, zoom, showUserLocation, me: lastFix };
         return { ok: true };
       },
       addMarker: async ({ point, icon }) => {
@@ -130,7 +131,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
           const geo = win.navigator.geolocation;
           if (!geo) return resolve({ ok: false, code: '定位服务不可用' });
           geo.getCurrentPosition(
-            (p) => resolve({ ok: true, lon: String(p.coords.longitude), lat: String(p.coords.latitude) }),
+            (p) => {
+              lastFix = { lon: String(p.coords.longitude), lat: String(p.coords.latitude) };
+              resolve({ ok: true, ...lastFix });
+            },
             (e) => resolve({ ok: false, code: String(e.code) }),
             { enableHighAccuracy: accuracy === '10m', timeout: 15000, maximumAge: 60000 },
           );

@@ -33,6 +33,8 @@ export interface MapViewState {
   center: LatLon;
   zoom: number;
   showUserLocation: boolean;
+  /** The device's last fixed position, if any. */
+  me?: LatLon;
   marker?: { point: LatLon; icon: string };
 }
 

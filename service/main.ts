@@ -5,7 +5,8 @@ import { buildServer } from './server';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
-const mode = process.env.SONGGUO_MODE === 'production' ? 'production' : 'sandbox';
+// sandbox conveniences only when asked for: `npm start` asks, a deployment must not
+const mode = process.env.SONGGUO_MODE === 'sandbox' ? 'sandbox' : 'production';
 const publicUrl = process.env.PUBLIC_URL || undefined;
 
 const app = await buildServer({ dataDir, mode, staticDir: resolve('dist'), publicUrl });

@@ -124,7 +124,9 @@ describe('check-in timing', () => {
     { at: 10 * MINUTE, expected: 'ontime' },
     { at: 10 * MINUTE + 1, expected: 'late' },
     { at: 30 * MINUTE - 1, expected: 'late' },
-    { at: 30 * MINUTE, expected: /签到已结束/ },
+    // "超过30分钟算失约": the thirtieth minute itself is still late
+    { at: 30 * MINUTE, expected: 'late' },
+    { at: 30 * MINUTE + 1, expected: /签到已结束/ },
   ];
   it.each(cases)('check-in at signtime $at ms → $expected', ({ at, expected }) => {
     const { rules, host, guests, did, clock } = scene();
@@ -214,7 +216,7 @@ describe('starting the gathering', () => {
     clock.set(T0);
     payDue(rules, host, did);
     payDue(rules, guests[0]!, did);
-    clock.set(SIGN + 30 * MINUTE);
+    clock.set(SIGN + 30 * MINUTE + 1);
     const late = rules.start({ uid: String(host), did: String(did) });
     expect(!late.ok && late.info).toMatch(/已结束/);
   });
@@ -232,9 +234,9 @@ describe('settlement', () => {
     clock.set(SIGN + 20 * MINUTE);
     rules.signIn({ uid: String(late), did: String(did), way: 'qrcode' });
 
-    clock.set(SIGN + 30 * MINUTE - 1);
-    expect(rules.settleDue()).toEqual([]);
     clock.set(SIGN + 30 * MINUTE);
+    expect(rules.settleDue()).toEqual([]);
+    clock.set(SIGN + 30 * MINUTE + 1);
     expect(rules.settleDue()).toEqual([did]);
     expect(rules.settleDue()).toEqual([]);
 

@@ -94,7 +94,7 @@ export function lateAfter(d: DateRow): number {
 }
 
 export function phaseAt(d: DateRow, now: number): Phase {
-  if (d.settled_at != null || now >= checkinClosesAt(d)) return 'over';
+  if (d.settled_at != null || now > checkinClosesAt(d)) return 'over';
   if (now >= checkinOpensAt(d)) return 'checkin';
   return 'before';
 }
@@ -189,6 +189,7 @@ export class Rules {
 
   /** Why a guest could not join now, or null when a seat is open to them. */
   joinBlocker(d: DateRow, uid: number | null): string | null {
+    if (d.settled_at != null) return '约局已结束';
     if (d.paid_at == null) return '该约局发起人尚未支付，暂不能参加';
     if (this.now() >= d.signtime) return '约局已过签到时间，不能参加了';
     if (uid != null) {
@@ -257,6 +258,7 @@ export class Rules {
   /** Everything that must hold before money for this gathering is accepted from this user. */
   private payBlocker(d: DateRow, u: UserRow): string | null {
     if (d.uid === u.id) {
+      if (d.settled_at != null) return '约局已结束';
       if (d.paid_at != null) return '您已经支付过了';
       if (this.now() >= d.signtime) return '约局已过签到时间，不能支付了';
       return null;
@@ -418,7 +420,7 @@ export class Rules {
   settleDue(): number[] {
     const now = this.now();
     const due = this.db
-      .prepare('SELECT id FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL AND signtime + losttime * 60000 <= ? ORDER BY id')
+      .prepare('SELECT id FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL AND signtime + losttime * 60000 < ? ORDER BY id')
       .all(now) as { id: number }[];
     for (const { id } of due) this.settle(id);
     return due.map((r) => r.id);

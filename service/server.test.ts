@@ -90,6 +90,16 @@ describe('request forms', () => {
     }
   });
 
+  it('answers a malformed address and unreadable page numbers with the envelope', async () => {
+    const bad = await env.app.inject('/index.php/index/getDateDetail/uid/1/did/%ZZ');
+    expect(bad.statusCode).toBe(200);
+    expect(bad.json()).toMatchObject({ state: 0, info: expect.any(String) });
+    for (const p of ['0', '-1', '1.5', 'x', '9999999999999999999999']) {
+      const r = await env.app.inject(`/index.php/index/getJoinedList/uid/1/did/6/p/${encodeURIComponent(p)}`);
+      expect(r.json(), p).toMatchObject({ state: 0, info: '页码不正确' });
+    }
+  });
+
   it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
     for (const [url, info] of [
       ['/index.php/index/noSuchThing', /接口不存在/],
@@ -399,6 +409,28 @@ describe('paying, checking in and starting over HTTP', () => {
   });
 });
 
+describe('money that comes too late', () => {
+  it('a card order confirmed after settlement lands on the balance, and a settled gathering takes no money', async () => {
+    const env = await start();
+    const post = (url: string, payload: string) => env.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const did = String(env.idOf('狼人杀之夜'));
+    const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) })).json();
+    expect(order.state).toBe(1);
+    expect((await post('/sandbox/clock', `advance=${40 * 86_400_000}`)).json().state).toBe(1);
+
+    const late = (await post('/sandbox/pay', `tradeNO=${order.tradeNO}`)).json();
+    expect(late).toMatchObject({ state: 0, outcome: 'credited', info: expect.stringMatching(/余额/) });
+    const m = moneyCheck(env.db);
+    expect(m.inside).toBe(m.broughtIn);
+
+    // even with the clock moved back, the settled gathering stays closed
+    expect((await post('/sandbox/clock', `advance=${-40 * 86_400_000}`)).json().state).toBe(1);
+    const again = (await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '15.00', did, paymethod: '3', skey: sign('115.00', env.secret) })).json();
+    expect(again).toMatchObject({ state: 0, info: '约局已结束' });
+    await env.app.close();
+  });
+});
+
 describe('production mode', () => {
   let env: Env;
   beforeAll(async () => {
@@ -415,6 +447,14 @@ describe('production mode', () => {
       const r = await env.app.inject({ ...req, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       expect(r.statusCode, req.url).toBe(404);
       expect(r.json().state).toBe(0);
+    }
+  });
+
+  it('takes payments from the balance only: no provider would ever confirm a card order', async () => {
+    const did = String(env.idOf(JOINABLE_TITLE));
+    for (const method of ['1', '2']) {
+      const r = await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '20.00', did, paymethod: method, skey: sign('120.00', env.secret) });
+      expect(r.json()).toMatchObject({ state: 0, info: expect.stringMatching(/余额/) });
     }
   });
 });

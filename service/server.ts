@@ -57,7 +57,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (fresh && opts.seed !== false) seed(db, clock.now());
   const sandbox = opts.mode === 'sandbox';
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    // a malformed address still gets the reply envelope
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
+  });
   app.addHook('onClose', async () => db.close());
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
@@ -152,7 +157,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const p = mergeParams(req.query, req.body);
       settle();
       const r = rules.confirmOrder(p.tradeNO);
-      return r.ok ? { state: 1, info: '支付成功', outcome: r.order.outcome } : no(r.info);
+      if (!r.ok) return no(r.info);
+      // money that arrived too late for a seat went to the balance: the cashier must not report a joined gathering
+      if (r.order.outcome !== 'applied') return { state: 0, info: '支付款已存入账户余额，未能参加该约局', outcome: r.order.outcome };
+      return { state: 1, info: '支付成功', outcome: r.order.outcome };
     }),
   );
   app.get(

@@ -23,8 +23,8 @@ export const no = (info: string): Reply => ({ state: 0, info });
 export const FEED_PAGE = 6;
 export const LIST_PAGE = 10;
 
-/** Page numbers start at 1; anything unreadable is page 1. */
-export function pageOf(p: string | undefined): number {
-  const n = Number(p);
-  return Number.isInteger(n) && n >= 1 && n <= 100_000 ? n : 1;
+/** Page numbers start at 1; a missing one is page 1, an unreadable one is no page (null). */
+export function pageOf(p: string | undefined): number | null {
+  if (p == null || p === '') return 1;
+  return /^[1-9]\d{0,5}$/.test(p) ? Number(p) : null;
 }

@@ -137,6 +137,7 @@ export const indexHandlers: Record<string, Handler> = {
   'index/homepage': ({ rules, params }) => {
     const viewer = viewerId(rules, params.uid);
     const page = pageOf(params.p);
+    if (page === null) return no('页码不正确');
     // Open gatherings first, soonest first; then finished ones, latest first.
     const rows = rules.db
       .prepare(
@@ -184,6 +185,7 @@ export const indexHandlers: Record<string, Handler> = {
     const d = visibleDate(rules, params.did, viewer);
     if (!d) return no('约局不存在');
     const page = pageOf(params.p);
+    if (page === null) return no('页码不正确');
     const rows = rules.db
       .prepare(
         `SELECT j.created_at, u.name, u.thumb, u.title, u.phone FROM joins j JOIN users u ON u.id = j.uid
@@ -210,6 +212,7 @@ export const indexHandlers: Record<string, Handler> = {
     const d = visibleDate(rules, params.did, viewer);
     if (!d) return no('约局不存在');
     const page = pageOf(params.p);
+    if (page === null) return no('页码不正确');
     const rows = rules.db
       .prepare(
         `SELECT r.content, r.reviewtype, r.stars, r.created_at, u.name, u.thumb FROM reviews r JOIN users u ON u.id = r.uid

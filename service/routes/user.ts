@@ -39,12 +39,14 @@ export const userHandlers: Record<string, Handler> = {
     });
   },
 
-  'user/payDateFee': ({ rules, params }) => {
+  'user/payDateFee': ({ rules, params, mode }) => {
     const p = { uid: params.uid, allmoney: params.allmoney, did: params.did, paymethod: params.paymethod };
     if (params.paymethod === '3') {
       const r = rules.payFromBalance(p);
       return r.ok ? ok({}, '支付成功') : no(r.info);
     }
+    // no payment provider confirms orders here outside the sandbox: offering them would only strand them
+    if (mode === 'production' && (params.paymethod === '1' || params.paymethod === '2')) return no('暂不支持该支付方式，请使用账户余额支付');
     const r = rules.createOrder(p);
     if (!r.ok) return no(r.info);
     return ok(
@@ -70,6 +72,7 @@ export const userHandlers: Record<string, Handler> = {
     const u = rules.user(params.uid);
     if (!u) return no('请先登录');
     const page = pageOf(params.p);
+    if (page === null) return no('页码不正确');
     const rows = rules.db
       .prepare('SELECT amount_fen, label, created_at FROM entries WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(u.id, LIST_PAGE, (page - 1) * LIST_PAGE) as { amount_fen: number; label: string; created_at: number }[];

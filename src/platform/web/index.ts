@@ -247,6 +247,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   function cashier(channel: 'alipay' | 'wechat', subject: string, amount: string, tradeNO: string): Promise<boolean> {
     return new Promise((resolve) => {
+      const close = (paid: boolean) => {
+        ui.cashier = null;
+        resolve(paid);
+      };
       ui.cashier = {
         channel,
         subject,
@@ -254,26 +258,26 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         tradeNO,
         busy: false,
         resolve: async (pay: boolean) => {
-          if (!pay) {
-            ui.cashier = null;
-            return resolve(false);
-          }
-          if (ui.cashier) ui.cashier.busy = true;
-          const paid = await confirmSandbox(channel, tradeNO);
-          ui.cashier = null;
-          resolve(paid);
+          const c = ui.cashier;
+          if (!pay || !c || c.error) return close(false);
+          c.busy = true;
+          const r = await confirmSandbox(channel, tradeNO);
+          c.busy = false;
+          // the cashier tells what became of money it could not turn into a seat
+          if (!r.paid && r.info) c.error = r.info;
+          else close(r.paid);
         },
       };
     });
   }
 
-  async function confirmSandbox(channel: string, tradeNO: string): Promise<boolean> {
+  async function confirmSandbox(channel: string, tradeNO: string): Promise<{ paid: boolean; info?: string }> {
     try {
       const res = await o.fetch(`${o.apiDataUrl}/sandbox/pay`, { method: 'POST', body: new URLSearchParams({ tradeNO, channel }) });
       const body = await res.json();
-      return res.ok && Number(body.state) === 1;
+      return { paid: res.ok && Number(body.state) === 1, info: typeof body.info === 'string' ? body.info : undefined };
     } catch {
-      return false;
+      return { paid: false, info: '网络连接失败' };
     }
   }
 

@@ -16,6 +16,8 @@ export interface CashierState {
   amount: string;
   tradeNO: string;
   busy: boolean;
+  /** What the confirmation answered when it failed; the sheet then only closes. */
+  error?: string;
   resolve: (paid: boolean) => void;
 }
 

@@ -74,4 +74,17 @@ describe('sanitizeFragment in a real DOM engine', () => {
     expect(handlers.exeSmallCate).toHaveBeenCalledWith(5, '羽毛球', 3);
     expect(handlers.getDateCate).not.toHaveBeenCalled();
   });
+
+  it('links in markup never navigate, whether or not they call an action', () => {
+    const div = mount(sanitizeFragment('<a href="#">回到顶部</a><a href="https://example.com" onclick="datePayNow()">去支付</a>', DETAIL_ACTIONS));
+    const handlers = { datePayNow: vi.fn() };
+    const results = Array.from(div.querySelectorAll('a')).map((a) => {
+      const ev = new window.MouseEvent('click', { bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'target', { value: a });
+      dispatchFragmentClick(ev, DETAIL_ACTIONS, handlers);
+      return ev.defaultPrevented;
+    });
+    expect(results).toEqual([true, true]);
+    expect(handlers.datePayNow).toHaveBeenCalledTimes(1);
+  });
 });

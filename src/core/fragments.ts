@@ -111,7 +111,10 @@ function purify(html: string, allow: Allowlist, win: Window): string {
 /** The delegated listener: runs the allowed action a tap inside a fragment asks for. */
 export function dispatchFragmentClick(event: Event, allow: Allowlist, handlers: ActionHandlers): boolean {
   const target = event.target as Element | null;
-  const el = target && typeof target.closest === 'function' ? target.closest(`[${ACT}]`) : null;
+  const canFind = !!target && typeof target.closest === 'function';
+  // links in service markup never navigate: "#" would be taken for the back action, others leave the app
+  if (canFind && target.closest('a[href]')) event.preventDefault();
+  const el = canFind ? target.closest(`[${ACT}]`) : null;
   if (!el) return false;
   const name = el.getAttribute(ACT) ?? '';
   let args: unknown;

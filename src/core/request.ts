@@ -1,6 +1,6 @@
 import type { ToastPlace } from '../platform/definitions';
 import type { PageContext } from './page';
-import { failureText, type Outcome, type Params, type ReplyEnvelope, TIMEOUT_READ, TIMEOUT_WRITE } from './service_client';
+import { failureText, type Outcome, type Params, type ReplyEnvelope, TIMEOUT_READ, TIMEOUT_UPLOAD, TIMEOUT_WRITE } from './service_client';
 
 export const TOAST_MS = 2000;
 
@@ -34,7 +34,7 @@ export function send(ctx: PageContext, req: RequestForm): Promise<Outcome> {
     case 'post':
       return c.post(req.path, req.params, req.timeout ?? TIMEOUT_WRITE);
     case 'postFile':
-      return c.postFile(req.path, req.params, req.file, req.timeout);
+      return c.postFile(req.path, req.params, req.file, req.timeout ?? TIMEOUT_UPLOAD);
   }
 }
 

@@ -64,6 +64,7 @@ describe('outcome', () => {
     ['HTTP 500', { ok: true as const, status: 500, body: '{"state":1}' }, '服务器错误(500)'],
     ['a body that is not JSON', { ok: true as const, status: 200, body: '<html>oops</html>' }, '数据格式错误'],
     ['a JSON array', { ok: true as const, status: 200, body: '[1]' }, '数据格式错误'],
+    ['a reply without a state', { ok: true as const, status: 200, body: '{"info":"x"}' }, '数据格式错误'],
   ])('%s ends in one TransportError with a short text', async (_, answer, text) => {
     const { mem, c } = client();
     mem.reply(answer);

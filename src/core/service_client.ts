@@ -83,6 +83,9 @@ export class ServiceClient {
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: new TransportError('数据格式错误') };
     const reply = body as ReplyEnvelope;
+    const raw: unknown = reply.state;
+    // without a readable state there is no outcome to act on
+    if (raw == null || raw === '' || !Number.isFinite(Number(raw))) return { error: new TransportError('数据格式错误') };
     reply.state = Number(reply.state);
     reply.info = reply.info == null ? '' : String(reply.info);
     return { reply };

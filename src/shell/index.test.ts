@@ -97,13 +97,13 @@ describe('start sequence', () => {
 });
 
 describe('changeUserInfo', () => {
-  it('sends the short signed GET with no time-out and no progress', async () => {
+  it('sends the short signed GET with a 30 s time-out and no progress', async () => {
     const { mem, c } = await shell({ userId: '7', forhelp: '1' });
     mem.replyJson(USER);
     await c.start();
     await flush();
     expect(mem.requests).toEqual([
-      { method: 'GET', url: `http://svc.test/index.php/index/getUserinfo/userId/7/skey/${md5('7' + TEST_SETTINGS.SecretKey)}`, timeout: undefined },
+      { method: 'GET', url: `http://svc.test/index.php/index/getUserinfo/userId/7/skey/${md5('7' + TEST_SETTINGS.SecretKey)}`, timeout: 30 },
     ]);
     expect(mem.progress).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The start window `root`: header variants, the five-item tab bar, the user block of
 // the My header, and the start steps that restore the user or lay the login form over all.
 import { reactive } from 'vue';
+import { TIMEOUT_READ } from '../core/service_client';
 import { DEFAULT_ANIMATION, PUSH_BOTTOM, PUSH_RIGHT } from '../core/navigator';
 import type { PageContext } from '../core/page';
 import { toast } from '../core/request';
@@ -108,7 +109,8 @@ export function createIndex(ctx: PageContext, measure: Measure) {
   /** Refreshes the stored user; a transport error shows nothing and changes nothing. */
   async function changeUserInfo(userId: string | number): Promise<void> {
     const id = String(userId);
-    const outcome = await ctx.client.get('index/getUserinfo', { userId: id, skey: ctx.client.getSkey(id) });
+    // a short GET; 30 s so a refresh that never comes back does not hold a connection for ever
+    const outcome = await ctx.client.get('index/getUserinfo', { userId: id, skey: ctx.client.getSkey(id) }, TIMEOUT_READ);
     if (!outcome.reply) return;
     if (outcome.reply.state === 1) {
       ctx.session.writeUser(outcome.reply);

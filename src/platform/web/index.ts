@@ -67,20 +67,23 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false });
       },
       alert: async ({ title, msg, buttons }) => {
-        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F' });
+        // the back action must not dismiss it unanswered: its closing handler has work to do
+        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F', closeOnPopstate: false });
         return { buttonIndex: 1 };
       },
       // the buttons stand in the given order, the first at the left
       confirm: async ({ title, msg, buttons }) => {
         try {
-          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666' });
+          // no Escape key: it would count as the left button, which is the first choice here
+          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
           return { buttonIndex: 2 };
         } catch {
           return { buttonIndex: 1 };
         }
       },
-      showProgress: ({ title }) => void ui.progress.push(title),
-      hideProgress: () => void ui.progress.shift(),
+      // one indicator: a show replaces its title, any hide takes it away
+      showProgress: ({ title }) => void ui.progress.splice(0, ui.progress.length, title),
+      hideProgress: () => void ui.progress.splice(0),
       dialog: (d) => new Promise((resolve) => ui.dialogs.push({ ...d, resolve })),
     },
 

@@ -136,7 +136,7 @@ describe('paying through the payment apps', () => {
     expect(s.mem.callsOf('wxpay.pay')).toEqual([{ description: '约局守约金', totalFee: '5000', tradeNO: 'T2024' }]);
     expect(s.mem.requests.slice(1)).toEqual([
       payRequest(2),
-      { method: 'GET', url: `http://svc.test/index.php/index/weixincb/oid/T2024/skey/${signed('T2024')}` },
+      { method: 'GET', url: `http://svc.test/index.php/index/weixincb/oid/T2024/skey/${signed('T2024')}`, timeout: 30 },
     ]);
     expect(s.mem.progress.slice(2)).toEqual([
       { title: '加载中...', shown: true },

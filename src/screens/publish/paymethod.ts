@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { PUSH_RIGHT } from '../../core/navigator';
 import { is, runRequest, toast } from '../../core/request';
-import { failureText, type ReplyEnvelope } from '../../core/service_client';
+import { failureText, TIMEOUT_READ, type ReplyEnvelope } from '../../core/service_client';
 
 export type PayMethod = 1 | 2 | 3;
 
@@ -90,7 +90,8 @@ export function createPayMethod(ctx: PageContext) {
     }
     // Tell the service; a short GET without a time-out of our own.
     prompt.showProgress({ title: '修改中...', modal: false });
-    const out = await ctx.client.get('index/weixincb', { oid: tradeNO, skey: ctx.client.getSkey(tradeNO) });
+    // a short GET; 30 s so a confirmation that never comes still ends in the failure toast
+    const out = await ctx.client.get('index/weixincb', { oid: tradeNO, skey: ctx.client.getSkey(tradeNO) }, TIMEOUT_READ);
     prompt.hideProgress();
     if (out.error) toast(ctx, failureText(out.error), 'middle');
     else if (out.reply.state === 1) await openSuccess();

@@ -4,7 +4,7 @@ import { mediaUrl } from '../media';
 import { yuan } from '../money';
 import type { DateRow, Rules, UserRow } from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
-import { FEED_PAGE, LIST_PAGE, no, ok, pageOf, type Handler } from './context';
+import { FEED_PAGE, LIST_PAGE, no, ok, pageOf, type Handler, type Reply } from './context';
 
 export function userFields(u: UserRow) {
   return {
@@ -127,6 +127,16 @@ function visibleDate(rules: Rules, didText: string | undefined, viewer: number |
   return d && rules.visibleTo(d, viewer) ? d : undefined;
 }
 
+/** Who asks and about which gathering (and which page), or the refusal to answer. */
+function scope(rules: Rules, params: Record<string, string | undefined>, paged = false): { viewer: number | null; d: DateRow; page: number } | Reply {
+  const viewer = viewerId(rules, params.uid);
+  const d = visibleDate(rules, params.did, viewer);
+  if (!d) return no('约局不存在');
+  const page = paged ? pageOf(params.p) : 1;
+  if (page === null) return no('页码不正确');
+  return { viewer, d, page };
+}
+
 export const indexHandlers: Record<string, Handler> = {
   'index/getUserinfo': ({ rules, params }) => {
     const u = rules.user(params.userId);
@@ -151,16 +161,16 @@ export const indexHandlers: Record<string, Handler> = {
   },
 
   'index/getDateDetail': ({ rules, params }) => {
-    const viewer = viewerId(rules, params.uid);
-    const d = visibleDate(rules, params.did, viewer);
-    if (!d) return no('约局不存在');
+    const sc = scope(rules, params);
+    if ('state' in sc) return sc;
+    const { viewer, d } = sc;
     return ok({ list: detailRecord(rules, d, viewer) });
   },
 
   'index/getRefundList': ({ rules, params }) => {
-    const viewer = viewerId(rules, params.uid);
-    const d = visibleDate(rules, params.did, viewer);
-    if (!d) return no('约局不存在');
+    const sc = scope(rules, params);
+    if ('state' in sc) return sc;
+    const { d } = sc;
     const rows = rules.db
       .prepare(
         `SELECT r.id, r.reason, r.check_status, r.created_at, u.name, u.thumb
@@ -181,11 +191,9 @@ export const indexHandlers: Record<string, Handler> = {
   },
 
   'index/getJoinedList': ({ rules, params }) => {
-    const viewer = viewerId(rules, params.uid);
-    const d = visibleDate(rules, params.did, viewer);
-    if (!d) return no('约局不存在');
-    const page = pageOf(params.p);
-    if (page === null) return no('页码不正确');
+    const sc = scope(rules, params, true);
+    if ('state' in sc) return sc;
+    const { viewer, d, page } = sc;
     const rows = rules.db
       .prepare(
         `SELECT j.created_at, u.name, u.thumb, u.title, u.phone FROM joins j JOIN users u ON u.id = j.uid
@@ -208,11 +216,9 @@ export const indexHandlers: Record<string, Handler> = {
   },
 
   'index/getReviewList': ({ rules, params }) => {
-    const viewer = viewerId(rules, params.uid);
-    const d = visibleDate(rules, params.did, viewer);
-    if (!d) return no('约局不存在');
-    const page = pageOf(params.p);
-    if (page === null) return no('页码不正确');
+    const sc = scope(rules, params, true);
+    if ('state' in sc) return sc;
+    const { d, page } = sc;
     const rows = rules.db
       .prepare(
         `SELECT r.content, r.reviewtype, r.stars, r.created_at, u.name, u.thumb FROM reviews r JOIN users u ON u.id = r.uid

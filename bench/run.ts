@@ -8,7 +8,7 @@ import { JSDOM } from 'jsdom';
 const dom = new JSDOM('<!doctype html><body></body>');
 Object.assign(globalThis, { window: dom.window, document: dom.window.document });
 const { sanitizeFragment, DETAIL_ACTIONS } = await import('../src/core/fragments');
-const { testApp } = await import('../src/platform/memory/testing');
+const { testApp } = await import('../src/testing');
 const { PagedList } = await import('../src/core/paged_list');
 const { buildServer } = await import('../service/server');
 
@@ -26,8 +26,8 @@ measure('sanitise a redrawn fragment', 20000, (i) => sanitizeFragment(fragment(i
 
 // a feed paged far down: the cost of taking one more page must stay flat
 const t = testApp();
-const ctx = await t.page('main', { winName: 'root', frameName: 'main' });
-const list = new PagedList(ctx, { request: (p) => ({ form: 'get', path: 'index/homepage', params: { p } }), place: 'bottom' });
+const ctx = await t.page('main');
+const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ p }), place: 'bottom' });
 const card = (p: number, i: number) => ({ did: p * 10 + i, title: `约局${p}-${i}`, detail: '周末下午羽毛球，单打双打都可以。', statusInfo: fragment(i) });
 for (const pages of [1, 50, 200]) {
   t.mem.reply(() => ({ ok: true, status: 200, body: JSON.stringify({ state: 1, list: Array.from({ length: 6 }, (_, i) => card(1, i)) }) }));

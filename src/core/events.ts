@@ -1,6 +1,41 @@
 import type { Caller, EventService, WindowService } from '../platform/definitions';
 
-export type EventRecord = Record<string, string> | undefined;
+/** The merchant chosen for the publish form. */
+export interface MerchantChoice {
+  merid: string;
+  mertitle: string;
+  meraddress: string;
+  merlng: string;
+  merlat: string;
+}
+
+/** Every app event with its record; only `MerChantEvent` carries one, listeners read the rest from storage. */
+export interface AppEvents {
+  refreshUserInfo: undefined;
+  refreshUserTopInfo: undefined;
+  refreshUserName: undefined;
+  refreshUserSex: undefined;
+  refreshUserBirthday: undefined;
+  refreshUserPhone: undefined;
+  refreshData: undefined;
+  refreshDetailData: undefined;
+  refreshDateDetail: undefined;
+  refreshDateRefundSubmit: undefined;
+  refreshDateReview: undefined;
+  showDateShareEvent: undefined;
+  shareDateToFriends: undefined;
+  shareDateToWeixin: undefined;
+  showHistoryEvent: undefined;
+  shareHistoryToFriends: undefined;
+  shareHistoryToWeixin: undefined;
+  refreshAddressInfo: undefined;
+  MerChantEvent: MerchantChoice;
+  refreshMerchantReview: undefined;
+  refreshWithdrawList: undefined;
+}
+
+export type EventName = keyof AppEvents;
+type RecordArg<E extends EventName> = AppEvents[E] extends undefined ? [] : [record: AppEvents[E]];
 
 /** App-wide named events; a page's subscriptions end when the page closes. */
 export class AppEventBus {
@@ -14,12 +49,12 @@ export class AppEventBus {
     windows.onPageClosed({ caller, handler: () => this.dispose() });
   }
 
-  publish(name: string, record?: Record<string, string>): void {
-    this.events.send({ name, extra: record });
+  publish<E extends EventName>(name: E, ...[record]: RecordArg<E>): void {
+    this.events.send({ name, extra: record as Record<string, string> | undefined });
   }
 
-  subscribe(name: string, handler: (record: EventRecord) => void): void {
-    this.removers.push(this.events.listen({ name, handler }));
+  subscribe<E extends EventName>(name: E, handler: (record: AppEvents[E]) => void): void {
+    this.removers.push(this.events.listen({ name, handler: (extra) => handler(extra as AppEvents[E]) }));
   }
 
   dispose(): void {

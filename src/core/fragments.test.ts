@@ -9,6 +9,9 @@ function mount(html: string) {
   return div;
 }
 
+
+const detailHandlers = () => ({ datePayNow: vi.fn(), dateSignNow: vi.fn(), datePlayNow: vi.fn(), showQRCodePanel: vi.fn(), submitRefund: vi.fn() });
+
 describe('parseCall', () => {
   it.each([
     ['datePayNow()', DETAIL_ACTIONS, { name: 'datePayNow', args: [] }],
@@ -51,7 +54,7 @@ describe('sanitizeFragment in a real DOM engine', () => {
     const out = sanitizeFragment('<span class="floatStatus status2">开始签到</span><a class="btn" onclick="datePayNow()"><b>立即参加</b></a>', DETAIL_ACTIONS);
     expect(out).toContain('class="floatStatus status2"');
     const div = mount(out);
-    const handlers = { datePayNow: vi.fn(), dateSignNow: vi.fn() };
+    const handlers = detailHandlers();
     const inner = div.querySelector('b')!;
     const ev = new window.MouseEvent('click', { bubbles: true, cancelable: true });
     Object.defineProperty(ev, 'target', { value: inner });
@@ -77,7 +80,7 @@ describe('sanitizeFragment in a real DOM engine', () => {
 
   it('links in markup never navigate, whether or not they call an action', () => {
     const div = mount(sanitizeFragment('<a href="#">回到顶部</a><a href="https://example.com" onclick="datePayNow()">去支付</a>', DETAIL_ACTIONS));
-    const handlers = { datePayNow: vi.fn() };
+    const handlers = detailHandlers();
     const results = Array.from(div.querySelectorAll('a')).map((a) => {
       const ev = new window.MouseEvent('click', { bubbles: true, cancelable: true });
       Object.defineProperty(ev, 'target', { value: a });

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import type { PageName } from './screens';
 
 // Service markup may call a page's named actions, and nothing else. An inline handler
 // whose whole text is a call of an allowed action with literal arguments becomes data
@@ -9,17 +10,28 @@ export type ArgKind = 'int' | 'str';
 export type Allowlist = Readonly<Record<string, readonly ArgKind[]>>;
 export type ActionArg = number | string;
 export type ActionHandlers = Record<string, (...args: ActionArg[]) => void>;
+type ArgsOf<K extends readonly ArgKind[]> = { -readonly [I in keyof K]: K[I] extends 'int' ? number : string };
+/** A page's handlers: one for each allowed action, taking its literal arguments. */
+export type HandlersOf<A extends Allowlist> = { [N in keyof A]: (...args: ArgsOf<A[N]>) => void };
 
-export const DETAIL_ACTIONS: Allowlist = {
+export const DETAIL_ACTIONS = {
   datePayNow: [],
   dateSignNow: [],
   datePlayNow: [],
   showQRCodePanel: [],
   submitRefund: [],
-};
-export const CATEGORY_ACTIONS: Allowlist = { getDateCate: ['int'], exeSmallCate: ['int', 'str', 'int'] };
-export const ABOUT_ACTIONS: Allowlist = { copyToClip: ['str'] };
+} as const satisfies Allowlist;
+export const CATEGORY_ACTIONS = { getDateCate: ['int'], exeSmallCate: ['int', 'str', 'int'] } as const satisfies Allowlist;
+export const ABOUT_ACTIONS = { copyToClip: ['str'] } as const satisfies Allowlist;
 export const NO_ACTIONS: Allowlist = {};
+
+/** The pages whose service markup may call named actions, with the actions each allows. */
+export const PAGE_ACTIONS = {
+  date_detail_frm: DETAIL_ACTIONS,
+  submitdate_frm: CATEGORY_ACTIONS,
+  merchant: CATEGORY_ACTIONS,
+  about_frm: ABOUT_ACTIONS,
+} as const satisfies { [P in PageName]?: Allowlist };
 
 const ACT = 'data-sg-act';
 const ARGS = 'data-sg-args';
@@ -109,7 +121,7 @@ function purify(html: string, allow: Allowlist, win: Window): string {
 }
 
 /** The delegated listener: runs the allowed action a tap inside a fragment asks for. */
-export function dispatchFragmentClick(event: Event, allow: Allowlist, handlers: ActionHandlers): boolean {
+export function dispatchFragmentClick<A extends Allowlist>(event: Event, allow: A, handlers: HandlersOf<A>): boolean {
   const target = event.target as Element | null;
   const canFind = !!target && typeof target.closest === 'function';
   // links in service markup never navigate: "#" would be taken for the back action, others leave the app
@@ -129,7 +141,7 @@ export function dispatchFragmentClick(event: Event, allow: Allowlist, handlers: 
   const kinds = allow[name];
   const fits = args.length === kinds.length && args.every((a, i) => (kinds[i] === 'int' ? Number.isInteger(a) : typeof a === 'string'));
   if (!fits) return false;
-  const handler = handlers[name];
+  const handler = (handlers as unknown as ActionHandlers)[name];
   const call = { args: args as ActionArg[] };
   event.preventDefault();
   handler(...call.args);

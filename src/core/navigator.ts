@@ -1,4 +1,5 @@
 import type { Animation, Caller, Direction, Rect, WindowService } from '../platform/definitions';
+import { row, SCREENS, type Closing, type Opening, type ParamsOf, type ScreenKey, type TabKey } from './screens';
 
 export const push = (subType: Direction, duration = 300): Animation => ({ type: 'push', subType, duration });
 export const PUSH_RIGHT = push('from_right');
@@ -6,54 +7,126 @@ export const PUSH_LEFT = push('from_left');
 export const PUSH_BOTTOM = push('from_bottom');
 export const PUSH_TOP = push('from_top');
 export const DEFAULT_ANIMATION: Animation = { type: 'default' };
+export const NO_ANIMATION: Animation = { type: 'none' };
 
-export interface OpenOptions {
-  bounces?: boolean;
-  scrollBars?: boolean;
+const OPENING: Record<Opening, Animation> = { right: PUSH_RIGHT, bottom: PUSH_BOTTOM, default: DEFAULT_ANIMATION, none: NO_ANIMATION };
+const CLOSING: Record<Closing, Animation | undefined> = { left: PUSH_LEFT, top: PUSH_TOP, none: undefined };
+
+/** The animation of a window's back control; none for windows without one. */
+export function closingOf(key: ScreenKey): Animation | undefined {
+  return CLOSING[row(key).close];
 }
 
-/** Window and frame operations bound to the page that calls them. */
+/** Windows without parameters may be opened without a record. */
+export type OpenArgs<K extends ScreenKey> = object extends ParamsOf<K> ? [params?: ParamsOf<K>] : [params: ParamsOf<K>];
+
+/** The page a navigator belongs to: the window row, and its parameters to pass on. */
+export interface Here {
+  key: ScreenKey;
+  params: Readonly<Record<string, string>>;
+}
+
+/** Window and frame operations bound to the page that calls them, by catalogue row. */
 export class Navigator {
   constructor(
     private readonly windows: WindowService,
     readonly caller: Caller,
+    private readonly here: Here,
   ) {}
 
-  async openWindow(name: string, page: string, params: Record<string, string> = {}, animation: Animation = DEFAULT_ANIMATION, opts: OpenOptions = {}): Promise<void> {
-    await this.windows.openWin({ caller: this.caller, name, page, pageParam: params, animation, bounces: opts.bounces ?? false, scrollBars: opts.scrollBars ?? false });
+  async open<K extends ScreenKey>(key: K, ...[params]: OpenArgs<K>): Promise<void> {
+    const r = row(key);
+    await this.windows.openWin({
+      caller: this.caller,
+      name: r.win,
+      page: r.page,
+      pageParam: { ...(params as Record<string, string> | undefined) },
+      animation: OPENING[r.open],
+      bounces: r.bounces ?? false,
+      scrollBars: false,
+    });
   }
 
-  /** Closes the calling page's window, or the named one. */
-  async closeWindow(animation?: Animation, name?: string): Promise<void> {
-    await this.windows.closeWin({ caller: name ? undefined : this.caller, name, animation });
+  /** What the window's back control does: out with its row's closing animation. */
+  async back(): Promise<void> {
+    await this.closeWindow(closingOf(this.here.key));
   }
 
-  async closeBackTo(name: string): Promise<void> {
-    await this.windows.closeToWin({ name });
+  /** Closes the calling page's window; without an animation the platform's own plays. */
+  async closeWindow(animation?: Animation): Promise<void> {
+    await this.windows.closeWin({ caller: this.caller, animation });
   }
 
-  async openContentFrame(name: string, page: string, params: Record<string, string> = {}, rect?: Rect, bounces = false, animation?: Animation): Promise<void> {
-    await this.windows.openFrame({ caller: this.caller, name, page, pageParam: params, rect, bounces, scrollBars: false, animation });
+  /** Closes the topmost window of a row from anywhere (a frame ending its window, say). */
+  async closeWindowOf(key: ScreenKey, animation?: Animation): Promise<void> {
+    await this.windows.closeWin({ name: row(key).win, animation });
+  }
+
+  async closeBackTo(key: ScreenKey): Promise<void> {
+    await this.windows.closeToWin({ name: row(key).win });
+  }
+
+  /** The window's content frame below its header, handed the window's parameters. */
+  async openContentFrame(top: number): Promise<void> {
+    const f = row(this.here.key).frame;
+    if (!f) return;
+    await this.windows.openFrame({
+      caller: this.caller,
+      name: f.name,
+      page: f.page,
+      pageParam: { ...this.here.params },
+      rect: { x: 0, y: top, w: 'auto', h: 'auto' },
+      bounces: f.bounces ?? false,
+      scrollBars: false,
+    });
+  }
+
+  /** A tab frame of the start window, at the rectangle the shell measured. */
+  async openTab(tab: TabKey, rect: Rect): Promise<void> {
+    const f = SCREENS.index.tabs[tab];
+    await this.windows.openFrame({ caller: this.caller, name: f.name, page: f.page, pageParam: {}, rect, bounces: true, scrollBars: false });
+  }
+
+  async setTabHidden(tab: TabKey, hidden: boolean): Promise<void> {
+    await this.windows.setFrameAttr({ caller: this.caller, name: SCREENS.index.tabs[tab].name, hidden });
+  }
+
+  /** Lays the login form over the whole start window; callers are bound to root. */
+  async coverRoot(): Promise<void> {
+    const f = SCREENS.index.cover;
+    await this.windows.openFrame({ caller: this.caller, name: f.name, page: f.page, pageParam: {}, rect: undefined, bounces: false, scrollBars: false, animation: PUSH_BOTTOM });
   }
 
   async closeOwnFrame(): Promise<void> {
     await this.windows.closeFrame({ caller: this.caller });
   }
 
-  async setFrameHidden(name: string, hidden: boolean): Promise<void> {
-    await this.windows.setFrameAttr({ caller: this.caller, name, hidden });
+  /** The row's frame group below the header and tab strip; `onChange` reports the shown index. */
+  async openGroup(rect: Rect, onChange: (index: number) => void): Promise<void> {
+    const g = row(this.here.key).group;
+    if (!g) return;
+    const frames = g.frames.map((f) => ({ name: f.name, page: f.page, pageParam: { ...this.here.params } }));
+    await this.windows.openFrameGroup({ caller: this.caller, name: g.name, rect, frames, index: 0, scrollEnabled: true, onChange });
   }
 
-  async openTabFrames(name: string, rect: Rect, frames: { name: string; page: string; pageParam?: Record<string, string> }[], index: number, scrollEnabled: boolean, onChange: (index: number) => void): Promise<void> {
-    await this.windows.openFrameGroup({ caller: this.caller, name, rect, frames, index, scrollEnabled, onChange });
+  async selectGroupFrame(index: number): Promise<void> {
+    const g = row(this.here.key).group;
+    if (g) await this.windows.setFrameGroupIndex({ caller: this.caller, name: g.name, index });
   }
 
-  async selectTabFrame(name: string, index: number): Promise<void> {
-    await this.windows.setFrameGroupIndex({ caller: this.caller, name, index });
+  /** Whether the calling page is the content frame of that row's window. */
+  isFrameOf(key: ScreenKey): boolean {
+    const f = row(key).frame;
+    return !!f && this.here.key === key && this.caller.frame === f.name;
+  }
+
+  /** Whether the calling page is a frame at all (not a window's own page). */
+  get inFrame(): boolean {
+    return this.caller.frame !== undefined;
   }
 }
 
 /** The one shared way to open a gathering. */
 export function openActDetail(nav: Navigator, did: string | number): Promise<void> {
-  return nav.openWindow('dateDetailWin', 'date_detail', { dataId: String(did) }, DEFAULT_ANIMATION);
+  return nav.open('date_detail', { dataId: String(did) });
 }

@@ -1,16 +1,17 @@
-import type { Caller, PageParams, Platform } from '../platform/definitions';
+import type { Caller, Platform } from '../platform/definitions';
 import { AppEventBus } from './events';
 import { Navigator } from './navigator';
+import { placesOf, type PageName, type PageParams, type ScreenKey } from './screens';
 import { ServiceClient } from './service_client';
 import { SessionStore } from './session';
 import type { Settings } from './settings';
 
 /** Everything a page controller gets: it touches no DOM. */
-export interface PageContext {
-  readonly page: string;
-  readonly winName: string;
-  readonly frameName?: string;
-  readonly params: PageParams;
+export interface PageContext<P extends PageName = PageName> {
+  readonly page: P;
+  /** The window row the page belongs to. */
+  readonly key: ScreenKey;
+  readonly params: PageParams<P>;
   readonly platform: Platform;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -38,21 +39,29 @@ export function createServices(platform: Platform, settings: Settings): AppServi
 
 export interface PageInfo {
   page: string;
-  winName: string;
-  frameName?: string;
+  /** The page of the window it is in: the window's row. */
+  winPage: string;
   params: Record<string, string>;
   caller: Caller;
 }
 
-export function createPageContext(app: AppServices, info: PageInfo): PageContext {
+/** The row of a page's window; a window's page names its own row. */
+export function rowKeyOf(winPage: string): ScreenKey {
+  const place = placesOf(winPage).find((p) => !p.frame);
+  if (!place) throw new Error(`no window row for page ${winPage}`);
+  return place.key;
+}
+
+export function createPageContext<P extends PageName>(app: AppServices, info: PageInfo & { page: P }): PageContext<P> {
+  const key = rowKeyOf(info.winPage);
+  const params = Object.freeze({ ...info.params });
   return {
     ...app,
     page: info.page,
-    winName: info.winName,
-    frameName: info.frameName,
-    params: Object.freeze({ ...info.params }),
+    key,
+    params: params as unknown as PageParams<P>,
     caller: info.caller,
-    nav: new Navigator(app.platform.windows, info.caller),
+    nav: new Navigator(app.platform.windows, info.caller, { key, params }),
     events: new AppEventBus(app.platform.events, app.platform.windows, info.caller),
   };
 }

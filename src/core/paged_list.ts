@@ -1,19 +1,25 @@
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
 import type { RefreshStyle } from '../platform/definitions';
+import type { OpName } from './operations';
 import type { PageContext } from './page';
-import { runRequest, type FlowOptions, type RequestForm } from './request';
-import type { ReplyEnvelope } from './service_client';
+import { call, type CallOptions } from './request';
+import { refreshOf, type RefreshName } from './screens';
+import type { Params, ReplyEnvelope } from './service_client';
 
-export const REFRESH_ORANGE: RefreshStyle = { bgColor: '#FC511F', textColor: '#FFFFFF', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false };
-export const REFRESH_WHITE: RefreshStyle = { bgColor: '#FFFFFF', textColor: '#FC511F', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false };
-export const REFRESH_GREY: RefreshStyle = { bgColor: '#f2f2f2', textColor: '#4d4d4d', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true };
+export const REFRESH_STYLES: Record<RefreshName, RefreshStyle> = {
+  orange: { bgColor: '#FC511F', textColor: '#FFFFFF', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false },
+  white: { bgColor: '#FFFFFF', textColor: '#FC511F', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false },
+  grey: { bgColor: '#f2f2f2', textColor: '#4d4d4d', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true },
+};
 
 export interface PagedListOptions {
-  request: (page: number) => RequestForm;
+  op: OpName;
+  /** The parameters of one page, in wire order. */
+  params: (page: number) => Params;
   progress?: string;
-  place: FlowOptions['place'];
-  /** Replaces the failure toast; `null` shows nothing. */
-  onFailure?: FlowOptions['onFailure'];
+  place: CallOptions['place'];
+  /** Default toasts left out (a few lists show nothing when no reply comes). */
+  silent?: CallOptions['silent'];
   /** Runs with each accepted page, after its entries were applied. */
   onPage?: (reply: ReplyEnvelope, page: number) => void;
 }
@@ -31,17 +37,13 @@ export class PagedList<T = Record<string, unknown>> {
     private readonly opts: PagedListOptions,
   ) {}
 
-  load(page: number): Promise<void> {
-    return runRequest(this.ctx, this.opts.request(page), {
-      progress: this.opts.progress,
-      place: this.opts.place,
-      onFailure: this.opts.onFailure,
-      onSuccess: (reply) => {
-        const entries = Array.isArray(reply.list) ? (reply.list as T[]) : [];
-        this.items.value = page === 1 ? entries : [...this.items.value, ...entries];
-        this.opts.onPage?.(reply, page);
-      },
-    });
+  async load(page: number): Promise<void> {
+    const o = this.opts;
+    const r = await call(this.ctx, o.op, o.params(page), { progress: o.progress, place: o.place, silent: o.silent });
+    if (r.kind !== 'success') return;
+    const entries = Array.isArray(r.reply.list) ? (r.reply.list as T[]) : [];
+    this.items.value = page === 1 ? entries : [...this.items.value, ...entries];
+    o.onPage?.(r.reply, page);
   }
 
   /** Page number back to 1 and load page 1. */
@@ -56,16 +58,19 @@ export class PagedList<T = Record<string, unknown>> {
   }
 }
 
-/** Pull-to-refresh (done right after the reload starts) and the scrolled-to-end notice. */
-export function bindListGestures(ctx: PageContext, style: RefreshStyle, onRefresh: () => void, onEnd: () => void): void {
+/** Pull-to-refresh in the page's own header style (done right after the reload starts) and the scrolled-to-end notice. */
+export function bindListGestures(ctx: PageContext, onRefresh: () => void, onEnd: () => void): void {
   const w = ctx.platform.windows;
-  void w.setRefreshHeader({
-    caller: ctx.caller,
-    style,
-    onRefresh: () => {
-      onRefresh();
-      void w.refreshHeaderDone({ caller: ctx.caller });
-    },
-  });
+  const style = refreshOf(ctx.page);
+  if (style) {
+    void w.setRefreshHeader({
+      caller: ctx.caller,
+      style: REFRESH_STYLES[style],
+      onRefresh: () => {
+        onRefresh();
+        void w.refreshHeaderDone({ caller: ctx.caller });
+      },
+    });
+  }
   void w.onScrolledToEnd({ caller: ctx.caller, handler: onEnd });
 }

@@ -1,41 +1,93 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testApp } from '../platform/memory/testing';
-import { PagedList, REFRESH_ORANGE, bindListGestures } from './paged_list';
-import { runRequest } from './request';
+import { deferred, flush, jsonBody, testApp } from '../testing';
+import { exclusive } from './guard';
+import { bindListGestures, PagedList, REFRESH_STYLES } from './paged_list';
+import { call, withProgress } from './request';
 
-describe('runRequest', () => {
+describe('call', () => {
   it.each([
-    ['success', { json: { state: 1, info: 'ok' } }, 1, []],
-    ['refusal shows info as received', { json: { state: 0, info: '没有更多了' } }, 0, [{ msg: '没有更多了', duration: 2000, location: 'middle' }]],
-    ['state 1 is a refusal where success is 2', { json: { state: 1, info: '请重试' } }, 0, [{ msg: '请重试', duration: 2000, location: 'middle' }]],
-    ['a body that is not JSON', { ok: true as const, status: 200, body: 'Fatal error' }, 0, [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }]],
-    ['HTTP 500', { ok: true as const, status: 500, body: '' }, 0, [{ msg: '错误信息：服务器错误(500).', duration: 2000, location: 'middle' }]],
-    ['time-out', { ok: false as const, error: '请求超时' }, 0, [{ msg: '错误信息：请求超时.', duration: 2000, location: 'middle' }]],
-  ])('%s', async (name, answer, successes, toasts) => {
+    ['success', 'index/postFeed', { json: { state: 2, info: 'ok' } }, 'success', []],
+    ['refusal shows info as received', 'index/postFeed', { json: { state: 0, info: '没有更多了' } }, 'refused', [{ msg: '没有更多了', duration: 2000, location: 'middle' }]],
+    ['state 1 is a refusal where success is 2', 'index/postFeed', { json: { state: 1, info: '请重试' } }, 'refused', [{ msg: '请重试', duration: 2000, location: 'middle' }]],
+    ['the text "1" is not the number 1', 'user/login', { json: { state: '1', info: '登录成功' } }, 'refused', [{ msg: '登录成功', duration: 2000, location: 'middle' }]],
+    ['either 1 or 2 where both are success', 'user/getUserAlipay', { json: { state: 2, info: '' } }, 'success', []],
+    ['a body that is not JSON', 'index/postFeed', { ok: true as const, status: 200, body: 'Fatal error' }, 'failed', [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }]],
+    ['HTTP 500', 'index/postFeed', { ok: true as const, status: 500, body: '' }, 'failed', [{ msg: '错误信息：服务器错误(500).', duration: 2000, location: 'middle' }]],
+    ['time-out', 'index/postFeed', { ok: false as const, error: '请求超时' }, 'failed', [{ msg: '错误信息：请求超时.', duration: 2000, location: 'middle' }]],
+  ] as const)('%s', async (_, op, answer, kind, toasts) => {
     const t = testApp();
     const ctx = await t.page('feedback');
     t.mem.reply(answer);
-    const onSuccess = vi.fn();
-    await runRequest(ctx, { form: 'post', path: 'index/postFeed', params: { a: 1 } }, { progress: '提交中...', place: 'middle', success: name.includes('where success is 2') ? 2 : 1, onSuccess });
-    expect(onSuccess).toHaveBeenCalledTimes(successes);
+    const r = await call(ctx, op, { a: 1 }, { progress: '提交中...', place: 'middle' });
+    expect(r.kind).toBe(kind);
     expect(t.mem.toasts).toEqual(toasts);
     expect(t.mem.progress).toEqual([{ title: '提交中...', shown: true }, { title: '', shown: false }]);
-    expect(t.mem.lastRequest()?.timeout).toBe(60);
+  });
+
+  it('takes form and time-out from the operation', async () => {
+    const t = testApp();
+    const ctx = await t.page('feedback');
+    t.mem.replyJson({ state: 2 }, { state: 1 }, { state: 1 });
+    await call(ctx, 'index/postFeed', { a: 1 }, { place: 'middle' });
+    await call(ctx, 'index/getUserinfo', { userId: 7 }, { place: 'bottom' });
+    await call(ctx, 'index/datePlayNow', { did: 1 }, { place: 'bottom' });
+    expect(t.mem.requests.map((r) => [r.method, r.timeout])).toEqual([['POST', 60], ['GET', 30], ['POST', 30]]);
+  });
+
+  it('leaves out the toasts it is told to, and keeps the prompt up after a success when asked', async () => {
+    const t = testApp();
+    const ctx = await t.page('feedback');
+    t.mem.reply({ ok: false, error: '网络连接失败' }, { json: { state: 0, info: '不行' } }, { json: { state: 2 } });
+    expect((await call(ctx, 'index/postFeed', {}, { place: 'bottom', silent: 'failed' })).kind).toBe('failed');
+    expect((await call(ctx, 'index/postFeed', {}, { place: 'bottom', silent: 'both' })).kind).toBe('refused');
+    expect(t.mem.toasts).toEqual([]);
+    await call(ctx, 'index/postFeed', {}, { place: 'bottom', progress: '加载中...', keepProgress: true });
+    expect(t.mem.progressShown).toBe(true);
+  });
+});
+
+describe('withProgress and exclusive', () => {
+  it('hides the prompt however the work ends', async () => {
+    const t = testApp();
+    const ctx = await t.page('feedback');
+    await expect(withProgress(ctx, '提交中...', async () => { throw new Error('boom'); })).rejects.toThrow('boom');
+    expect(t.mem.progressShown).toBe(false);
+    expect(await withProgress(ctx, '提交中...', async () => 7)).toBe(7);
+    expect(t.mem.progress.map((p) => p.shown)).toEqual([true, false, true, false]);
+  });
+
+  it('ignores calls while one runs, and takes the next after it ended, even a failed one', async () => {
+    const gate = deferred<void>();
+    const work = vi.fn(async (n: number) => {
+      if (n === 1) await gate.promise;
+      if (n === 3) throw new Error('refused');
+    });
+    const tap = exclusive(work);
+    const first = tap(1);
+    expect(tap.busy.value).toBe(true);
+    await tap(2);
+    gate.resolve();
+    await first;
+    await expect(tap(3)).rejects.toThrow('refused');
+    expect(tap.busy.value).toBe(false);
+    await tap(4);
+    expect(work.mock.calls.map((c) => c[0])).toEqual([1, 3, 4]);
   });
 });
 
 describe('PagedList', () => {
   async function feed() {
     const t = testApp();
-    const ctx = await t.page('main', { winName: 'root', frameName: 'main' });
-    const list = new PagedList(ctx, { request: (p) => ({ form: 'get', path: 'index/homepage', params: { p } }), place: 'bottom' });
-    bindListGestures(ctx, REFRESH_ORANGE, () => void list.reload(), () => void list.loadNext());
+    const ctx = await t.page('main');
+    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ p }), place: 'bottom' });
+    bindListGestures(ctx, () => void list.reload(), () => void list.loadNext());
     return { t, ctx, list };
   }
   const page = (p: number) => ({ json: { state: 1, list: [{ id: `${p}a` }, { id: `${p}b` }] } });
 
   it('appends later pages, and a pull after page 3 shows page 1 only', async () => {
     const { t, ctx, list } = await feed();
+    expect([...t.mem.refreshStyles.values()]).toEqual([REFRESH_STYLES.orange]);
     t.mem.reply(page(1), page(2), page(3), page(1));
     await list.load(1);
     t.mem.scrollToEnd(ctx.caller);
@@ -59,5 +111,20 @@ describe('PagedList', () => {
     t.mem.scrollToEnd(ctx.caller);
     await vi.waitFor(() => expect(list.items.value).toHaveLength(4));
     expect(t.mem.requests.map((r) => r.url.split('/').pop())).toEqual(['1', '2', '3']);
+  });
+
+  it('scripted by operation: each route answers its own requests in order', async () => {
+    const t = testApp();
+    const ctx = await t.page('main');
+    const late = deferred<ReturnType<typeof jsonBody>>();
+    t.mem.route('index/getJoinedList', () => late.promise).routeJson('index/homepage', { state: 1, list: [{ id: 'x' }] });
+    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ p }), place: 'bottom' });
+    const joined = call(ctx, 'index/getJoinedList', { p: 1 }, { place: 'bottom' });
+    await list.load(1);
+    expect(list.items.value).toEqual([{ id: 'x' }]);
+    late.resolve(jsonBody({ state: 1, list: [] }));
+    expect((await joined).kind).toBe('success');
+    await flush();
+    expect(t.mem.requestsTo('index/homepage')).toHaveLength(1);
   });
 });

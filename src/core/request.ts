@@ -1,65 +1,86 @@
+// The request flow every screen uses: progress prompt, send, close the prompt, then the
+// default toast of a refusal or a failure at the screen's place, and a tagged outcome back.
 import type { ToastPlace } from '../platform/definitions';
+import { isSuccess, operation, TIMEOUTS, type OpName } from './operations';
 import type { PageContext } from './page';
-import { failureText, type Outcome, type Params, type ReplyEnvelope, TIMEOUT_READ, TIMEOUT_UPLOAD, TIMEOUT_WRITE } from './service_client';
+import { failureText, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope } from './service_client';
 
 export const TOAST_MS = 2000;
 
-export type RequestForm =
-  | { form: 'get' | 'getQuery' | 'post'; path: string; params: Params; timeout?: number }
-  | { form: 'postFile'; path: string; params: Params; file: { field: string; name: string; data: Blob }; timeout?: number };
+export type Outcome =
+  | { kind: 'success'; reply: ReplyEnvelope }
+  | { kind: 'refused'; reply: ReplyEnvelope }
+  | { kind: 'failed'; text: string };
 
-export interface FlowOptions {
+export interface CallOptions {
   /** Title of the non-modal progress prompt; none when absent. */
   progress?: string;
   /** Where the refusal and failure toasts stand. */
   place: ToastPlace;
-  /** The success value of `state`; 1 unless the operation says otherwise. */
-  success?: number | number[];
-  /** Leave the progress prompt up after a success (a reload that follows hides it). */
-  keepProgressOnSuccess?: boolean;
-  onSuccess: (reply: ReplyEnvelope) => void;
-  /** Replaces the refusal toast. */
-  onRefused?: (reply: ReplyEnvelope) => void;
-  /** Replaces the failure toast; `null` shows nothing. */
-  onFailure?: ((text: string) => void) | null;
-}
-
-export function send(ctx: PageContext, req: RequestForm): Promise<Outcome> {
-  const c = ctx.client;
-  switch (req.form) {
-    case 'get':
-      return c.get(req.path, req.params, req.timeout ?? TIMEOUT_READ);
-    case 'getQuery':
-      return c.getQuery(req.path, req.params, req.timeout ?? TIMEOUT_READ);
-    case 'post':
-      return c.post(req.path, req.params, req.timeout ?? TIMEOUT_WRITE);
-    case 'postFile':
-      return c.postFile(req.path, req.params, req.file, req.timeout ?? TIMEOUT_UPLOAD);
-  }
+  /** Default toasts the screen replaces with its own handling, or leaves out. */
+  silent?: 'refused' | 'failed' | 'both';
+  /** Leave the progress prompt up after a success: the reload that follows hides it. */
+  keepProgress?: boolean;
+  /** The one file of a multipart operation. */
+  file?: FilePart;
 }
 
 export function toast(ctx: PageContext, msg: string, place: ToastPlace, duration = TOAST_MS): void {
   ctx.platform.prompt.toast({ msg, duration, location: place });
 }
 
-/** The shared request flow: progress, send, close progress, then success, refusal toast or failure toast. */
-export async function runRequest(ctx: PageContext, req: RequestForm, opts: FlowOptions): Promise<void> {
+function send(ctx: PageContext, op: OpName, params: Params, file?: FilePart): Promise<Sent> {
+  const c = ctx.client;
+  const o = operation(op);
+  const timeout = TIMEOUTS[o.timeout];
+  switch (o.form) {
+    case 'get':
+      return c.get(op, params, timeout);
+    case 'getQuery':
+      return c.getQuery(op, params, timeout);
+    case 'post':
+      return c.post(op, params, timeout);
+    case 'postFile':
+      if (!file) throw new Error(`${op} needs its file`);
+      return c.postFile(op, params, file, timeout);
+  }
+}
+
+/** Sends one operation and resolves to its outcome once the prompts are done. */
+export async function call(ctx: PageContext, op: OpName, params: Params, opts: CallOptions): Promise<Outcome> {
   const prompt = ctx.platform.prompt;
   if (opts.progress) prompt.showProgress({ title: opts.progress, modal: false });
-  const outcome = await send(ctx, req);
-  const successes = Array.isArray(opts.success) ? opts.success : [opts.success ?? 1];
-  const ok = !!outcome.reply && successes.includes(outcome.reply.state);
-  if (opts.progress && !(ok && opts.keepProgressOnSuccess)) prompt.hideProgress();
-  if (outcome.error) {
-    if (opts.onFailure === null) return;
-    const text = failureText(outcome.error);
-    if (opts.onFailure) opts.onFailure(text);
-    else toast(ctx, text, opts.place);
-    return;
+  let sent: Sent;
+  try {
+    sent = await send(ctx, op, params, opts.file);
+  } catch (e) {
+    if (opts.progress) prompt.hideProgress();
+    throw e;
   }
-  if (ok) opts.onSuccess(outcome.reply);
-  else if (opts.onRefused) opts.onRefused(outcome.reply);
-  else toast(ctx, outcome.reply.info, opts.place);
+  const outcome: Outcome = sent.error
+    ? { kind: 'failed', text: failureText(sent.error) }
+    : { kind: isSuccess(op, sent.reply.state) ? 'success' : 'refused', reply: sent.reply };
+  if (opts.progress && !(outcome.kind === 'success' && opts.keepProgress)) prompt.hideProgress();
+  const silent = opts.silent;
+  if (outcome.kind === 'failed' && silent !== 'failed' && silent !== 'both') toast(ctx, outcome.text, opts.place);
+  if (outcome.kind === 'refused' && silent !== 'refused' && silent !== 'both') toast(ctx, outcome.reply.info, opts.place);
+  return outcome;
+}
+
+/** Runs `work` under a progress prompt that is hidden however it ends. */
+export async function withProgress<T>(ctx: PageContext, title: string, work: () => Promise<T>): Promise<T> {
+  ctx.platform.prompt.showProgress({ title, modal: false });
+  try {
+    return await work();
+  } finally {
+    ctx.platform.prompt.hideProgress();
+  }
+}
+
+/** The record of a reply's `list` when it is one object; an empty record otherwise. */
+export function recordOf<T extends object>(reply: ReplyEnvelope): T {
+  const l = reply.list;
+  return (l && typeof l === 'object' && !Array.isArray(l) ? l : {}) as T;
 }
 
 /** Flags the service sends as a number or as its text compare by value. */

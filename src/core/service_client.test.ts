@@ -73,10 +73,10 @@ describe('outcome', () => {
     expect(out.error?.text).toBe(text);
   });
 
-  it('reads state by value and keeps payload fields', async () => {
+  it('keeps state as sent (the caller judges success) and the payload fields', async () => {
     const { mem, c } = client();
     mem.replyJson({ state: '2', info: '提交成功', list: [{ a: 1 }] });
     const out = await c.post('index/postFeed', {});
-    expect(out.reply).toEqual({ state: 2, info: '提交成功', list: [{ a: 1 }] });
+    expect(out.reply).toEqual({ state: '2', info: '提交成功', list: [{ a: 1 }] });
   });
 });

@@ -1,9 +1,9 @@
 import { md5 } from 'js-md5';
 import type { HttpService, HttpRequest } from '../platform/definitions';
 
-/** The parsed reply: `state`, `info` and the operation's payload fields. */
+/** The parsed reply: `state` as sent, `info` and the operation's payload fields. */
 export interface ReplyEnvelope {
-  state: number;
+  state: unknown;
   info: string;
   list?: unknown;
   [field: string]: unknown;
@@ -27,10 +27,6 @@ function entries(params: Params): [string, string][] {
     return [k, String(params[k])];
   });
 }
-
-export const TIMEOUT_READ = 30;
-export const TIMEOUT_WRITE = 60;
-export const TIMEOUT_UPLOAD = 120;
 
 export class ServiceClient {
   constructor(
@@ -67,7 +63,7 @@ export class ServiceClient {
     return this.send({ method: 'POST', url: this.address(path), form: entries(params), timeout });
   }
 
-  postFile(path: string, params: Params, file: { field: string; name: string; data: Blob }, timeout?: number): Promise<Outcome> {
+  postFile(path: string, params: Params, file: FilePart, timeout?: number): Promise<Outcome> {
     return this.send({ method: 'POST', url: this.address(path), form: entries(params), file, timeout });
   }
 
@@ -84,9 +80,8 @@ export class ServiceClient {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: new TransportError('数据格式错误') };
     const reply = body as ReplyEnvelope;
     const raw: unknown = reply.state;
-    // without a readable state there is no outcome to act on
+    // without a readable state there is no outcome to act on; success is judged by the caller
     if (raw == null || raw === '' || !Number.isFinite(Number(raw))) return { error: new TransportError('数据格式错误') };
-    reply.state = Number(reply.state);
     reply.info = reply.info == null ? '' : String(reply.info);
     return { reply };
   }
@@ -95,3 +90,5 @@ export class ServiceClient {
 export function failureText(error: TransportError): string {
   return `错误信息：${error.text}.`;
 }
+
+export type FilePart = { field: string; name: string; data: Blob };

@@ -1,11 +1,16 @@
-// The login gate for screens inside the app, and the logout of the My tab.
-import { PUSH_BOTTOM } from './navigator';
+// The login gates and the logout of the My tab.
 import type { PageContext } from './page';
 
 /** Opens the login window (with its close control) only when nobody is logged in. */
 export async function openLoginWin(ctx: PageContext): Promise<void> {
   if (ctx.session.isLoggedIn()) return;
-  await ctx.nav.openWindow('loginWin', 'login', {}, PUSH_BOTTOM, { bounces: true, scrollBars: false });
+  await ctx.nav.open('login');
+}
+
+/** The start window's gate: the form as a window page of its own, only when nobody is logged in. */
+export async function indexOpenLoginWin(ctx: PageContext): Promise<void> {
+  if (ctx.session.isLoggedIn()) return;
+  await ctx.nav.open('login_frm');
 }
 
 /**
@@ -13,7 +18,7 @@ export async function openLoginWin(ctx: PageContext): Promise<void> {
  * one of its tab frames: both are bound to root, so the frame opens there.
  */
 export function coverStartWindow(ctx: PageContext): Promise<void> {
-  return ctx.nav.openContentFrame('login_frm', 'login_frm', {}, undefined, false, PUSH_BOTTOM);
+  return ctx.nav.coverRoot();
 }
 
 /** Asks first; only "确定" empties the user id (the profile keys stay) and brings the form back. */

@@ -4,7 +4,7 @@ import { PUSH_BOTTOM, PUSH_RIGHT, DEFAULT_ANIMATION } from '../core/navigator';
 import { SESSION_KEYS } from '../core/session';
 import type { OpenFrameOptions } from '../platform/definitions';
 import type { MemoryPlatform } from '../platform/memory';
-import { flush, testApp, TEST_SETTINGS } from '../platform/memory/testing';
+import { flush, testApp, TEST_SETTINGS } from '../testing';
 import { createIndex, type ShellSizes } from './index';
 
 const USER = {
@@ -24,7 +24,7 @@ function recordFrames(mem: MemoryPlatform): OpenFrameOptions[] {
 async function shell(stored: Record<string, string> = {}) {
   const t = testApp(stored);
   const frames = recordFrames(t.mem);
-  const ctx = await t.page('index', { winName: 'root' });
+  const ctx = await t.page('index');
   let measured: ShellSizes[] = [];
   // the My variant is taller; like the view, it reads after the header has been redrawn
   const c = createIndex(ctx, async () => {
@@ -228,7 +228,7 @@ describe('openTab', () => {
 
   it('uses the sizes the view measured over device facts', async () => {
     const t = testApp();
-    const ctx = await t.page('index', { winName: 'root' });
+    const ctx = await t.page('index');
     const c = createIndex(ctx, () => ({ header: 64, tabbar: 56, width: 360, height: 640 }));
     await c.openTab('merchant');
     expect(t.mem.windowsOpen[0].frames[0].rect).toEqual({ x: 0, y: 64, w: 360, h: 640 - 56 - 64 });
@@ -270,7 +270,7 @@ describe('header controls', () => {
     const seen: unknown[] = [];
     const open = t.mem.windows.openWin;
     t.mem.windows.openWin = (o) => (seen.push({ name: o.name, bounces: o.bounces, scrollBars: o.scrollBars }), open(o));
-    const c = createIndex(await t.page('index', { winName: 'root' }), () => ({ header: 44, tabbar: 50 }));
+    const c = createIndex(await t.page('index'), () => ({ header: 44, tabbar: 50 }));
     await c.indexOpenLoginWin();
     await c.openUserProfile();
     await c.openSubmitDate();

@@ -1,21 +1,15 @@
 // The start window `root`: header variants, the five-item tab bar, the user block of
 // the My header, and the start steps that restore the user or lay the login form over all.
 import { reactive } from 'vue';
-import { TIMEOUT_READ } from '../core/service_client';
-import { DEFAULT_ANIMATION, PUSH_BOTTOM, PUSH_RIGHT } from '../core/navigator';
 import type { PageContext } from '../core/page';
-import { toast } from '../core/request';
+import { call, toast } from '../core/request';
+import { SCREENS, type TabKey } from '../core/screens';
 import { wholeNumber } from '../core/session';
-import { coverStartWindow } from '../core/session_gates';
+import { coverStartWindow, indexOpenLoginWin } from '../core/session_gates';
 
-export type TabKey = 'main' | 'merchant' | 'history' | 'user';
+export type { TabKey };
 
-export const TAB_TITLES: Record<TabKey, string> = {
-  main: '松果聚会',
-  merchant: '合作商家',
-  history: '战绩',
-  user: '我的',
-};
+export const TABS = SCREENS.index.tabs;
 
 export const DEFAULT_THUMB = 'image/thumb.svg';
 
@@ -30,7 +24,7 @@ export interface ShellSizes {
 
 export type Measure = () => ShellSizes | Promise<ShellSizes>;
 
-export function createIndex(ctx: PageContext, measure: Measure) {
+export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
   const state = reactive({
     statusBar: ctx.platform.device.info().statusBarHeight,
     /** The visible header variant. */
@@ -69,9 +63,9 @@ export function createIndex(ctx: PageContext, measure: Measure) {
     state.previous = state.current;
     state.current = key;
     if (state.previous === state.current) return;
-    if (isOpened(key)) await ctx.nav.setFrameHidden(key, false);
-    else await ctx.nav.openContentFrame(key, key, {}, { x: 0, y: sizes.header, w: width, h: frameHeight }, true);
-    if (state.previous) await ctx.nav.setFrameHidden(state.previous, true);
+    if (isOpened(key)) await ctx.nav.setTabHidden(key, false);
+    else await ctx.nav.openTab(key, { x: 0, y: sizes.header, w: width, h: frameHeight });
+    if (state.previous) await ctx.nav.setTabHidden(state.previous, true);
     if (!isOpened(key)) state.opened.push(key);
   }
 
@@ -84,38 +78,30 @@ export function createIndex(ctx: PageContext, measure: Measure) {
   }
 
   function openSubmitDate(): Promise<void> {
-    return ctx.nav.openWindow('submitdate', 'submitdate', {}, PUSH_BOTTOM, { bounces: true });
+    return ctx.nav.open('submitdate');
   }
 
   function openUserProfile(): Promise<void> {
-    return ctx.nav.openWindow('userProfileWin', 'user_profile', {}, PUSH_RIGHT);
-  }
-
-  /** The login form as a window page of its own, only when nobody is logged in. */
-  async function indexOpenLoginWin(): Promise<void> {
-    if (ctx.session.isLoggedIn()) return;
-    await ctx.nav.openWindow('loginWin', 'login_frm', {}, PUSH_BOTTOM, { bounces: true });
+    return ctx.nav.open('user_profile');
   }
 
   /** A tap on the name: logged out it is the login gate alone, not a profile of nobody above it. */
   function tapUserName(): Promise<void> {
-    return ctx.session.isLoggedIn() ? openUserProfile() : indexOpenLoginWin();
+    return ctx.session.isLoggedIn() ? openUserProfile() : indexOpenLoginWin(ctx);
   }
 
   function sendShareEvent(): void {
     ctx.events.publish('showHistoryEvent');
   }
 
-  /** Refreshes the stored user; a transport error shows nothing and changes nothing. */
+  /** Refreshes the stored user; a refusal lays the login form, no reply shows and changes nothing. */
   async function changeUserInfo(userId: string | number): Promise<void> {
     const id = String(userId);
-    // a short GET; 30 s so a refresh that never comes back does not hold a connection for ever
-    const outcome = await ctx.client.get('index/getUserinfo', { userId: id, skey: ctx.client.getSkey(id) }, TIMEOUT_READ);
-    if (!outcome.reply) return;
-    if (outcome.reply.state === 1) {
-      ctx.session.writeUser(outcome.reply);
+    const r = await call(ctx, 'index/getUserinfo', { userId: id, skey: ctx.client.getSkey(id) }, { place: 'bottom', silent: 'both' });
+    if (r.kind === 'success') {
+      ctx.session.writeUser(r.reply);
       drawUser();
-    } else {
+    } else if (r.kind === 'refused') {
       await coverStartWindow(ctx);
     }
   }
@@ -126,7 +112,7 @@ export function createIndex(ctx: PageContext, measure: Measure) {
     if (uid) void changeUserInfo(uid);
     else await coverStartWindow(ctx);
     if (!wholeNumber(ctx.session.get('forhelp'))) {
-      await ctx.nav.openWindow('slider_full_win', 'slider_full_win', {}, DEFAULT_ANIMATION, { bounces: false });
+      await ctx.nav.open('slider_full_win');
     }
     ctx.events.subscribe('refreshUserInfo', () => {
       void changeUserInfo(ctx.session.userId());
@@ -135,5 +121,5 @@ export function createIndex(ctx: PageContext, measure: Measure) {
     ctx.events.subscribe('refreshUserTopInfo', drawUser);
   }
 
-  return { state, start, openTab, showHeader, isOpened, openSubmitDate, openUserProfile, indexOpenLoginWin, tapUserName, sendShareEvent, changeUserInfo };
+  return { state, start, openTab, showHeader, isOpened, openSubmitDate, openUserProfile, indexOpenLoginWin: () => indexOpenLoginWin(ctx), tapUserName, sendShareEvent, changeUserInfo };
 }

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { describe, expect, it } from 'vitest';
-import { flush, testApp } from '../platform/memory/testing';
+import { flush, testApp } from '../testing';
 import IndexView from './index.vue';
 
 const USER = {
@@ -13,7 +13,7 @@ const USER = {
 async function mounted() {
   const t = testApp({ userId: '7', forhelp: '1' });
   t.mem.replyJson(USER);
-  const ctx = await t.page('index', { winName: 'root' });
+  const ctx = await t.page('index');
   const w = mount(IndexView, { props: { ctx }, global: { plugins: [Vant] } });
   await flush();
   await flush();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenFrameOptions } from '../platform/definitions';
-import { testApp } from '../platform/memory/testing';
+import { testApp } from '../testing';
 import { createSliderFullWin } from './slider_full_win';
 import { createSliderfullXFrm } from './sliderfull_x_frm';
 
@@ -17,7 +17,7 @@ describe('first-run guide', () => {
 
   it('shows the four pictures in order; 关闭 stores forhelp 1 and closes the guide window from the right', async () => {
     const t = testApp();
-    const ctx = await t.page('sliderfull_x_frm', { winName: 'slider_full_win', frameName: 'sliderfull_x_frm' });
+    const ctx = await t.page('sliderfull_x_frm');
     await createSliderfullXFrm(ctx).start();
     expect(t.mem.callsOf('slider.open')).toEqual([{ images: ['image/4p-1.svg', 'image/4p-2.svg', 'image/4p-3.svg', 'image/4p-4.svg'], closeLabel: '关闭' }]);
     expect(t.mem.storageWrites).toEqual([{ key: 'forhelp', value: '1' }]);
@@ -28,7 +28,7 @@ describe('first-run guide', () => {
   it('a slider that ends without its close control leaves the guide', async () => {
     const t = testApp();
     t.mem.sliderClosed = false;
-    const ctx = await t.page('sliderfull_x_frm', { winName: 'slider_full_win', frameName: 'sliderfull_x_frm' });
+    const ctx = await t.page('sliderfull_x_frm');
     await createSliderfullXFrm(ctx).start();
     expect(t.mem.storageWrites).toEqual([]);
     expect(t.mem.windowsOpen.map((w) => w.name)).toEqual(['root', 'slider_full_win']);

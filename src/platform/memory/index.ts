@@ -1,33 +1,15 @@
 // The recording test double of every platform service. Tests script the answers
 // (a queued HTTP reply, the next scan, the next confirm choice) and assert on the records.
-import type {
-  Animation, Caller, DeviceInfo, DialogBody, HttpRequest, HttpResult, LatLon, OpenFrameOptions, OpenWinOptions,
-  Platform, Rect, RefreshStyle, ScanResult, ToastPlace,
-} from '../definitions';
+import type { Animation, Caller, DeviceInfo, DialogBody, HttpRequest, HttpResult, LatLon, Platform, RefreshStyle, ScanResult, ToastPlace } from '../definitions';
+import { WindowModel, type ModelFrame, type ModelWindow } from '../window_model';
 
-export interface MemWindow {
-  winId: number;
-  name: string;
-  page: string;
-  params: Record<string, string>;
-  animation: Animation;
-  frames: MemFrame[];
-  closed: boolean;
-}
-
-export interface MemFrame {
-  name: string;
-  page: string;
-  params: Record<string, string>;
-  rect?: Rect;
-  bounces?: boolean;
-  hidden: boolean;
-  group?: string;
-}
+export type MemWindow = ModelWindow;
+export type MemFrame = ModelFrame;
 
 type Scripted = HttpResult | { json: unknown } | ((req: HttpRequest) => HttpResult | Promise<HttpResult>);
 
-const key = (c: Caller) => `${c.winId}:${c.frame ?? ''}`;
+/** The operation of a request address: controller/action after /index.php/. */
+const opOf = (url: string) => /\/index\.php\/([^/?]+\/[^/?]+)/.exec(url)?.[1] ?? '';
 
 export class MemoryPlatform implements Platform {
   // records
@@ -42,11 +24,14 @@ export class MemoryPlatform implements Platform {
   readonly windowLog: { op: string; name?: string; page?: string; params?: Record<string, string>; animation?: Animation; caller?: Caller }[] = [];
   readonly shares: { scene: string; title: string; description: string; thumb: string; url: string }[] = [];
   readonly calls: { service: string; args: unknown }[] = [];
-  readonly windowsOpen: MemWindow[] = [];
+  /** The window stack, by the rules every platform shares. */
+  readonly stack = new WindowModel();
   progressShown = false;
 
   // scripts
   private readonly httpQueue: Scripted[] = [];
+  private readonly routes = new Map<string, Scripted[]>();
+  private readonly standing = new Map<string, Scripted>();
   private readonly confirmQueue: number[] = [];
   private readonly dialogQueue: { choice?: string; buttonIndex?: number }[] = [];
   private readonly scanQueue: ScanResult[][] = [];
@@ -62,18 +47,17 @@ export class MemoryPlatform implements Platform {
   nextGeocode: ({ ok: true } & LatLon) | { ok: false } = { ok: false };
   deviceFacts: DeviceInfo = { winWidth: 375, winHeight: 667, systemType: 'web', appVersion: '0.0.1', statusBarHeight: 0 };
 
-  private nextWinId = 1;
-  private readonly closeHandlers = new Map<string, (() => void)[]>();
-  readonly backHandlers = new Map<number, () => void>();
-  private readonly refreshHandlers = new Map<string, () => void>();
-  readonly refreshStyles = new Map<string, RefreshStyle>();
-  private readonly endHandlers = new Map<string, () => void>();
   readonly refreshDone: Caller[] = [];
-  private readonly groupHandlers = new Map<string, (i: number) => void>();
   private readonly listeners = new Map<string, Set<(extra: Record<string, string> | undefined) => void>>();
 
-  constructor() {
-    this.windowsOpen.push({ winId: 0, name: 'root', page: 'index', params: {}, animation: { type: 'none' }, frames: [], closed: false });
+  /** The open windows, bottom first. */
+  get windowsOpen(): MemWindow[] {
+    return this.stack.open();
+  }
+
+  /** The refresh header style each page set, by page. */
+  get refreshStyles(): Map<string, RefreshStyle> {
+    return new Map(Object.entries(this.stack.hooks).flatMap(([k, h]) => (h.refresh ? [[k, h.refresh.style] as const] : [])));
   }
 
   // ---- scripting -------------------------------------------------------
@@ -84,6 +68,23 @@ export class MemoryPlatform implements Platform {
   }
   replyJson(...bodies: unknown[]): this {
     return this.reply(...bodies.map((json) => ({ json })));
+  }
+  /** Queue answers for one operation (controller/action); they go before the general queue. */
+  route(op: string, ...answers: Scripted[]): this {
+    this.routes.set(op, [...(this.routes.get(op) ?? []), ...answers]);
+    return this;
+  }
+  routeJson(op: string, ...bodies: unknown[]): this {
+    return this.route(op, ...bodies.map((json) => ({ json })));
+  }
+  /** The answer of an operation whenever nothing is queued for it. */
+  otherwise(op: string, answer: Scripted): this {
+    this.standing.set(op, answer);
+    return this;
+  }
+  /** Requests sent to one operation. */
+  requestsTo(op: string): HttpRequest[] {
+    return this.requests.filter((r) => opOf(r.url) === op);
   }
   nextConfirm(buttonIndex: number): this {
     this.confirmQueue.push(buttonIndex);
@@ -100,19 +101,16 @@ export class MemoryPlatform implements Platform {
   }
   /** The system's back action on the top window. */
   pressBack(): void {
-    const top = this.topWindow();
-    const h = this.backHandlers.get(top.winId);
-    if (h) h();
-    else if (top.name !== 'root') void this.windows.closeWin({ caller: { winId: top.winId } });
+    this.stack.back();
   }
   pullDown(c: Caller): void {
-    this.refreshHandlers.get(key(c))?.();
+    this.stack.pull(c);
   }
   scrollToEnd(c: Caller): void {
-    this.endHandlers.get(key(c))?.();
+    this.stack.scrolledToEnd(c);
   }
   swipeGroup(c: Caller, name: string, index: number): void {
-    this.groupHandlers.get(`${c.winId}:${name}`)?.(index);
+    this.stack.swipe(c, name, index);
   }
   lastRequest(): HttpRequest | undefined {
     return this.requests[this.requests.length - 1];
@@ -121,125 +119,71 @@ export class MemoryPlatform implements Platform {
     return this.toasts[this.toasts.length - 1];
   }
   topWindow(): MemWindow {
-    return this.windowsOpen[this.windowsOpen.length - 1];
+    return this.stack.topWindow();
   }
   /** Simulates the close of one page (its window or frame going away). */
   closePage(c: Caller): void {
-    const hs = this.closeHandlers.get(key(c)) ?? [];
-    this.closeHandlers.delete(key(c));
-    for (const h of hs) h();
+    this.stack.closePage(c);
   }
 
   private record(service: string, args: unknown) {
     this.calls.push({ service, args });
   }
 
-  private closeWindowAt(index: number) {
-    const [w] = this.windowsOpen.splice(index, 1);
-    w.closed = true;
-    for (const f of w.frames) this.closePage({ winId: w.winId, frame: f.name });
-    this.closePage({ winId: w.winId });
-  }
-
-  private win(c?: Caller): MemWindow | undefined {
-    return c ? this.windowsOpen.find((w) => w.winId === c.winId) : undefined;
+  private log(op: string, o: { name?: string; page?: string; params?: Record<string, string>; animation?: Animation; caller?: Caller }) {
+    this.windowLog.push({ op, ...o });
   }
 
   // ---- services ---------------------------------------------------------
+  /** The shared window model, with every call recorded. */
   windows: Platform['windows'] = {
-    openWin: async (o: OpenWinOptions) => {
-      const w: MemWindow = { winId: this.nextWinId++, name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, animation: o.animation, frames: [], closed: false };
-      this.windowsOpen.push(w);
-      this.windowLog.push({ op: 'openWin', name: o.name, page: o.page, params: w.params, animation: o.animation, caller: o.caller });
-      return { ok: true, winId: w.winId };
+    openWin: (o) => {
+      this.log('openWin', { name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, animation: o.animation, caller: o.caller });
+      return this.stack.openWin(o);
     },
-    closeWin: async (o) => {
-      this.windowLog.push({ op: 'closeWin', name: o.name, animation: o.animation, caller: o.caller });
-      let index = -1;
-      if (o.name) {
-        for (let i = this.windowsOpen.length - 1; i >= 0; i--) if (this.windowsOpen[i].name === o.name) { index = i; break; }
-      } else if (o.caller) index = this.windowsOpen.findIndex((w) => w.winId === o.caller!.winId);
-      if (index <= 0) return { ok: false };
-      this.closeWindowAt(index);
-      return { ok: true };
+    closeWin: (o) => {
+      this.log('closeWin', { name: o.name, animation: o.animation, caller: o.caller });
+      return this.stack.closeWin(o);
     },
-    closeToWin: async (o) => {
-      this.windowLog.push({ op: 'closeToWin', name: o.name });
-      let index = -1;
-      for (let i = this.windowsOpen.length - 1; i >= 0; i--) if (this.windowsOpen[i].name === o.name) { index = i; break; }
-      if (index < 0) return { ok: false };
-      while (this.windowsOpen.length > index + 1) this.closeWindowAt(this.windowsOpen.length - 1);
-      return { ok: true };
+    closeToWin: (o) => {
+      this.log('closeToWin', { name: o.name });
+      return this.stack.closeToWin(o);
     },
-    openFrame: async (o: OpenFrameOptions) => {
-      this.windowLog.push({ op: 'openFrame', name: o.name, page: o.page, params: o.pageParam, caller: o.caller });
-      const w = this.win(o.caller);
-      if (!w) return { ok: false };
-      const existing = w.frames.find((f) => f.name === o.name);
-      if (existing) {
-        existing.hidden = false;
-        return { ok: true };
-      }
-      w.frames.push({ name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, rect: o.rect, bounces: o.bounces, hidden: false });
-      return { ok: true };
+    openFrame: (o) => {
+      this.log('openFrame', { name: o.name, page: o.page, params: o.pageParam, caller: o.caller });
+      return this.stack.openFrame(o);
     },
-    closeFrame: async (o) => {
-      const name = o.name ?? o.caller.frame;
-      this.windowLog.push({ op: 'closeFrame', name, caller: o.caller });
-      const w = this.win(o.caller);
-      const i = w ? w.frames.findIndex((f) => f.name === name) : -1;
-      if (!w || i < 0) return { ok: false };
-      w.frames.splice(i, 1);
-      this.closePage({ winId: w.winId, frame: name });
-      return { ok: true };
+    closeFrame: (o) => {
+      this.log('closeFrame', { name: o.name ?? o.caller.frame, caller: o.caller });
+      return this.stack.closeFrame(o);
     },
-    setFrameAttr: async (o) => {
-      this.windowLog.push({ op: o.hidden ? 'hideFrame' : 'showFrame', name: o.name, caller: o.caller });
-      const f = this.win(o.caller)?.frames.find((x) => x.name === o.name);
-      if (!f) return { ok: false };
-      f.hidden = o.hidden;
-      return { ok: true };
+    setFrameAttr: (o) => {
+      this.log(o.hidden ? 'hideFrame' : 'showFrame', { name: o.name, caller: o.caller });
+      return this.stack.setFrameAttr(o);
     },
-    openFrameGroup: async (o) => {
-      this.windowLog.push({ op: 'openFrameGroup', name: o.name, caller: o.caller });
-      const w = this.win(o.caller);
-      if (!w) return { ok: false };
-      o.frames.forEach((f, i) => w.frames.push({ name: f.name, page: f.page, params: { ...(f.pageParam ?? {}) }, rect: o.rect, hidden: i !== o.index, group: o.name }));
-      this.groupHandlers.set(`${w.winId}:${o.name}`, o.onChange);
-      return { ok: true };
+    openFrameGroup: (o) => {
+      this.log('openFrameGroup', { name: o.name, caller: o.caller });
+      return this.stack.openFrameGroup(o);
     },
-    setFrameGroupIndex: async (o) => {
-      this.windowLog.push({ op: 'selectFrame', name: o.name, caller: o.caller });
-      this.groupHandlers.get(`${o.caller.winId}:${o.name}`)?.(o.index);
-      return { ok: true };
+    setFrameGroupIndex: (o) => {
+      this.log('selectFrame', { name: o.name, caller: o.caller });
+      return this.stack.setFrameGroupIndex(o);
     },
-    setRefreshHeader: async (o) => {
-      this.refreshHandlers.set(key(o.caller), o.onRefresh);
-      this.refreshStyles.set(key(o.caller), o.style);
-      return { ok: true };
-    },
-    refreshHeaderDone: async (o) => {
+    setRefreshHeader: (o) => this.stack.setRefreshHeader(o),
+    refreshHeaderDone: (o) => {
       this.refreshDone.push(o.caller);
-      return { ok: true };
+      return this.stack.refreshHeaderDone(o);
     },
-    onScrolledToEnd: async (o) => {
-      this.endHandlers.set(key(o.caller), o.handler);
-      return { ok: true };
-    },
-    onBackKey: (o) => {
-      this.backHandlers.set(o.caller.winId, o.handler);
-    },
-    onPageClosed: (o) => {
-      const list = this.closeHandlers.get(key(o.caller)) ?? [];
-      list.push(o.handler);
-      this.closeHandlers.set(key(o.caller), list);
-    },
+    onScrolledToEnd: (o) => this.stack.onScrolledToEnd(o),
+    onBackKey: (o) => this.stack.onBackKey(o),
+    onPageClosed: (o) => this.stack.onPageClosed(o),
   };
 
   http: Platform['http'] = {
     request: async (req) => {
       this.requests.push(req);
-      const next = this.httpQueue.shift();
+      const op = opOf(req.url);
+      const next = this.routes.get(op)?.shift() ?? this.standing.get(op) ?? this.httpQueue.shift();
       if (!next) return { ok: false, error: 'no scripted reply' };
       if (typeof next === 'function') return next(req);
       if ('json' in next) return { ok: true, status: 200, body: JSON.stringify(next.json) };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PUSH_RIGHT, PUSH_TOP } from '../../core/navigator';
 import { SESSION_KEYS } from '../../core/session';
-import { flush, testApp } from '../../platform/memory/testing';
+import { flush, testApp } from '../../testing';
 import { checkLogin, createLoginFrm } from './login_frm';
 
 const OK = {
@@ -19,13 +19,13 @@ async function loginForm(setting: Setting = 'over root') {
   let ctx;
   if (setting === 'over root') {
     await mem.windows.openFrame({ caller: { winId: 0 }, name: 'login_frm', page: 'login_frm' });
-    ctx = await t.page('login_frm', { winName: 'root', frameName: 'login_frm' });
+    ctx = await t.page('login_frm', undefined, { in: 'index' });
   } else if (setting === 'in the login window') {
     const { winId } = await mem.windows.openWin({ name: 'loginWin', page: 'login', animation: { type: 'none' } });
     await mem.windows.openFrame({ caller: { winId }, name: 'loginFrm', page: 'login_frm' });
-    ctx = await t.page('login_frm', { winName: 'loginWin', frameName: 'loginFrm' });
+    ctx = await t.page('login_frm', undefined, { in: 'login' });
   } else {
-    ctx = await t.page('login_frm', { winName: 'loginWin' });
+    ctx = await t.page('login_frm');
   }
   mem.windowLog.length = 0;
   return { ...t, c: createLoginFrm(ctx) };

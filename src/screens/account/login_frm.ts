@@ -1,10 +1,9 @@
 // The login form, shown as a frame over the start window, as the frame of the login
 // window, or as the login window's own page.
 import { reactive } from 'vue';
-import { PUSH_RIGHT, PUSH_TOP } from '../../core/navigator';
+import { PUSH_TOP } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
-import { runRequest, toast } from '../../core/request';
-import { TIMEOUT_WRITE } from '../../core/service_client';
+import { call, toast, withProgress } from '../../core/request';
 
 const length = (text: string) => Array.from(text).length;
 
@@ -17,12 +16,11 @@ export function checkLogin(phone: string, password: string): string | null {
   return null;
 }
 
-export function createLoginFrm(ctx: PageContext) {
+export function createLoginFrm(ctx: PageContext<'login_frm'>) {
   // a fresh form every time the page is shown; nothing comes from storage
   const form = reactive({ phone: '', password: '', showPassword: false });
-  const prompt = ctx.platform.prompt;
   // inside the login window the window's header already has the status bar's room
-  const statusBar = ctx.frameName === 'loginFrm' ? 0 : ctx.platform.device.info().statusBarHeight;
+  const statusBar = ctx.nav.isFrameOf('login') ? 0 : ctx.platform.device.info().statusBarHeight;
 
   function checkPassword(): void {
     form.showPassword = !form.showPassword;
@@ -30,43 +28,33 @@ export function createLoginFrm(ctx: PageContext) {
 
   /** The frame goes away; where the form is the window's own page, that window closes. */
   function closeForm(): Promise<void> {
-    return ctx.frameName ? ctx.nav.closeOwnFrame() : ctx.nav.closeWindow(PUSH_TOP);
+    return ctx.nav.inFrame ? ctx.nav.closeOwnFrame() : ctx.nav.closeWindow(PUSH_TOP);
   }
 
   async function UserLogin(): Promise<void> {
-    prompt.showProgress({ title: '登录中...', modal: false });
     // taken as typed: no trimming, the password is never transformed
     const uname = form.phone;
     const pwd = form.password;
-    const failed = checkLogin(uname, pwd);
-    if (failed) {
-      toast(ctx, failed, 'middle');
-      prompt.hideProgress();
-      return;
-    }
-    let succeeded = false;
-    await runRequest(
-      ctx,
-      { form: 'post', path: 'user/login', params: { uname, pwd }, timeout: TIMEOUT_WRITE },
-      {
-        place: 'middle',
-        onSuccess: (reply) => {
-          ctx.session.writeUser(reply);
-          ctx.events.publish('refreshUserInfo');
-          succeeded = true;
-        },
-      },
-    );
-    prompt.hideProgress();
-    if (succeeded) await closeForm();
+    const r = await withProgress(ctx, '登录中...', async () => {
+      const failed = checkLogin(uname, pwd);
+      if (failed) {
+        toast(ctx, failed, 'middle');
+        return null;
+      }
+      return call(ctx, 'user/login', { uname, pwd }, { place: 'middle' });
+    });
+    if (r?.kind !== 'success') return;
+    ctx.session.writeUser(r.reply);
+    ctx.events.publish('refreshUserInfo');
+    await closeForm();
   }
 
   function openRegisterWin(): Promise<void> {
-    return ctx.nav.openWindow('registerWin', 'register', {}, PUSH_RIGHT);
+    return ctx.nav.open('register');
   }
 
   function openFindPasswordWin(): Promise<void> {
-    return ctx.nav.openWindow('findPasswordWin', 'findpassword', {}, PUSH_RIGHT);
+    return ctx.nav.open('findpassword');
   }
 
   return { form, statusBar, UserLogin, checkPassword, openRegisterWin, openFindPasswordWin };

@@ -2,13 +2,13 @@
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { describe, expect, it } from 'vitest';
-import { flush, testApp } from '../../platform/memory/testing';
+import { flush, testApp } from '../../testing';
 import LoginView from './login_frm.vue';
 
 describe('login form view', () => {
   it('numeric phone field, hidden password with the eye, and the typed values are sent', async () => {
     const t = testApp();
-    const ctx = await t.page('login_frm', { winName: 'loginWin' });
+    const ctx = await t.page('login_frm');
     const w = mount(LoginView, { props: { ctx }, global: { plugins: [Vant] } });
     const [phone, pwd] = w.findAll('input');
     expect(phone.attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric', placeholder: '请输入您的手机号' });

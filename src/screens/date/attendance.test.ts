@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { md5 } from 'js-md5';
-import { flush, testApp, TEST_SETTINGS } from '../../platform/memory/testing';
+import { flush, testApp, TEST_SETTINGS } from '../../testing';
 import type { ScanResult } from '../../platform/definitions';
 import { datePayNow, datePlayNow, dateSignNow, openScan, prepareCheckInCode, showQRCodePanel } from './attendance';
 
-const FRAME = { winName: 'dateDetailWin', frameName: 'dateDetailFrm' };
 const signed = (text: string) => md5(text + TEST_SETTINGS.SecretKey);
 
 async function frame(stored: Record<string, string> = {}, dataId = '12') {
   const t = testApp({ userId: '7', userLng: '121.48', userLat: '31.22', ...stored });
-  const ctx = await t.page('date_detail_frm', { ...FRAME, params: { dataId } });
+  const ctx = await t.page('date_detail_frm', { dataId });
   return { ...t, ctx };
 }
 
@@ -89,7 +88,7 @@ describe('check-in by position and start', () => {
 
   it('sends the stored position as stored, and empty fields when none was ever fixed', async () => {
     const t = testApp({ userId: '7' });
-    const ctx = await t.page('date_detail_frm', { ...FRAME, params: { dataId: '12' } });
+    const ctx = await t.page('date_detail_frm', { dataId: '12' });
     t.mem.replyJson({ state: 0, info: '位置不对' });
     await dateSignNow(ctx);
     expect(t.mem.lastRequest()?.form).toEqual([['did', '12'], ['uid', '7'], ['ulng', ''], ['ulat', '']]);
@@ -156,7 +155,7 @@ describe('the publisher check-in code', () => {
 describe('openScan', () => {
   async function detailWindow(stored: Record<string, string> = {}) {
     const t = testApp({ userId: '7', ...stored });
-    const ctx = await t.page('date_detail', { winName: 'dateDetailWin', params: { dataId: '12' } });
+    const ctx = await t.page('date_detail', { dataId: '12' });
     return { ...t, ctx };
   }
 

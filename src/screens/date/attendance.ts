@@ -1,56 +1,42 @@
 // The acts of taking part that the detail frame's action markup and the detail window's
 // scan icon invoke. The service decides which act is offered; here they are only carried out.
+import type { OpName } from '../../core/operations';
 import type { PageContext } from '../../core/page';
-import { PUSH_BOTTOM } from '../../core/navigator';
-import { runRequest, type RequestForm } from '../../core/request';
+import { call } from '../../core/request';
+import type { Params } from '../../core/service_client';
 import { wholeNumber } from '../../core/session';
 import type { ScanResult } from '../../platform/definitions';
 
 const ALERT_TITLE = '松果提示';
-const ACT_TIMEOUT = 30;
-const SCAN_TIMEOUT = 60;
 
-function dataId(ctx: PageContext): string {
-  return ctx.params.dataId ?? '';
-}
+/** The detail window and its frame both carry the gathering id. */
+type DetailPage = PageContext<'date_detail'> | PageContext<'date_detail_frm'>;
 
 const codeKey = (did: string) => `QRCodePath${did}` as const;
 
-/** The reload waits until the user has closed the success alert. */
-async function successThenReload(ctx: PageContext, msg: string): Promise<void> {
+/** Runs a check-in or start; resolves once its success alert was closed and the reload asked for. */
+async function runAct(ctx: DetailPage, op: OpName, params: Params, msg: string, progress?: string): Promise<void> {
+  // the reloaded record hides the progress prompt
+  const r = await call(ctx, op, params, { progress, place: 'bottom', keepProgress: true });
+  if (r.kind !== 'success') return;
   await ctx.platform.prompt.alert({ title: ALERT_TITLE, msg });
   ctx.events.publish('refreshDetailData');
 }
 
-/** Runs a check-in or start request; resolves once the success alert (if any) was closed. */
-async function runAct(ctx: PageContext, req: RequestForm, msg: string, progress?: string): Promise<void> {
-  let after: Promise<void> | undefined;
-  await runRequest(ctx, req, {
-    progress,
-    place: 'bottom',
-    // the reloaded record hides the progress prompt
-    keepProgressOnSuccess: true,
-    onSuccess: () => {
-      after = successThenReload(ctx, msg);
-    },
-  });
-  await after;
-}
-
-export async function datePayNow(ctx: PageContext): Promise<void> {
-  await ctx.nav.openWindow('paymethodWin', 'paymethod', { dateid: dataId(ctx) }, PUSH_BOTTOM, { bounces: false, scrollBars: false });
+export async function datePayNow(ctx: DetailPage): Promise<void> {
+  await ctx.nav.open('paymethod', { dateid: ctx.params.dataId });
 }
 
 /** Check-in by the position stored last; no fresh fix is asked for. */
-export function dateSignNow(ctx: PageContext): Promise<void> {
+export function dateSignNow(ctx: DetailPage): Promise<void> {
   const s = ctx.session;
-  const params = { did: dataId(ctx), uid: s.userId(), ulng: s.text('userLng'), ulat: s.text('userLat') };
-  return runAct(ctx, { form: 'post', path: 'index/dateSignNow', params, timeout: ACT_TIMEOUT }, '签到成功！', '加载中...');
+  const params = { did: ctx.params.dataId, uid: s.userId(), ulng: s.text('userLng'), ulat: s.text('userLat') };
+  return runAct(ctx, 'index/dateSignNow', params, '签到成功！', '加载中...');
 }
 
-export function datePlayNow(ctx: PageContext): Promise<void> {
-  const params = { did: dataId(ctx), uid: ctx.session.userId() };
-  return runAct(ctx, { form: 'post', path: 'index/datePlayNow', params, timeout: ACT_TIMEOUT }, '开始玩吧。。', '加载中...');
+export function datePlayNow(ctx: DetailPage): Promise<void> {
+  const params = { did: ctx.params.dataId, uid: ctx.session.userId() };
+  return runAct(ctx, 'index/datePlayNow', params, '开始玩吧。。', '加载中...');
 }
 
 // Codes being made right now: overlapping detail loads must not write to the album twice.
@@ -71,8 +57,8 @@ export function prepareCheckInCode(ctx: PageContext, did: string): Promise<void>
 }
 
 /** Shows the stored code; a file that is gone (or not made yet) shows an empty picture. */
-export async function showQRCodePanel(ctx: PageContext): Promise<void> {
-  const path = ctx.session.text(codeKey(dataId(ctx)));
+export async function showQRCodePanel(ctx: DetailPage): Promise<void> {
+  const path = ctx.session.text(codeKey(ctx.params.dataId));
   const src = path === '' ? '' : ((await ctx.platform.files.url({ path })).url ?? '');
   await ctx.platform.prompt.dialog({ title: '签到二维码', body: { kind: 'image', src, width: 150, height: 150 }, buttons: ['关闭'] });
 }
@@ -85,23 +71,22 @@ const SCAN_TEXTS: Record<Exclude<ScanResult['kind'], 'read'>, string> = {
 };
 
 /** Handles one scanner result; the check-in by code shows no progress prompt. */
-async function handleScanResult(ctx: PageContext, r: ScanResult): Promise<void> {
+async function handleScanResult(ctx: DetailPage, r: ScanResult): Promise<void> {
   const prompt = ctx.platform.prompt;
   if (r.kind !== 'read') {
     prompt.toast({ msg: SCAN_TEXTS[r.kind] ?? '扫码失败.' });
     return;
   }
   const read = String(r.text);
-  if (read !== dataId(ctx)) {
+  if (read !== ctx.params.dataId) {
     prompt.toast({ msg: '您扫描的二维码不是这个约局!' });
     return;
   }
   const uid = String(wholeNumber(ctx.session.get('userId')));
-  const params = { uid, did: read, skey: ctx.client.getSkey(uid + read) };
-  await runAct(ctx, { form: 'post', path: 'sign/dateSignNowQrcode', params, timeout: SCAN_TIMEOUT }, '签到成功！');
+  await runAct(ctx, 'sign/dateSignNowQrcode', { uid, did: read, skey: ctx.client.getSkey(uid + read) }, '签到成功！');
 }
 
 /** The detail window's scan icon. */
-export async function openScan(ctx: PageContext): Promise<void> {
+export async function openScan(ctx: DetailPage): Promise<void> {
   await ctx.platform.qr.scan({ autoRotation: true, sound: 'res/songguo.wav', onResult: (r) => void handleScanResult(ctx, r) });
 }

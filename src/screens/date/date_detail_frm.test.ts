@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResult } from '../../platform/definitions';
+import type { HttpResult } from '../../platform/definitions';
 import type { MemoryPlatform } from '../../platform/memory';
-import { flush, testApp } from '../../platform/memory/testing';
+import { flush, testApp } from '../../testing';
 import { PUSH_RIGHT } from '../../core/navigator';
 import * as attendance from './attendance';
 import { createDateDetailFrm } from './date_detail_frm';
@@ -28,27 +28,18 @@ const DEFAULTS: Record<string, Body> = {
   getReviewList: ok({ list: [] }),
 };
 
+const answer = (body: Body): HttpResult => (body === NO_REPLY ? { ok: false, error: '网络超时' } : { ok: true, status: 200, body: JSON.stringify(body) });
+
 /** Answers by operation: queued bodies first, then the operation's default. */
 function serve(mem: MemoryPlatform) {
-  const queues: Record<string, Body[]> = {};
-  const answer = (req: HttpRequest): HttpResult => {
-    const op = /\/index\/(\w+)/.exec(req.url)?.[1] ?? '';
-    const body = queues[op]?.shift() ?? DEFAULTS[op];
-    if (body === NO_REPLY || body === undefined) return { ok: false, error: '网络超时' };
-    return { ok: true, status: 200, body: JSON.stringify(body) };
-  };
-  const request = mem.http.request;
-  mem.http.request = (req) => {
-    void request(req); // keeps the record of requests
-    return Promise.resolve(answer(req));
-  };
-  return (op: string, ...bodies: Body[]) => (queues[op] ??= []).push(...bodies);
+  for (const [op, body] of Object.entries(DEFAULTS)) mem.otherwise(`index/${op}`, answer(body));
+  return (op: string, ...bodies: Body[]) => void mem.route(`index/${op}`, ...bodies.map(answer));
 }
 
 async function detail(stored: Record<string, string> = { userId: '7' }, did = DID) {
   const t = testApp(stored);
   const on = serve(t.mem);
-  const ctx = await t.page('date_detail_frm', { winName: 'dateDetailWin', frameName: 'dateDetailFrm', params: { dataId: did } });
+  const ctx = await t.page('date_detail_frm', { dataId: did });
   const c = createDateDetailFrm(ctx);
   return { ...t, on, ctx, c };
 }

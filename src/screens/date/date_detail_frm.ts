@@ -1,15 +1,13 @@
 // The gathering detail frame: the record, refund requests, participants and reviews,
 // the named actions the service's markup invokes, and sharing.
 import { ref, shallowRef } from 'vue';
-import type { ActionHandlers } from '../../core/fragments';
-import { PUSH_RIGHT } from '../../core/navigator';
+import type { HandlersOf, PAGE_ACTIONS } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
-import { bindListGestures, PagedList, REFRESH_ORANGE } from '../../core/paged_list';
-import { is, runRequest } from '../../core/request';
-import { TIMEOUT_READ } from '../../core/service_client';
+import { bindListGestures, PagedList } from '../../core/paged_list';
+import { call, is, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
+import { text } from '../gathering';
 import { datePayNow, datePlayNow, dateSignNow, prepareCheckInCode, showQRCodePanel } from './attendance';
-import { text } from './date_text';
 
 type Value = string | number | undefined;
 
@@ -74,8 +72,8 @@ export interface ReviewEntry {
 
 export type DetailTab = 1 | 2;
 
-export function createDateDetailFrm(ctx: PageContext) {
-  const did = ctx.params.dataId ?? '';
+export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
+  const did = ctx.params.dataId;
   const uid = () => ctx.session.userId();
 
   const record = shallowRef<DateDetail | null>(null);
@@ -85,42 +83,36 @@ export function createDateDetailFrm(ctx: PageContext) {
 
   // participant and review failures without a reply are silent; refusals still toast
   const joined = new PagedList<JoinedEntry>(ctx, {
-    request: (p) => ({ form: 'get', path: 'index/getJoinedList', params: { uid: uid(), did, p }, timeout: TIMEOUT_READ }),
+    op: 'index/getJoinedList',
+    params: (p) => ({ uid: uid(), did, p }),
     place: 'bottom',
-    onFailure: null,
+    silent: 'failed',
     onPage: (reply) => {
       joinedCount.value = text(reply.joinedCount);
     },
   });
   const reviews = new PagedList<ReviewEntry>(ctx, {
-    request: (p) => ({ form: 'get', path: 'index/getReviewList', params: { uid: uid(), did, p }, timeout: TIMEOUT_READ }),
+    op: 'index/getReviewList',
+    params: (p) => ({ uid: uid(), did, p }),
     place: 'bottom',
-    onFailure: null,
+    silent: 'failed',
   });
 
-  function loadDetail(): Promise<void> {
-    return runRequest(ctx, { form: 'get', path: 'index/getDateDetail', params: { uid: uid(), did }, timeout: TIMEOUT_READ }, {
-      progress: '加载中...',
-      place: 'bottom',
-      onSuccess: (reply) => {
-        const d = reply.list && typeof reply.list === 'object' && !Array.isArray(reply.list) ? (reply.list as DateDetail) : {};
-        record.value = d;
-        if (is(d.ishost, 2)) void prepareCheckInCode(ctx, did);
-        ctx.session.set('dateTitle', d.title);
-        ctx.session.set('dateContent', d.detail);
-      },
-    });
+  async function loadDetail(): Promise<void> {
+    const r = await call(ctx, 'index/getDateDetail', { uid: uid(), did }, { progress: '加载中...', place: 'bottom' });
+    if (r.kind !== 'success') return;
+    const d = recordOf<DateDetail>(r.reply);
+    record.value = d;
+    if (is(d.ishost, 2)) void prepareCheckInCode(ctx, did);
+    ctx.session.set('dateTitle', d.title);
+    ctx.session.set('dateContent', d.detail);
   }
 
-  function loadRefunds(): Promise<void> {
-    return runRequest(ctx, { form: 'get', path: 'index/getRefundList', params: { uid: uid(), did }, timeout: TIMEOUT_READ }, {
-      place: 'bottom',
-      onFailure: null,
-      onSuccess: (reply) => {
-        // an empty answer keeps the rows drawn before
-        if (Number(reply.listCount) > 0 && Array.isArray(reply.list)) refunds.value = reply.list as RefundEntry[];
-      },
-    });
+  async function loadRefunds(): Promise<void> {
+    // participant, review and refund failures without a reply are silent; refusals still toast
+    const r = await call(ctx, 'index/getRefundList', { uid: uid(), did }, { place: 'bottom', silent: 'failed' });
+    // an empty answer keeps the rows drawn before
+    if (r.kind === 'success' && Number(r.reply.listCount) > 0 && Array.isArray(r.reply.list)) refunds.value = r.reply.list as RefundEntry[];
   }
 
   async function fixPosition(): Promise<void> {
@@ -175,7 +167,7 @@ export function createDateDetailFrm(ctx: PageContext) {
     void fixPosition();
     setTab(1);
     reloadAll();
-    bindListGestures(ctx, REFRESH_ORANGE, reloadAll, loadNextOfActiveTab);
+    bindListGestures(ctx, reloadAll, loadNextOfActiveTab);
     const ev = ctx.events;
     ev.subscribe('refreshDetailData', () => void loadDetail());
     ev.subscribe('refreshDateRefundSubmit', () => void loadDetail());
@@ -186,19 +178,18 @@ export function createDateDetailFrm(ctx: PageContext) {
     ev.subscribe('shareDateToWeixin', () => share('timeline'));
   }
 
-  const open = (name: string, page: string, params: Record<string, string>) => void ctx.nav.openWindow(name, page, params, PUSH_RIGHT);
-
-  const viewUserHistory = (userId: unknown, uname: unknown) => open('userHistory', 'user_history', { uid: text(userId), uname: text(uname) });
-  const openBaiduMap = (lon: unknown, lat: unknown) => open('baiduMapShow', 'baiduMapShow', { lon: text(lon), lat: text(lat) });
-  const openReviewWin = (id: unknown) => open('dateReviewWin', 'date_review', { dataId: text(id) });
-  const viewRefund = (id: unknown) => open('viewRefundWin', 'date_refund_view', { dataId: text(id) });
-  const submitRefund = () => open('submitRefundWin', 'date_refund_submit', { dataId: did });
-  const call = (number: unknown) => void ctx.platform.dialer.call({ number: text(number) });
+  const nav = ctx.nav;
+  const viewUserHistory = (userId: unknown, uname: unknown) => void nav.open('user_history', { uid: text(userId), uname: text(uname) });
+  const openBaiduMap = (lon: unknown, lat: unknown) => void nav.open('baiduMapShow', { lon: text(lon), lat: text(lat) });
+  const openReviewWin = (id: unknown) => void nav.open('date_review', { dataId: text(id) });
+  const viewRefund = (id: unknown) => void nav.open('date_refund_view', { dataId: text(id) });
+  const submitRefund = () => void nav.open('date_refund_submit', { dataId: did });
+  const dial = (number: unknown) => void ctx.platform.dialer.call({ number: text(number) });
   // the platform's default toast: no duration or place of our own
   const refunded = () => ctx.platform.prompt.toast({ msg: '已退款.' });
 
   /** What the service's markup may invoke, by name. */
-  const actions: ActionHandlers = {
+  const actions: HandlersOf<typeof PAGE_ACTIONS.date_detail_frm> = {
     datePayNow: () => void datePayNow(ctx),
     dateSignNow: () => void dateSignNow(ctx),
     datePlayNow: () => void datePlayNow(ctx),
@@ -221,6 +212,6 @@ export function createDateDetailFrm(ctx: PageContext) {
     openReviewWin,
     viewRefund,
     refunded,
-    call,
+    call: dial,
   };
 }

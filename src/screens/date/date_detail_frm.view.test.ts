@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import Vant, { Lazyload } from 'vant';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, testApp } from '../../platform/memory/testing';
+import { flush, testApp } from '../../testing';
 import * as attendance from './attendance';
 import DetailView from './date_detail_frm.vue';
 
@@ -25,7 +25,7 @@ const MERCHANT = {
 
 async function mountDetail(record: Record<string, unknown>) {
   const t = testApp({ userId: '7' });
-  const ctx = await t.page('date_detail_frm', { winName: 'dateDetailWin', frameName: 'dateDetailFrm', params: { dataId: '34' } });
+  const ctx = await t.page('date_detail_frm', { dataId: '34' });
   t.mem.replyJson({ state: 1, info: '', list: record }, { state: 1, info: '', listCount: 0, list: [] }, { state: 1, info: '', joinedCount: 2, list: [] }, { state: 1, info: '', list: [] });
   const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
   expect(w.find('.review-fab').exists()).toBe(false);

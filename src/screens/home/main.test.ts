@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
-import { flush, testApp, TEST_SETTINGS } from '../../platform/memory/testing';
+import { flush, testApp, TEST_SETTINGS } from '../../testing';
 import { createMain } from './main';
 
 const T0 = 1_700_000_000_123;
@@ -11,7 +11,7 @@ const pageOf = (url: string) => Number(/\/p\/(\d+)$/.exec(url)?.[1]);
 
 async function feed(stored: Record<string, string> = {}) {
   const t = testApp(stored);
-  const ctx = await t.page('main', { winName: 'root', frameName: 'main' });
+  const ctx = await t.page('main');
   const c = createMain(ctx);
   return { ...t, ctx, c };
 }

@@ -1,9 +1,8 @@
 // The home feed: gatherings page by page as cards; a tap opens the detail.
 import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
-import { bindListGestures, PagedList, REFRESH_ORANGE } from '../../core/paged_list';
-import type { RequestForm } from '../../core/request';
-import { TIMEOUT_READ } from '../../core/service_client';
+import { bindListGestures, PagedList } from '../../core/paged_list';
+import type { Params } from '../../core/service_client';
 
 export interface FeedCard {
   did: string | number;
@@ -22,19 +21,15 @@ export interface FeedCard {
 }
 
 /** One feed page; the signature covers the time it is sent at, so it changes every time. */
-export function feedRequest(ctx: PageContext, page: number, now: number): RequestForm {
+export function feedParams(ctx: PageContext, page: number, now: number): Params {
   const thistime = String(now);
-  return {
-    form: 'get',
-    path: 'index/homepage',
-    params: { uid: ctx.session.userId(), thistime, skey: ctx.client.getSkey(thistime), p: page },
-    timeout: TIMEOUT_READ,
-  };
+  return { uid: ctx.session.userId(), thistime, skey: ctx.client.getSkey(thistime), p: page };
 }
 
-export function createMain(ctx: PageContext) {
+export function createMain(ctx: PageContext<'main'>) {
   const list = new PagedList<FeedCard>(ctx, {
-    request: (page) => feedRequest(ctx, page, Date.now()),
+    op: 'index/homepage',
+    params: (page) => feedParams(ctx, page, Date.now()),
     progress: '加载中...',
     place: 'bottom',
   });
@@ -42,7 +37,7 @@ export function createMain(ctx: PageContext) {
   const reload = () => void list.reload();
 
   function start(): void {
-    bindListGestures(ctx, REFRESH_ORANGE, reload, () => void list.loadNext());
+    bindListGestures(ctx, reload, () => void list.loadNext());
     ctx.events.subscribe('refreshUserInfo', reload);
     ctx.events.subscribe('refreshData', reload);
     void list.reload();

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import Vant, { Lazyload } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { flush, testApp } from '../../platform/memory/testing';
+import { flush, testApp } from '../../testing';
 import MainView from './main.vue';
 
 const card = (did: number, hasred: unknown) => ({
@@ -13,7 +13,7 @@ const card = (did: number, hasred: unknown) => ({
 describe('home feed view', () => {
   it('draws every card line, the red packet only for hasred 2, and opens the tapped card', async () => {
     const t = testApp();
-    const ctx = await t.page('main', { winName: 'root', frameName: 'main' });
+    const ctx = await t.page('main');
     t.mem.replyJson({ state: 1, info: '', list: [card(1, '2'), card(2, 1)] });
     const w = mount(MainView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
     await flush();

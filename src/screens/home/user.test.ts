@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PUSH_BOTTOM, PUSH_RIGHT } from '../../core/navigator';
 import type { OpenFrameOptions, OpenWinOptions } from '../../platform/definitions';
 import type { MemoryPlatform } from '../../platform/memory';
-import { testApp } from '../../platform/memory/testing';
+import { testApp } from '../../testing';
 import { createUser, MENU_GROUPS } from './user';
 
 function record(mem: MemoryPlatform) {
@@ -19,7 +19,7 @@ function record(mem: MemoryPlatform) {
 async function myTab(stored: Record<string, string>) {
   const t = testApp(stored);
   const seen = record(t.mem);
-  const ctx = await t.page('user', { winName: 'root', frameName: 'user' });
+  const ctx = await t.page('user');
   return { ...t, ...seen, c: createUser(ctx) };
 }
 

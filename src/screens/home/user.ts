@@ -1,11 +1,11 @@
 // The My tab: a fixed menu of the user's own screens and the logout button.
 // It loads nothing and listens to nothing, so it has no start steps.
-import { PUSH_RIGHT } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
+import type { SimpleKey } from '../../core/screens';
 import { logout, openLoginWin } from '../../core/session_gates';
 
 export interface MenuEntry {
-  key: string;
+  key: SimpleKey;
   label: string;
   icon: string;
   needsLogin: boolean;
@@ -25,16 +25,16 @@ export const MENU_GROUPS: MenuEntry[][] = [
   ],
 ];
 
-export function createUser(ctx: PageContext) {
-  /** The window is the key followed by "Win", its page the key itself. */
-  async function openNextWin(menuKey: string, needsLogin: boolean): Promise<void> {
-    if (needsLogin && !ctx.session.isLoggedIn()) return openLoginWin(ctx);
-    await ctx.nav.openWindow(`${menuKey}Win`, menuKey, {}, PUSH_RIGHT, { bounces: false });
-  }
+/** Opens a screen of the user's own; one that needs a user opens the login window instead when nobody is logged in. */
+export async function openNextWin(ctx: PageContext, key: SimpleKey, needsLogin: boolean): Promise<void> {
+  if (needsLogin && !ctx.session.isLoggedIn()) return openLoginWin(ctx);
+  await ctx.nav.open(key);
+}
 
+export function createUser(ctx: PageContext<'user'>) {
   return {
     groups: MENU_GROUPS,
-    openNextWin,
+    openNextWin: (key: SimpleKey, needsLogin: boolean) => openNextWin(ctx, key, needsLogin),
     logout: () => logout(ctx),
   };
 }

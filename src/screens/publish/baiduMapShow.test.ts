@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flush, testApp } from '../../platform/memory/testing';
+import { flush, testApp } from '../../testing';
 import { PUSH_LEFT } from '../../core/navigator';
 import { createBaiduMapShow } from './baiduMapShow';
 
 async function mapShow() {
   const t = testApp();
-  const ctx = await t.page('baiduMapShow', { params: { lon: '121.48', lat: '31.22' } });
+  const ctx = await t.page('baiduMapShow', { lon: '121.48', lat: '31.22' });
   return { ...t, ctx, c: createBaiduMapShow(ctx) };
 }
 

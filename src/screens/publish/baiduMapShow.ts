@@ -1,12 +1,11 @@
 // The map display: one given point on the native map view below the header.
-import { PUSH_LEFT } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { toast } from '../../core/request';
 
-export function createBaiduMapShow(ctx: PageContext) {
+export function createBaiduMapShow(ctx: PageContext<'baiduMapShow'>) {
   const map = ctx.platform.map;
   // the parameters are trusted as they come
-  const point = { lon: ctx.params.lon ?? '', lat: ctx.params.lat ?? '' };
+  const point = { lon: ctx.params.lon, lat: ctx.params.lat };
   let leaving = false;
 
   async function start(headerHeight: number): Promise<void> {
@@ -30,7 +29,7 @@ export function createBaiduMapShow(ctx: PageContext) {
   async function back(): Promise<void> {
     leaving = true;
     await map.close();
-    await ctx.nav.closeWindow(PUSH_LEFT);
+    await ctx.nav.back();
   }
 
   return { start, back };

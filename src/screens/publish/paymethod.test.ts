@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { md5 } from 'js-md5';
-import { flush, testApp, TEST_SETTINGS } from '../../platform/memory/testing';
+import { flush, testApp, TEST_SETTINGS } from '../../testing';
 import type { HttpResult } from '../../platform/definitions';
 import { createPayMethod, type PayMethod } from './paymethod';
 import { createPayFailed } from './payfailed';
@@ -17,7 +17,7 @@ const ORDER = { state: 1, info: 'ok', tradeNO: 'T2024', subject: '约局守约�
 
 async function screen(detail: Record<string, unknown> | null = DETAIL) {
   const t = testApp({ userId: '7' });
-  const ctx = await t.page('paymethod', { winName: 'paymethodWin', params: { dateid: '12' } });
+  const ctx = await t.page('paymethod', { dateid: '12' });
   const c = createPayMethod(ctx);
   if (detail) {
     t.mem.replyJson({ state: 1, info: '', list: detail });
@@ -102,7 +102,7 @@ describe('paying from the balance', () => {
     expect(top(s.mem)).toEqual({ name: 'payfailed', page: 'payfailed', params: { dataInfo: '余额不足' }, animation: PUSH_RIGHT });
     expect(s.mem.toasts).toEqual([]);
 
-    const failedCtx = await s.page('payfailed', { winName: 'payfailed', params: { dataInfo: '余额不足' } });
+    const failedCtx = await s.page('payfailed', { dataInfo: '余额不足' });
     const failed = createPayFailed(failedCtx);
     expect(failed.info).toBe('余额不足');
     await failed.chooseOther();
@@ -172,7 +172,7 @@ describe('what the user sees when a payment fails', () => {
     expect(s.mem.topWindow().name).toBe('paymethodWin');
     expect(s.c.state.method).toBe(method);
     expect(s.mem.progressShown).toBe(false);
-    expect(s.c.state.paying).toBe(false);
+    expect(s.c.paying.value).toBe(false);
   });
 
   it('before the detail loaded, nothing is sent: the amount is unknown', async () => {
@@ -212,7 +212,7 @@ describe('a second tap while paying', () => {
 describe('the payment view', () => {
   it('draws the loaded rows and the choice, and pays with the tapped method', async () => {
     const t = testApp({ userId: '7' });
-    const ctx = await t.page('paymethod', { winName: 'paymethodWin', params: { dateid: '12' } });
+    const ctx = await t.page('paymethod', { dateid: '12' });
     t.mem.replyJson({ state: 1, info: '', list: DETAIL }, { state: 1, info: 'ok' });
     const view = mount(PayMethodView, { props: { ctx }, global: { plugins: [Vant] } });
     await flush();

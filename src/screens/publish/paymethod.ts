@@ -1,9 +1,9 @@
 // The payment screen: shows what the service asks of this user for one gathering and pays it.
 import { computed, reactive } from 'vue';
+import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
-import { PUSH_RIGHT } from '../../core/navigator';
-import { is, runRequest, toast } from '../../core/request';
-import { failureText, TIMEOUT_READ, type ReplyEnvelope } from '../../core/service_client';
+import { call, is, recordOf, toast, withProgress, type Outcome } from '../../core/request';
+import type { ReplyEnvelope } from '../../core/service_client';
 
 export type PayMethod = 1 | 2 | 3;
 
@@ -28,15 +28,12 @@ export function balanceLabel(useraccount: string): string {
   return `账户余额支付 (可用: ${useraccount} 元)`;
 }
 
-export function createPayMethod(ctx: PageContext) {
-  const prompt = ctx.platform.prompt;
-  const dateid = ctx.params.dateid ?? '';
+export function createPayMethod(ctx: PageContext<'paymethod'>) {
+  const dateid = ctx.params.dateid;
 
   const state = reactive({
     detail: null as Record<string, unknown> | null,
     method: 0 as 0 | PayMethod,
-    /** From the tap on "立即支付" until its outcome; further taps are ignored meanwhile. */
-    paying: false,
   });
 
   const rows = computed(() => payRows(state.detail));
@@ -49,25 +46,16 @@ export function createPayMethod(ctx: PageContext) {
   const total = computed(() => text(state.detail?.allmoeny));
 
   async function start(): Promise<void> {
-    await runRequest(
-      ctx,
-      { form: 'get', path: 'user/getPayDetail', params: { uid: ctx.session.userId(), did: dateid }, timeout: 30 },
-      {
-        progress: '加载中...',
-        place: 'bottom',
-        onSuccess: (r) => {
-          state.detail = r.list && typeof r.list === 'object' && !Array.isArray(r.list) ? (r.list as Record<string, unknown>) : {};
-        },
-      },
-    );
+    const r = await call(ctx, 'user/getPayDetail', { uid: ctx.session.userId(), did: dateid }, { progress: '加载中...', place: 'bottom' });
+    if (r.kind === 'success') state.detail = recordOf<Record<string, unknown>>(r.reply);
   }
 
   function choose(m: PayMethod): void {
     state.method = m;
   }
 
-  const openSuccess = () => ctx.nav.openWindow('paysuccess', 'paysuccess', { dateid }, PUSH_RIGHT, { bounces: false, scrollBars: false });
-  const openFailed = (info: string) => ctx.nav.openWindow('payfailed', 'payfailed', { dataInfo: info }, PUSH_RIGHT, { bounces: false, scrollBars: false });
+  const openSuccess = () => ctx.nav.open('paysuccess', { dateid });
+  const openFailed = (info: string) => ctx.nav.open('payfailed', { dataInfo: info });
 
   async function payByAlipay(order: ReplyEnvelope): Promise<void> {
     const r = await ctx.platform.alipay.pay({ subject: text(order.subject), body: text(order.body), amount: text(order.amount), tradeNO: text(order.tradeNO) });
@@ -88,58 +76,42 @@ export function createPayMethod(ctx: PageContext) {
       toast(ctx, '微信支付失败,请重试.', 'bottom');
       return;
     }
-    // Tell the service; a short GET without a time-out of our own.
-    prompt.showProgress({ title: '修改中...', modal: false });
-    // a short GET; 30 s so a confirmation that never comes still ends in the failure toast
-    const out = await ctx.client.get('index/weixincb', { oid: tradeNO, skey: ctx.client.getSkey(tradeNO) }, TIMEOUT_READ);
-    prompt.hideProgress();
-    if (out.error) toast(ctx, failureText(out.error), 'middle');
-    else if (out.reply.state === 1) await openSuccess();
-    else toast(ctx, out.reply.info, 'middle');
+    // tell the service the payment went through
+    const r = await call(ctx, 'index/weixincb', { oid: tradeNO, skey: ctx.client.getSkey(tradeNO) }, { progress: '修改中...', place: 'middle' });
+    if (r.kind === 'success') await openSuccess();
   }
 
-  async function payNow(): Promise<void> {
-    if (state.paying) return;
-    prompt.showProgress({ title: '加载中...', modal: false });
-    const method = state.method;
-    if (!method) {
-      toast(ctx, '请选择支付方式.', 'middle');
-      prompt.hideProgress();
-      return;
-    }
-    const allmoney = total.value;
-    if (allmoney === '') {
-      toast(ctx, '支付金额未知,请稍后再试.', 'bottom');
-      prompt.hideProgress();
-      return;
-    }
-    state.paying = true;
-    try {
+  /** The order, or nothing when the form's own checks stop it; under the prompt shown at the tap. */
+  function order(method: 0 | PayMethod, allmoney: string): Promise<Outcome | null> {
+    return withProgress(ctx, '加载中...', async () => {
+      if (!method) {
+        toast(ctx, '请选择支付方式.', 'middle');
+        return null;
+      }
+      if (allmoney === '') {
+        toast(ctx, '支付金额未知,请稍后再试.', 'bottom');
+        return null;
+      }
       const uid = ctx.session.userId();
-      let next: (() => Promise<void>) | undefined;
-      await runRequest(
-        ctx,
-        {
-          form: 'post',
-          path: 'user/payDateFee',
-          params: { uid, allmoney, did: dateid, paymethod: method, skey: ctx.client.getSkey(uid + allmoney) },
-          timeout: 60,
-        },
-        {
-          place: 'bottom',
-          onSuccess: (order) => {
-            next = method === 3 ? openSuccess : method === 1 ? () => payByAlipay(order) : () => payByWeChat(order);
-          },
-          onRefused: method === 3 ? (r) => (next = () => openFailed(r.info)) : undefined,
-        },
-      );
-      // the progress shown at the tap runs until the order's reply, whatever it is
-      prompt.hideProgress();
-      if (next) await next();
-    } finally {
-      state.paying = false;
-    }
+      const params = { uid, allmoney, did: dateid, paymethod: method, skey: ctx.client.getSkey(uid + allmoney) };
+      // a refused balance payment has its own screen
+      return call(ctx, 'user/payDateFee', params, { place: 'bottom', silent: method === 3 ? 'refused' : undefined });
+    });
   }
 
-  return { state, rows, methods, start, choose, payNow };
+  /** From the tap on "立即支付" until its outcome; further taps are ignored meanwhile. */
+  const payNow = exclusive(async () => {
+    const method = state.method;
+    const r = await order(method, total.value);
+    if (!r || r.kind === 'failed') return;
+    if (r.kind === 'refused') {
+      if (method === 3) await openFailed(r.reply.info);
+      return;
+    }
+    if (method === 3) await openSuccess();
+    else if (method === 1) await payByAlipay(r.reply);
+    else await payByWeChat(r.reply);
+  });
+
+  return { state, rows, methods, start, choose, payNow, paying: payNow.busy };
 }

@@ -1,4 +1,4 @@
-// Display rules shared by the home feed cards and the gathering detail.
+// Display rules shared by the gathering cards, the detail and the lists.
 import { is } from '../../core/request';
 
 /** Service values are shown as they come; a missing one shows as nothing. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinedTabLabel, placeKind, redPacketLine, refundSentence, rulesLine } from './date_text';
+import { joinedTabLabel, placeKind, redPacketLine, refundSentence, rulesLine } from './text';
 
 describe('gathering texts', () => {
   it.each([

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppEventBus } from '../../core/events';
-import { MemoryPlatform } from '../memory';
-import { WindowStack } from './stack';
+import { AppEventBus } from '../core/events';
+import { MemoryPlatform } from './memory';
+import { WindowModel } from './window_model';
 
 const none = { type: 'none' } as const;
-const names = (s: WindowStack) => s.windows.filter((w) => !w.leaving).map((w) => w.name);
+const names = (s: WindowModel) => s.windows.filter((w) => !w.leaving).map((w) => w.name);
 
-describe('WindowStack', () => {
+describe('WindowModel', () => {
   it('a name opened twice stacks a new window; closing back stops at the topmost of that name', async () => {
-    const s = new WindowStack();
+    const s = new WindowModel({ animateClosing: true });
     await s.openWin({ name: 'submitdate', page: 'submitdate', animation: none });
     await s.openWin({ name: 'merchantDetailWin', page: 'merchant_detail', pageParam: { dataId: '1' }, animation: none });
     await s.openWin({ name: 'submitdate', page: 'submitdate', animation: none });
@@ -25,7 +25,7 @@ describe('WindowStack', () => {
   });
 
   it('closing a window ends the subscriptions of its pages, hidden frames keep theirs', async () => {
-    const s = new WindowStack();
+    const s = new WindowModel({ animateClosing: true });
     const mem = new MemoryPlatform();
     const { winId } = await s.openWin({ name: 'dateDetailWin', page: 'date_detail', animation: none });
     await s.openFrame({ caller: { winId }, name: 'dateDetailFrm', page: 'date_detail_frm' });
@@ -43,7 +43,7 @@ describe('WindowStack', () => {
   });
 
   it('frames named alike in two windows are different frames; reopening a frame shows it', async () => {
-    const s = new WindowStack();
+    const s = new WindowModel({ animateClosing: true });
     const a = await s.openWin({ name: 'aboutWin', page: 'about', animation: none });
     const b = await s.openWin({ name: 'submitRefundWin', page: 'date_refund_submit', animation: none });
     await s.openFrame({ caller: { winId: a.winId }, name: 'aboutFrm', page: 'about_frm' });
@@ -54,5 +54,21 @@ describe('WindowStack', () => {
     await s.openFrame({ caller: { winId: a.winId }, name: 'aboutFrm', page: 'about_frm' });
     expect(s.windows[1].frames).toHaveLength(1);
     expect(s.windows[1].frames[0].hidden).toBe(false);
+  });
+
+  it('closing back past a window with a frame group ends every frame page, group frames included', async () => {
+    const s = new WindowModel();
+    const closed: string[] = [];
+    const { winId } = await s.openWin({ name: 'user_submit_dateWin', page: 'user_submit_date', animation: none });
+    const seen: number[] = [];
+    await s.openFrameGroup({ caller: { winId }, name: 'discoveryTabGroup', rect: { x: 0, y: 88, w: 'auto', h: 'auto' }, frames: [{ name: 'a', page: 'a' }, { name: 'b', page: 'b' }], index: 0, scrollEnabled: true, onChange: (i) => seen.push(i) });
+    for (const frame of ['a', 'b']) s.onPageClosed({ caller: { winId, frame }, handler: () => closed.push(frame) });
+    s.swipe({ winId }, 'discoveryTabGroup', 1);
+    s.swipe({ winId }, 'discoveryTabGroup', 5);
+    expect(seen).toEqual([0, 1]);
+    expect(s.windows[1].frames.map((f) => f.hidden)).toEqual([true, false]);
+    await s.closeToWin({ name: 'root' });
+    expect(closed).toEqual(['a', 'b']);
+    expect(names(s)).toEqual(['root']);
   });
 });

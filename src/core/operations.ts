@@ -1,0 +1,44 @@
+// The service operations the client calls: how each is sent, how long it may take, and
+// which `state` means success. Screens name an operation; the rest comes from here.
+
+/** Seconds. The short GETs get 30 s so an answer that never comes still ends. */
+export const TIMEOUTS = { read: 30, write: 60, act: 30, upload: 120, short: 30 } as const;
+
+export type Form = 'get' | 'getQuery' | 'post' | 'postFile';
+
+export interface Operation {
+  readonly form: Form;
+  readonly timeout: keyof typeof TIMEOUTS;
+  /** `state` values that mean success; [1] unless given. */
+  readonly success?: readonly number[];
+}
+
+export const OPERATIONS = {
+  'index/getUserinfo': { form: 'get', timeout: 'short' },
+  'index/homepage': { form: 'get', timeout: 'read' },
+  'index/getDateDetail': { form: 'get', timeout: 'read' },
+  'index/getRefundList': { form: 'get', timeout: 'read' },
+  'index/getJoinedList': { form: 'get', timeout: 'read' },
+  'index/getReviewList': { form: 'get', timeout: 'read' },
+  'index/dateSignNow': { form: 'post', timeout: 'act' },
+  'index/datePlayNow': { form: 'post', timeout: 'act' },
+  'sign/dateSignNowQrcode': { form: 'post', timeout: 'write' },
+  'user/getPayDetail': { form: 'get', timeout: 'read' },
+  'user/payDateFee': { form: 'post', timeout: 'write' },
+  'index/weixincb': { form: 'get', timeout: 'short' },
+  'user/login': { form: 'post', timeout: 'write' },
+  'user/changeThumb': { form: 'postFile', timeout: 'upload', success: [2] },
+  'user/getUserAlipay': { form: 'get', timeout: 'short', success: [1, 2] },
+  'index/postFeed': { form: 'post', timeout: 'write', success: [2] },
+} as const satisfies Record<string, Operation>;
+
+export type OpName = keyof typeof OPERATIONS;
+
+export function operation(op: OpName): Operation {
+  return OPERATIONS[op];
+}
+
+/** Success is the number itself: the text "1" is not the number 1. */
+export function isSuccess(op: OpName, state: unknown): boolean {
+  return typeof state === 'number' && (operation(op).success ?? [1]).includes(state);
+}

@@ -1,0 +1,5 @@
+// The parts every gathering screen shows the same way: the feed, the detail, the lists and the record.
+export { default as GatheringCover } from './GatheringCover.vue';
+export { default as PublisherRow } from './PublisherRow.vue';
+export { default as PersonRow } from './PersonRow.vue';
+export * from './text';

@@ -4,7 +4,11 @@ import QRCode from 'qrcode';
 import { showConfirmDialog, showDialog, showToast } from 'vant';
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
+import { copyText } from './clipboard';
+import { createPicker } from './datetime';
+import { geocode } from './gazetteer';
 import { createHttp } from './http';
+import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { ui } from './ui';
 
@@ -40,6 +44,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     back: () => {
       // the guide ends only by its own close control
       if (ui.slider) return;
+      if (ui.crop) return void ui.crop.finish(null);
+      if (ui.picker) return ui.picker.resolve(undefined);
       if (ui.scanner) return ui.scanner.onResult({ kind: 'cancelled' });
       if (ui.cashier) return void (ui.cashier.busy || ui.cashier.resolve(false));
       if (ui.share) {
@@ -112,7 +118,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
     // Stand-in for the native map view: a drawn map with the marker, laid over the caller's window.
     map: {
-      geocode: async () => ({ ok: false }),
+      geocode: async ({ city, address }) => {
+        const p = geocode(city, address);
+        return p ? { ok: true, ...p } : { ok: false };
+      },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {
         ui.map = { winId: caller.winId, rect, center, zoom, showUserLocation, me: lastFix };
         return { ok: true };
@@ -194,19 +203,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         }),
     },
 
-    photo: { pick: async () => ({ ok: false }) },
-    picker: { open: async () => ({ ok: false }) },
-
-    clipboard: {
-      copy: async ({ text }) => {
-        try {
-          await win.navigator.clipboard.writeText(text);
-          return { ok: true };
-        } catch {
-          return { ok: false };
-        }
-      },
-    },
+    photo: createPhotoPicker(win, (s) => (ui.crop = s)),
+    picker: createPicker((s) => (ui.picker = s)),
+    clipboard: { copy: ({ text }) => copyText(win, text) },
 
     dialer: {
       call: async ({ number }) => {

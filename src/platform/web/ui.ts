@@ -2,6 +2,8 @@
 // the guide slider, the scanner, the sandbox cashier and share sheet, map views.
 import { reactive } from 'vue';
 import type { DialogBody, LatLon, Rect, ScanResult } from '../definitions';
+import type { PickerState } from './datetime';
+import type { CropState } from './photo';
 
 export interface DialogState {
   title: string;
@@ -53,4 +55,7 @@ export const ui = reactive({
   cashier: null as null | CashierState,
   share: null as null | ShareSheetState,
   map: null as null | MapViewState,
+  // date pickers and the photo crop sheet
+  picker: null as null | PickerState,
+  crop: null as null | CropState,
 });

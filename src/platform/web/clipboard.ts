@@ -1,0 +1,38 @@
+// Copying text. The asynchronous clipboard exists only on secure pages of newer browsers
+// and may be refused; older WebViews copy the selection of a hidden text box instead.
+
+export async function copyText(win: Window, text: string): Promise<{ ok: boolean }> {
+  try {
+    const clip = win.navigator.clipboard;
+    if (clip && typeof clip.writeText === 'function') {
+      await clip.writeText(text);
+      return { ok: true };
+    }
+  } catch {
+    // refused: try the old way
+  }
+  return { ok: copyBySelection(win.document, text) };
+}
+
+function copyBySelection(doc: Document, text: string): boolean {
+  const box = doc.createElement('textarea');
+  box.value = text;
+  // read-only keeps the phone's keyboard down; 12pt keeps iOS from zooming in
+  box.setAttribute('readonly', '');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;top:0;left:-9999px;width:1px;height:1px;opacity:0;font-size:12pt;border:0;padding:0;margin:0';
+  const had = doc.activeElement as HTMLElement | null;
+  doc.body.appendChild(box);
+  try {
+    box.focus();
+    box.select();
+    // iOS selects nothing with select() alone
+    box.setSelectionRange(0, text.length);
+    return doc.execCommand('copy') === true;
+  } catch {
+    return false;
+  } finally {
+    box.remove();
+    if (had && had !== doc.body && typeof had.focus === 'function') had.focus();
+  }
+}

@@ -23,6 +23,6 @@ export const toast = (page: Page) => page.locator('.van-toast');
 /** The user's statement entries as text lines ("label amount"). */
 export async function statement(service: Service, uid: string): Promise<string[]> {
   const skey = md5(uid + (await secretOf(service)));
-  const r = await service.get(`/index.php/user/getInoutList/uid/${uid}/skey/${skey}/p/1`);
+  const r = await service.get(`/index.php/user/getInoutList/uid/${uid}/p/1/skey/${skey}`);
   return (r.list as { inout: string; inoutnumb: string }[]).map((e) => `${e.inout} ${e.inoutnumb.replace(/<[^>]*>/g, '')}`);
 }

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from './clock';
 import type { Db } from './db/index';
+import { storeOf, type DateRow, type JoinRow, type OrderRow, type Store, type UserRow } from './db/store';
 import { parseYuan } from './money';
 
 export const MINUTE = 60_000;
@@ -10,71 +11,7 @@ export const CHECKIN_OPENS_BEFORE = 30 * MINUTE;
 /** Check-in by position is accepted within this distance of the place. */
 export const SIGN_RADIUS_M = 500;
 
-export interface DateRow {
-  id: number;
-  uid: number;
-  cate_id: number;
-  title: string;
-  detail: string;
-  signtime: number;
-  lagtime: number;
-  losttime: number;
-  deposit_fen: number;
-  topnumb: number;
-  hasred: number;
-  red_fen: number;
-  ismerchants: number;
-  merchant_id: number | null;
-  datename: string;
-  dateaddress: string;
-  lng: number;
-  lat: number;
-  paid_at: number | null;
-  started_at: number | null;
-  settled_at: number | null;
-  created_at: number;
-}
-
-export interface JoinRow {
-  id: number;
-  did: number;
-  uid: number;
-  role: 'host' | 'guest';
-  deposit_fen: number;
-  pot_fen: number;
-  status: 'active' | 'refunded';
-  sign_at: number | null;
-  sign_way: string | null;
-  result: 'ontime' | 'late' | 'noshow' | null;
-  created_at: number;
-}
-
-export interface UserRow {
-  id: number;
-  phone: string;
-  name: string;
-  sex: number;
-  thumb: string;
-  birthday: string;
-  permission: number;
-  title: string;
-  password: string;
-  money_fen: number;
-  created_at: number;
-}
-
-export interface OrderRow {
-  id: number;
-  trade_no: string;
-  uid: number;
-  did: number;
-  amount_fen: number;
-  method: number;
-  status: 'pending' | 'paid';
-  outcome: string | null;
-  created_at: number;
-  paid_at: number | null;
-}
+export type { DateCardRow, DateRow, JoinRow, MerchantRow, OrderRow, UserRow } from './db/store';
 
 export type Refusal = { ok: false; info: string };
 export type Result<T = object> = ({ ok: true } & T) | Refusal;
@@ -139,11 +76,78 @@ export interface ViewerView {
   actions: { name: ActionName; label: string }[];
 }
 
+/** What a viewer's badge and acts depend on, besides the gathering and the time. */
+export interface ViewFacts {
+  /** the viewer's participation, if any */
+  join?: JoinRow;
+  /** the viewer has a refund request waiting */
+  pendingRefund: boolean;
+  /** active guests */
+  guests: number;
+}
+
+/** Why a guest could not join now, or null when a seat is open to them. */
+export function joinBlockerOf(d: DateRow, now: number, join: JoinRow | undefined, guests: number): string | null {
+  if (d.settled_at != null) return '约局已结束';
+  if (d.paid_at == null) return '该约局发起人尚未支付，暂不能参加';
+  if (now >= d.signtime) return '约局已过签到时间，不能参加了';
+  if (join?.status === 'active') return '您已经支付过了';
+  if (join) return '您已退出该约局，不能再次参加';
+  if (guests >= d.topnumb) return '约局人数已满';
+  return null;
+}
+
+/** The badge and the acts this viewer is offered on this gathering at `now`. */
+export function viewOf(d: DateRow, viewer: number | null, now: number, facts: ViewFacts): ViewerView {
+  const phase = phaseAt(d, now);
+  const active = facts.join?.status === 'active' ? facts.join : undefined;
+
+  if (viewer != null && d.uid === viewer && d.paid_at == null) {
+    if (now < d.signtime) {
+      return { role: 'host', phase, status: { cls: 0, text: '未支付' }, actions: [{ name: 'datePayNow', label: '立即支付' }] };
+    }
+    return { role: 'host', phase, status: { cls: 0, text: '未支付' }, actions: [] };
+  }
+
+  if (active) {
+    const role = active.role;
+    const actions: ViewerView['actions'] = [];
+    let status: ViewerView['status'];
+    if (phase === 'before') {
+      status = { cls: 1, text: '未开始' };
+      if (role === 'guest' && !facts.pendingRefund) actions.push({ name: 'submitRefund', label: '申请退款' });
+    } else if (phase === 'checkin') {
+      status = signedStatus(active) ?? { cls: 2, text: '开始签到' };
+      if (role === 'host') {
+        actions.push({ name: 'showQRCodePanel', label: '签到二维码' });
+        if (d.started_at == null) actions.push({ name: 'datePlayNow', label: '开始约局' });
+      } else if (active.sign_at == null) {
+        actions.push({ name: 'dateSignNow', label: '立即签到' });
+      }
+    } else {
+      status = signedStatus(active) ?? { cls: 4, text: '已失约' };
+    }
+    return { role, phase, status, actions };
+  }
+
+  const status: ViewerView['status'] =
+    phase === 'before' ? { cls: 1, text: '未开始' } : phase === 'checkin' ? { cls: 2, text: '开始签到' } : { cls: 4, text: '已结束' };
+  const actions: ViewerView['actions'] =
+    phase !== 'over' && joinBlockerOf(d, now, facts.join, facts.guests) === null ? [{ name: 'datePayNow', label: '立即参加' }] : [];
+  return { role: 'visitor', phase, status, actions };
+}
+
+type PayInput = { uid?: string; allmoney?: string; did?: string; paymethod?: string };
+
 export class Rules {
+  readonly store: Store;
+
   constructor(
     readonly db: Db,
     readonly clock: Clock,
-  ) {}
+  ) {
+    this.store = storeOf(db);
+  }
 
   now(): number {
     return this.clock.now();
@@ -151,35 +155,21 @@ export class Rules {
 
   user(uid: string | number | undefined): UserRow | undefined {
     const id = toId(uid);
-    if (id == null) return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return id == null ? undefined : this.store.user(id);
   }
 
   date(did: string | number | undefined): DateRow | undefined {
     const id = toId(did);
-    if (id == null) return undefined;
-    return this.db.prepare('SELECT * FROM dates WHERE id = ?').get(id) as DateRow | undefined;
+    return id == null ? undefined : this.store.date(id);
   }
 
   joinOf(did: number, uid: number): JoinRow | undefined {
-    return this.db.prepare('SELECT * FROM joins WHERE did = ? AND uid = ?').get(did, uid) as JoinRow | undefined;
-  }
-
-  guestCount(did: number): number {
-    const row = this.db
-      .prepare("SELECT COUNT(*) AS n FROM joins WHERE did = ? AND role = 'guest' AND status = 'active'")
-      .get(did) as { n: number };
-    return row.n;
+    return this.store.join(did, uid);
   }
 
   /** Publisher plus every paid guest still taking part. */
   peopleCount(did: number): number {
-    const row = this.db.prepare("SELECT COUNT(*) AS n FROM joins WHERE did = ? AND status = 'active'").get(did) as { n: number };
-    return row.n;
-  }
-
-  hasPendingRefund(did: number, uid: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM refunds WHERE did = ? AND uid = ? AND check_status = 1').get(did, uid);
+    return this.store.peopleCount(did);
   }
 
   /** An unpaid gathering is visible to its publisher only. */
@@ -187,70 +177,54 @@ export class Rules {
     return d.paid_at != null || d.uid === viewer;
   }
 
+  /** The acting user and a gathering they can see, or why not. */
+  userAndDate(uidText: string | undefined, didText: string | undefined): Result<{ u: UserRow; d: DateRow }> {
+    const u = this.user(uidText);
+    if (!u) return refuse('请先登录');
+    const d = this.date(didText);
+    if (!d || !this.visibleTo(d, u.id)) return refuse('约局不存在');
+    return { ok: true, u, d };
+  }
+
   /** Why a guest could not join now, or null when a seat is open to them. */
   joinBlocker(d: DateRow, uid: number | null): string | null {
-    if (d.settled_at != null) return '约局已结束';
-    if (d.paid_at == null) return '该约局发起人尚未支付，暂不能参加';
-    if (this.now() >= d.signtime) return '约局已过签到时间，不能参加了';
-    if (uid != null) {
-      const j = this.joinOf(d.id, uid);
-      if (j?.status === 'active') return '您已经支付过了';
-      if (j) return '您已退出该约局，不能再次参加';
-    }
-    if (this.guestCount(d.id) >= d.topnumb) return '约局人数已满';
-    return null;
+    const join = uid != null ? this.store.join(d.id, uid) : undefined;
+    return joinBlockerOf(d, this.now(), join, this.store.guestCount(d.id));
+  }
+
+  /** What the viewer's badge and acts depend on, read for one gathering. */
+  viewFacts(d: DateRow, viewer: number | null): ViewFacts {
+    const join = viewer != null ? this.store.join(d.id, viewer) : undefined;
+    const pendingRefund = join?.status === 'active' && join.role === 'guest' ? this.store.hasPendingRefund(d.id, viewer!) : false;
+    return { join, pendingRefund, guests: this.store.guestCount(d.id) };
   }
 
   /** The badge and the acts this viewer is offered on this gathering right now. */
-  view(d: DateRow, viewer: number | null): ViewerView {
-    const now = this.now();
-    const phase = phaseAt(d, now);
-    const join = viewer != null ? this.joinOf(d.id, viewer) : undefined;
-    const active = join?.status === 'active' ? join : undefined;
+  view(d: DateRow, viewer: number | null, facts: ViewFacts = this.viewFacts(d, viewer)): ViewerView {
+    return viewOf(d, viewer, this.now(), facts);
+  }
 
-    if (viewer != null && d.uid === viewer && d.paid_at == null) {
-      if (now < d.signtime) {
-        return { role: 'host', phase, status: { cls: 0, text: '未支付' }, actions: [{ name: 'datePayNow', label: '立即支付' }] };
-      }
-      return { role: 'host', phase, status: { cls: 0, text: '未支付' }, actions: [] };
+  /** The viewer's facts for a page of gatherings at once: two queries, whatever the page size. */
+  viewFactsOfPage(cards: { id: number; guests: number }[], viewer: number | null): Map<number, ViewFacts> {
+    const out = new Map<number, ViewFacts>();
+    const joins = new Map<number, JoinRow>();
+    let waiting = new Set<number>();
+    if (viewer != null && cards.length) {
+      const ids = cards.map((c) => c.id);
+      for (const j of this.store.joinsOf(viewer, ids)) joins.set(j.did, j);
+      waiting = new Set(this.store.pendingRefundsOf(viewer, ids));
     }
-
-    if (active) {
-      const role = active.role;
-      const actions: ViewerView['actions'] = [];
-      let status: ViewerView['status'];
-      if (phase === 'before') {
-        status = { cls: 1, text: '未开始' };
-        if (role === 'guest' && !this.hasPendingRefund(d.id, active.uid)) actions.push({ name: 'submitRefund', label: '申请退款' });
-      } else if (phase === 'checkin') {
-        status = signedStatus(active) ?? { cls: 2, text: '开始签到' };
-        if (role === 'host') {
-          actions.push({ name: 'showQRCodePanel', label: '签到二维码' });
-          if (d.started_at == null) actions.push({ name: 'datePlayNow', label: '开始约局' });
-        } else if (active.sign_at == null) {
-          actions.push({ name: 'dateSignNow', label: '立即签到' });
-        }
-      } else {
-        status = signedStatus(active) ?? { cls: 4, text: '已失约' };
-      }
-      return { role, phase, status, actions };
-    }
-
-    const status: ViewerView['status'] =
-      phase === 'before' ? { cls: 1, text: '未开始' } : phase === 'checkin' ? { cls: 2, text: '开始签到' } : { cls: 4, text: '已结束' };
-    const actions: ViewerView['actions'] =
-      phase !== 'over' && this.joinBlocker(d, viewer) === null ? [{ name: 'datePayNow', label: '立即参加' }] : [];
-    return { role: 'visitor', phase, status, actions };
+    for (const c of cards) out.set(c.id, { join: joins.get(c.id), pendingRefund: waiting.has(c.id), guests: c.guests });
+    return out;
   }
 
   // ---- payment ----
 
   /** Who pays what for this gathering; refuses users and gatherings that cannot pay at all. */
   payDetail(uidText: string | undefined, didText: string | undefined): Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; due: number }> {
-    const u = this.user(uidText);
-    if (!u) return refuse('请先登录');
-    const d = this.date(didText);
-    if (!d || !this.visibleTo(d, u.id)) return refuse('约局不存在');
+    const found = this.userAndDate(uidText, didText);
+    if (!found.ok) return found;
+    const { u, d } = found;
     const role = d.uid === u.id ? 'host' : 'guest';
     return { ok: true, d, u, role, due: dueFen(d, role) };
   }
@@ -267,7 +241,7 @@ export class Rules {
   }
 
   /** Checks a payment request; on success gives what is to be charged. */
-  checkPay(p: { uid?: string; allmoney?: string; did?: string; paymethod?: string }): Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; amount: number; method: 1 | 2 | 3 }> {
+  checkPay(p: PayInput): Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; amount: number; method: 1 | 2 | 3 }> {
     const detail = this.payDetail(p.uid, p.did);
     if (!detail.ok) return detail;
     const { d, u, role, due } = detail;
@@ -282,7 +256,7 @@ export class Rules {
   }
 
   /** Balance payment: charge and take part in one step. */
-  payFromBalance(p: { uid?: string; allmoney?: string; did?: string; paymethod?: string }): Result {
+  payFromBalance(p: PayInput): Result {
     return this.db.transaction((): Result => {
       const c = this.checkPay({ ...p, paymethod: '3' });
       if (!c.ok) return c;
@@ -293,24 +267,21 @@ export class Rules {
   }
 
   /** Alipay or WeChat Pay: a pending order that the payment provider confirms later. */
-  createOrder(p: { uid?: string; allmoney?: string; did?: string; paymethod?: string }): Result<{ order: OrderRow; subject: string; body: string }> {
+  createOrder(p: PayInput): Result<{ order: OrderRow; subject: string; body: string }> {
     const c = this.checkPay(p);
     if (!c.ok) return c;
     if (c.method === 3) return refuse('请选择支付方式');
     const now = this.now();
     const tradeNo = newTradeNo(now);
-    this.db
-      .prepare('INSERT INTO orders (trade_no, uid, did, amount_fen, method, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tradeNo, c.u.id, c.d.id, c.amount, c.method, now);
-    const order = this.db.prepare('SELECT * FROM orders WHERE trade_no = ?').get(tradeNo) as OrderRow;
+    this.store.addOrder(tradeNo, c.u.id, c.d.id, c.amount, c.method, now);
+    const order = this.store.order(tradeNo)!;
     const subject = `松果聚会-${c.d.title}`.slice(0, 60);
     const body = c.role === 'host' ? '发起约局的守约金和准点红包' : '参加约局的守约金';
     return { ok: true, order, subject, body };
   }
 
   order(tradeNo: string | undefined): OrderRow | undefined {
-    if (!tradeNo) return undefined;
-    return this.db.prepare('SELECT * FROM orders WHERE trade_no = ?').get(tradeNo) as OrderRow | undefined;
+    return tradeNo ? this.store.order(tradeNo) : undefined;
   }
 
   /**
@@ -323,8 +294,8 @@ export class Rules {
       if (!o) return refuse('订单不存在');
       if (o.status === 'paid') return { ok: true, order: o };
       const now = this.now();
-      const d = this.date(o.did)!;
-      const u = this.user(o.uid)!;
+      const d = this.store.date(o.did)!;
+      const u = this.store.user(o.uid)!;
       const role = d.uid === u.id ? 'host' : 'guest';
       let outcome: string;
       if (this.payBlocker(d, u) === null && o.amount_fen === dueFen(d, role)) {
@@ -334,32 +305,26 @@ export class Rules {
         this.move(u.id, o.amount_fen, 'credit', `约局「${d.title}」未能参加，支付金额转入余额`, d.id);
         outcome = 'credited';
       }
-      this.db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, outcome = ? WHERE id = ?").run(now, outcome, o.id);
-      return { ok: true, order: this.order(o.trade_no)! };
+      this.store.setOrderPaid(o.id, now, outcome);
+      return { ok: true, order: this.store.order(o.trade_no)! };
     })();
   }
 
   private takePart(d: DateRow, uid: number, role: 'host' | 'guest'): void {
     const now = this.now();
     if (role === 'host') {
-      this.db.prepare('UPDATE dates SET paid_at = ? WHERE id = ?').run(now, d.id);
-      this.db
-        .prepare("INSERT INTO joins (did, uid, role, deposit_fen, pot_fen, created_at) VALUES (?, ?, 'host', ?, ?, ?)")
-        .run(d.id, uid, d.deposit_fen, potFen(d), now);
-    } else {
-      this.db
-        .prepare("INSERT INTO joins (did, uid, role, deposit_fen, pot_fen, created_at) VALUES (?, ?, 'guest', ?, 0, ?)")
-        .run(d.id, uid, d.deposit_fen, now);
+      this.store.setDatePaid(d.id, now);
+      // a newly published gathering may close before anything we knew of
+      this.forgetNextClose();
     }
+    this.store.addJoin(d.id, uid, role, d.deposit_fen, role === 'host' ? potFen(d) : 0, now);
   }
 
   /** The only way a balance changes: the entry and the balance move together. */
   move(uid: number, fen: number, kind: string, label: string, did: number | null): void {
     if (fen === 0) return;
-    this.db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE id = ?').run(fen, uid);
-    this.db
-      .prepare('INSERT INTO entries (uid, amount_fen, kind, label, did, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, fen, kind, label, did, this.now());
+    this.store.addMoney(uid, fen);
+    this.store.addEntry(uid, fen, kind, label, did, this.now());
   }
 
   // ---- attendance ----
@@ -367,14 +332,12 @@ export class Rules {
   /** Check-in by position (`gps`) or by the publisher's code (`qrcode`, no distance test). */
   signIn(p: { uid?: string; did?: string; way: 'gps' | 'qrcode'; ulng?: string; ulat?: string }): Result<{ result: 'ontime' | 'late' }> {
     return this.db.transaction((): Result<{ result: 'ontime' | 'late' }> => {
-      const u = this.user(p.uid);
-      if (!u) return refuse('请先登录');
-      const d = this.date(p.did);
-      if (!d || !this.visibleTo(d, u.id)) return refuse('约局不存在');
-      const j = this.joinOf(d.id, u.id);
+      const found = this.userAndDate(p.uid, p.did);
+      if (!found.ok) return found;
+      const { u, d } = found;
+      const j = this.store.join(d.id, u.id);
       if (!j || j.status !== 'active') {
-        const pending = this.db.prepare("SELECT 1 FROM orders WHERE did = ? AND uid = ? AND status = 'pending'").get(d.id, u.id);
-        return refuse(pending ? '您还未完成支付，请先支付守约金' : '您没有参加这个约局');
+        return refuse(this.store.hasPendingOrder(d.id, u.id) ? '您还未完成支付，请先支付守约金' : '您没有参加这个约局');
       }
       if (j.sign_at != null) return refuse('您已经签到过了');
       const now = this.now();
@@ -388,7 +351,7 @@ export class Rules {
         if (dist > SIGN_RADIUS_M) return refuse(`您距离约局地点约${Math.round(dist)}米，请到达后再签到`);
       }
       const result = arrivalAt(d, now);
-      this.db.prepare('UPDATE joins SET sign_at = ?, sign_way = ?, result = ? WHERE id = ?').run(now, p.way, result, j.id);
+      this.store.setSign(j.id, now, p.way, result);
       return { ok: true, result };
     })();
   }
@@ -396,49 +359,56 @@ export class Rules {
   /** The publisher starts the gathering; it also counts as the publisher's own check-in. */
   start(p: { uid?: string; did?: string }): Result {
     return this.db.transaction((): Result => {
-      const u = this.user(p.uid);
-      if (!u) return refuse('请先登录');
-      const d = this.date(p.did);
-      if (!d || !this.visibleTo(d, u.id)) return refuse('约局不存在');
+      const found = this.userAndDate(p.uid, p.did);
+      if (!found.ok) return found;
+      const { u, d } = found;
       if (d.uid !== u.id) return refuse('只有发起人可以开始约局');
       if (d.paid_at == null) return refuse('约局尚未支付，不能开始');
       const now = this.now();
       if (now < checkinOpensAt(d)) return refuse('签到开始后才能开始约局');
       if (phaseAt(d, now) === 'over') return refuse('约局已结束');
       if (d.started_at != null) return refuse('约局已经开始了');
-      this.db.prepare('UPDATE dates SET started_at = ? WHERE id = ?').run(now, d.id);
-      this.db
-        .prepare("UPDATE joins SET sign_at = ?, sign_way = 'start', result = ? WHERE did = ? AND uid = ? AND sign_at IS NULL")
-        .run(now, arrivalAt(d, now), d.id, u.id);
+      this.store.setDateStarted(d.id, now);
+      this.store.signAtStart(d.id, u.id, now, arrivalAt(d, now));
       return { ok: true };
     })();
   }
 
   // ---- settlement ----
 
+  /**
+   * The earliest check-in close among paid, unsettled gatherings (Infinity: none), or undefined
+   * when not known. Only publishing and settling change it; both forget it.
+   */
+  private nextClose: number | undefined;
+
+  /** Call after changing which gatherings are paid or settled other than through these rules. */
+  forgetNextClose(): void {
+    this.nextClose = undefined;
+  }
+
   /** Settles every paid gathering whose check-in has closed. Cheap when nothing is due. */
   settleDue(): number[] {
     const now = this.now();
-    const due = this.db
-      .prepare('SELECT id FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL AND signtime + losttime * 60000 < ? ORDER BY id')
-      .all(now) as { id: number }[];
-    for (const { id } of due) this.settle(id);
-    return due.map((r) => r.id);
+    this.nextClose ??= this.store.nextClose() ?? Infinity;
+    if (now <= this.nextClose) return [];
+    const due = this.store.dueDates(now);
+    for (const id of due) this.settle(id);
+    this.forgetNextClose();
+    return due;
   }
 
   settle(did: number): void {
     this.db.transaction(() => {
-      const d = this.date(did);
+      const d = this.store.date(did);
       if (!d || d.settled_at != null || d.paid_at == null) return;
       const now = this.now();
-      const joins = this.db
-        .prepare("SELECT * FROM joins WHERE did = ? AND status = 'active' ORDER BY sign_at IS NULL, sign_at, id")
-        .all(did) as JoinRow[];
+      const joins = this.store.activeJoinsByArrival(did);
       const host = joins.find((j) => j.role === 'host');
       for (const j of joins) {
         const result = j.sign_at == null ? 'noshow' : arrivalAt(d, j.sign_at);
         j.result = result;
-        this.db.prepare('UPDATE joins SET result = ? WHERE id = ?').run(result, j.id);
+        this.store.setResult(j.id, result);
       }
       const label = `约局「${d.title}」`;
       const anyone = joins.some((j) => j.result !== 'noshow');
@@ -466,7 +436,8 @@ export class Rules {
         }
       }
       if (host && pot > 0) this.move(host.uid, pot, 'redback', `${label}未发出的红包退回`, did);
-      this.db.prepare('UPDATE dates SET settled_at = ? WHERE id = ?').run(now, did);
+      this.store.setDateSettled(did, now);
+      this.forgetNextClose();
     })();
   }
 }

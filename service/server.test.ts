@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixedClock } from './clock';
 import { JOINABLE_TITLE } from './db/seed';
 import { buildServer } from './server';
-import { SIGNED } from './signing';
-import { moneyCheck, sign } from './testing';
+import { PLANNED, registrations, type Registration } from './routes/registry';
+import { moneyCheck, sign, wireRequest, type WireForm } from './testing';
+import { WIRE_REFUSAL } from './wire';
 
 const T0 = Date.UTC(2025, 5, 7, 2, 0, 0); // a Saturday, 10:00 in Beijing
 const dirs: string[] = [];
@@ -46,36 +47,51 @@ describe('request forms', () => {
   });
   afterAll(() => env.app.close());
 
-  it('reads path parameters, the query form, empty segments and percent-encoded values alike', async () => {
-    const did = String(env.idOf('周五夜桌游')); // published by user 1
-    const forms = [
-      `/index.php/index/getDateDetail/uid/1/did/${did}`,
-      `/index.php/index/getDateDetail/?uid=1&did=${did}`,
-      `/index.php/index/getDateDetail/uid/%31/did/${encodeURIComponent(did)}`,
-      `/index.php/index/getDateDetail/uid/1/did/${did}/`,
+  // plausible values for every field the registered operations take
+  const VALUES: Record<string, string> = {
+    uid: '1', userId: '1', did: '1', p: '1', thistime: String(T0), ulng: '121.4752', ulat: '31.2317', oid: 'SG1',
+    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3',
+  };
+  const exactFields = (reg: Registration): [string, string][] =>
+    reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => VALUES[f]).join(''), env.secret) : (VALUES[k] ?? '1')]);
+  const OTHER_FORMS: Record<WireForm, WireForm[]> = {
+    get: ['getQuery', 'post', 'postFile'],
+    getQuery: ['get', 'post'],
+    post: ['get', 'getQuery', 'postFile'],
+    postFile: ['post', 'get'],
+  };
+
+  it.each(registrations().map((r) => [r.path, r] as const))('%s: only the registered form passes', async (_path, reg) => {
+    const send = async (form: WireForm, fields: [string, string][]) =>
+      (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
+    const fields = exactFields(reg);
+    const [a, b, ...rest] = fields;
+    const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
+      { name: 'out of order', fields: [b!, a!, ...rest], info: /参数顺序不符/ },
+      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], b!, ...rest], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
+      { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
+      { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },
+      ...OTHER_FORMS[reg.form].map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
     ];
-    for (const url of forms) {
-      const r = await env.app.inject(url);
-      expect(r.statusCode, url).toBe(200);
-      expect(r.json(), url).toMatchObject({ state: 1, list: { id: did, ishost: 2 } });
+    for (const c of cases) {
+      const r = await send(c.form ?? reg.form, c.fields);
+      expect(r.state, c.name).toBe(0);
+      expect(r.info, c.name).toMatch(new RegExp(`^${WIRE_REFUSAL}`));
+      expect(r.info, c.name).toMatch(c.info);
     }
-    const anonymous = await env.app.inject(`/index.php/index/getDateDetail/uid//did/${did}`);
-    expect(anonymous.json()).toMatchObject({ state: 1, list: { id: did, ishost: 1 } });
+    const exact = await send(reg.form, fields);
+    expect(exact.info, 'exact form').not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
   });
 
-  it('reads urlencoded and multipart bodies', async () => {
-    const urlencoded = await form(env.app, 'user/login', { uname: '13800000001', pwd: '123456' });
-    expect(urlencoded.json()).toMatchObject({ state: 1, userId: '1' });
-
-    const boundary = '----songguo';
-    const part = (k: string, v: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-    const multipart = await env.app.inject({
-      method: 'POST',
-      url: '/index.php/user/login',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: part('uname', '13800000002') + part('pwd', '123456') + `--${boundary}--\r\n`,
-    });
-    expect(multipart.json()).toMatchObject({ state: 1, userId: '2', userName: '小果' });
+  it('takes a trailing slash after path parameters, and the shared pages their query', async () => {
+    const did = String(env.idOf('周五夜桌游')); // published by user 1
+    const slash = await env.app.inject(`/index.php/index/getDateDetail/uid/1/did/${did}/`);
+    expect(slash.json()).toMatchObject({ state: 1, list: { id: did, ishost: 2 } });
+    const anonymous = await env.app.inject(`/index.php/index/getDateDetail/uid//did/${did}`);
+    expect(anonymous.json()).toMatchObject({ state: 1, list: { id: did, ishost: 1 } });
+    const page = await env.app.inject(`/index.php/REZezu/datedetail/?did=${did}`);
+    expect(page.body).toContain('周五夜桌游');
   });
 
   it('answers a body it cannot read with the envelope, not an HTTP error', async () => {
@@ -122,21 +138,31 @@ describe('signatures', () => {
   afterAll(() => env.app.close());
 
   const values: Record<string, string> = {
-    uid: '1', userId: '1', thistime: String(T0), did: '1', allmoney: '20.00', oid: 'SG1', phonenumb: '13800000001',
-    smsvertify: '123456', datesigntime: '2025-06-08 10:00', alipayAccount: 'a@example.com', wnumb: '10',
+    uid: '1', userId: '1', thistime: String(T0), did: '1', allmoney: '20.00', oid: 'SG1', phonenumb: '13800000001', p: '1',
+    smsvertify: '123456', datesigntime: '2025-06-08 10:00', alipayAccount: 'a@example.com', wnumb: '10', paymethod: '3',
   };
-  const signedOps = Object.keys(SIGNED);
+  // built operations in their own form; the planned ones are not held to a form yet
+  const signedOps = [
+    ...registrations()
+      .filter((r) => r.signed?.length)
+      .map((r) => ({ path: r.path, form: r.form, params: r.params, signed: r.signed! })),
+    ...Object.entries(PLANNED)
+      .filter(([, f]) => f.length)
+      .map(([path, signed]) => ({ path, form: 'post' as const, params: [...signed, 'skey'], signed })),
+  ];
 
-  it.each(signedOps)('%s refuses a wrong or missing skey and passes the right one', async (op) => {
-    const right = sign(SIGNED[op]!.map((f) => values[f]).join(''), env.secret);
-    for (const skey of [undefined, '', 'x'.repeat(32), sign('', env.secret), right.toUpperCase().slice(1) + '0']) {
-      const fields = { ...values, ...(skey === undefined ? {} : { skey }) };
-      const r = (await form(env.app, op, fields)).json();
+  it.each(signedOps.map((o) => [o.path, o] as const))('%s refuses a wrong skey and passes the right one', async (_path, op) => {
+    const right = sign(op.signed.map((f) => values[f]).join(''), env.secret);
+    const send = (skey: string) =>
+      env.app.inject(wireRequest(op.form, op.path, op.params.map((k) => [k, k === 'skey' ? skey : (values[k] ?? '1')]))).then((r) => r.json());
+    for (const skey of ['', 'x'.repeat(32), sign('', env.secret), right.toUpperCase().slice(1) + '0']) {
+      const r = await send(skey);
       expect(r.state, `skey ${skey}`).toBe(0);
       expect(r.info).toBe('签名错误');
     }
-    const r = (await form(env.app, op, { ...values, skey: right })).json();
+    const r = await send(right);
     expect(r.info).not.toBe('签名错误');
+    expect(r.info).not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
   });
 
   it('signs joined text, not a sum: user 7 paying 30 signs "730"', async () => {
@@ -314,7 +340,8 @@ describe('feed and detail', () => {
 
   it('refuses lists of a gathering that does not exist', async () => {
     for (const op of ['index/getDateDetail', 'index/getRefundList', 'index/getJoinedList', 'index/getReviewList']) {
-      const r = (await getPath(env.app, op, [['uid', '1'], ['did', '9999'], ['p', '1']])).json();
+      const paged = op === 'index/getJoinedList' || op === 'index/getReviewList';
+      const r = (await getPath(env.app, op, [['uid', '1'], ['did', '9999'], ...(paged ? [['p', '1'] as [string, string]] : [])])).json();
       expect(r.state, op).toBe(0);
     }
   });

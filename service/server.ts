@@ -1,4 +1,3 @@
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -9,14 +8,15 @@ import { openDb } from './db/index';
 import { seed } from './db/seed';
 import { loadDeployment } from './deployment';
 import { avatarSvg, categorySvg, merchantSvg } from './media';
-import { mergeParams, parseOperationPath } from './params';
-import { indexHandlers } from './routes/index';
-import { dateDetailPage, downloadPage, showtimePage } from './routes/pages';
-import { signHandlers } from './routes/sign';
-import { userHandlers } from './routes/user';
-import { no, type Handler, type OpContext, type Reply } from './routes/context';
+import { storeOf } from './db/store';
+import { FormPairs, mergeParams, parseAddress, type MultipartBody } from './params';
+import './routes/areas';
+import { no, type Reply } from './routes/context';
+import { PAGES } from './routes/pages';
+import { PLANNED, registration } from './routes/registry';
 import { Rules } from './rules';
-import { signatureOk, SIGNED } from './signing';
+import { signatureOk } from './signing';
+import { checkWire, type WireBody } from './wire';
 
 export interface ServerOptions {
   dataDir: string;
@@ -29,32 +29,13 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-const HANDLERS: Record<string, Handler> = { ...indexHandlers, ...userHandlers, ...signHandlers };
-
-/** Operations the app knows; those without a handler yet answer that they are not open. */
-const KNOWN = new Set<string>([
-  ...Object.keys(HANDLERS),
-  ...Object.keys(SIGNED),
-  'user/userRecord', 'user/getUserHistory', 'index/dateRefundDetail', 'index/submitDateRefund', 'index/refundReview',
-  'index/confirmRefund', 'index/dateReview', 'index/submitDateReview', 'user/getUncompletedDate', 'user/getCompletedDate',
-  'user/getUncompletedJoinDate', 'user/getCompletedJoinDate', 'index/getDateCate', 'index/getMerchantCate',
-  'index/getMerchantList', 'index/getMerchantDetail', 'index/getMerchantReviewList', 'index/merchantReview',
-  'index/submitMerchantReview', 'user/changeThumb', 'user/changePermission', 'index/getAboutContent',
-  'index/getMyFeedback', 'index/postFeed',
-]);
-
-const PAGES: Record<string, (rules: Rules, params: Record<string, string>) => { status: number; html: string }> = {
-  'REZezu/datedetail': dateDetailPage,
-  'REZezu/showtime': showtimePage,
-  'app/down': () => downloadPage(),
-};
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDb(opts.dataDir);
   const clock = new MovableClock(opts.clock ?? systemClock);
   const deployment = loadDeployment(db);
-  const rules = new Rules(db, clock);
   if (fresh && opts.seed !== false) seed(db, clock.now());
+  const rules = new Rules(db, clock);
+  const store = storeOf(db);
   const sandbox = opts.mode === 'sandbox';
 
   const app = Fastify({
@@ -64,8 +45,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
   });
   app.addHook('onClose', async () => db.close());
-  await app.register(formbody);
-  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+  // urlencoded fields as sent, in order and with repeats, so the router can hold them to the registration
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, FormPairs.parse(String(body))));
+  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
   // Bodies of other types carry nothing we read; they must not turn into an HTTP error.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
@@ -78,25 +60,45 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const settle = () => rules.settleDue();
 
+  const readBody = async (req: FastifyRequest): Promise<WireBody> => {
+    if (req.body instanceof FormPairs) return { kind: 'form', pairs: req.body.pairs };
+    if (req.isMultipart()) {
+      const body: MultipartBody = { fields: [], files: [] };
+      for await (const part of req.parts()) {
+        if (part.type === 'file') body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
+        else body.fields.push([part.fieldname, String(part.value)]);
+      }
+      return { kind: 'multipart', body };
+    }
+    return req.body === undefined && !req.headers['content-type'] ? { kind: 'none' } : { kind: 'other' };
+  };
+
   const operation = async (req: FastifyRequest): Promise<Reply> => {
-    const parsed = parseOperationPath(req.raw.url ?? req.url);
-    if (!parsed) return no('接口不存在');
-    const params = mergeParams(parsed.params, req.query, req.body);
+    const address = parseAddress(req.raw.url ?? req.url);
+    if (!address) return no('接口不存在');
     settle();
-    if (!KNOWN.has(parsed.op)) return no('接口不存在');
-    if (!signatureOk(parsed.op, params, deployment.SecretKey)) return no('签名错误');
-    const handler = HANDLERS[parsed.op];
-    if (!handler) return no('功能暂未开放');
-    const ctx: OpContext = { params, rules, db, deployment, mode: opts.mode, req };
-    return handler(ctx);
+    const reg = registration(address.op);
+    const planned = reg ? undefined : PLANNED[address.op];
+    if (!reg && !planned) return no('接口不存在');
+    const body = req.method === 'POST' ? await readBody(req) : ({ kind: 'none' } as const);
+    if (!reg) {
+      const fields = body.kind === 'form' ? body.pairs : body.kind === 'multipart' ? body.body.fields : [];
+      return signatureOk(planned!, mergeParams(address.path, address.query, fields), deployment.SecretKey) ? no('功能暂未开放') : no('签名错误');
+    }
+    const wire = checkWire(reg, { method: req.method, address, body });
+    if ('refusal' in wire) return no(wire.refusal);
+    const params = Object.fromEntries(wire.pairs);
+    if (!signatureOk(reg.signed ?? [], params, deployment.SecretKey)) return no('签名错误');
+    const viewer = reg.session === 'viewer' ? (rules.user(params[reg.userField ?? 'uid'])?.id ?? null) : null;
+    return reg.handler({ params, file: wire.files[0], viewer, rules, store, db, deployment, mode: opts.mode, req });
   };
 
   const opRoute = async (req: FastifyRequest, reply: FastifyReply) => {
-    const parsed = parseOperationPath(req.raw.url ?? req.url);
-    const pageFn = parsed ? PAGES[parsed.op] : undefined;
-    if (parsed && pageFn) {
+    const address = parseAddress(req.raw.url ?? req.url);
+    const pageFn = address ? PAGES[address.op] : undefined;
+    if (address && pageFn) {
       settle();
-      const page = pageFn(rules, mergeParams(parsed.params, req.query, req.body));
+      const page = pageFn(rules, mergeParams(address.path, address.query, req.body));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
     return reply.code(200).header('Cache-Control', 'no-store').send(await operation(req));
@@ -127,22 +129,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get(
     '/media/cate/:file',
     svg((id) => {
-      const c = db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined;
-      return c ? categorySvg(id, c.name) : null;
+      const name = store.categoryName(id);
+      return name != null ? categorySvg(id, name) : null;
     }),
   );
   app.get(
     '/media/avatar/:file',
     svg((id) => {
-      const u = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
-      return u ? avatarSvg(id, u.name) : null;
+      const name = store.userName(id);
+      return name != null ? avatarSvg(id, name) : null;
     }),
   );
   app.get(
     '/media/merchant/:file',
     svg((id) => {
-      const m = db.prepare('SELECT title FROM merchants WHERE id = ?').get(id) as { title: string } | undefined;
-      return m ? merchantSvg(id, m.title) : null;
+      const title = store.merchantTitle(id);
+      return title != null ? merchantSvg(id, title) : null;
     }),
   );
 

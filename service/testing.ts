@@ -102,3 +102,36 @@ export function moneyCheck(db: Db): { inside: number; broughtIn: number; mismatc
 export const sign = (text: string, secret: string) => md5(text + secret);
 
 export { MINUTE };
+
+export type WireForm = 'get' | 'getQuery' | 'post' | 'postFile';
+
+/**
+ * An inject() request for an operation in one of the four forms, with the fields in the given order.
+ * `postFile` adds the file (default: a small PNG-looking part) after the fields.
+ */
+export function wireRequest(
+  form: WireForm,
+  path: string,
+  fields: [string, string][],
+  file?: { field: string; name?: string; data?: string },
+): { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string } {
+  const url = `/index.php/${path}`;
+  const enc = encodeURIComponent;
+  switch (form) {
+    case 'get':
+      return { method: 'GET', url: url + fields.map(([k, v]) => `/${enc(k)}/${enc(v)}`).join('') };
+    case 'getQuery':
+      return { method: 'GET', url: `${url}/?${fields.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&')}` };
+    case 'post':
+      return { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() };
+    case 'postFile': {
+      const boundary = '----songguo-test';
+      let payload = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
+      if (file) {
+        payload += `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name ?? 'a.png'}"\r\nContent-Type: image/png\r\n\r\n${file.data ?? 'PNG'}\r\n`;
+      }
+      payload += `--${boundary}--\r\n`;
+      return { method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload };
+    }
+  }
+}

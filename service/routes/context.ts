@@ -1,14 +1,21 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
+import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
-import type { Params } from '../params';
-import type { Rules } from '../rules';
+import type { MultipartBody, Params } from '../params';
+import type { DateRow, Rules } from '../rules';
 
 export type Reply = { state: number; info: string; [field: string]: unknown };
 
 export interface OpContext {
+  /** the fields as sent, each once, in the registered names */
   params: Params;
+  /** postFile: the one file */
+  file?: MultipartBody['files'][number];
+  /** `viewer` operations: who reads, or null for an anonymous viewer */
+  viewer: number | null;
   rules: Rules;
+  store: Store;
   db: Db;
   deployment: Deployment;
   mode: 'sandbox' | 'production';
@@ -20,6 +27,10 @@ export type Handler = (ctx: OpContext) => Reply | Promise<Reply>;
 export const ok = (payload: Record<string, unknown> = {}, info = '成功'): Reply => ({ state: 1, info, ...payload });
 export const no = (info: string): Reply => ({ state: 0, info });
 
+export function isReply(x: object): x is Reply {
+  return 'state' in x;
+}
+
 export const FEED_PAGE = 6;
 export const LIST_PAGE = 10;
 
@@ -27,4 +38,19 @@ export const LIST_PAGE = 10;
 export function pageOf(p: string | undefined): number | null {
   if (p == null || p === '') return 1;
   return /^[1-9]\d{0,5}$/.test(p) ? Number(p) : null;
+}
+
+/** One page of a list: an unreadable page number and an empty page after the first are refused. */
+export function listPage<T>(pText: string | undefined, size: number, emptyInfo: string, fetch: (limit: number, offset: number) => T[]): T[] | Reply {
+  const page = pageOf(pText);
+  if (page === null) return no('页码不正确');
+  const rows = fetch(size, (page - 1) * size);
+  if (rows.length === 0 && page > 1) return no(emptyInfo);
+  return rows;
+}
+
+/** The gathering a public read asks about, if this viewer may see it. */
+export function visibleDate(ctx: OpContext): DateRow | Reply {
+  const d = ctx.rules.date(ctx.params.did);
+  return d && ctx.rules.visibleTo(d, ctx.viewer) ? d : no('约局不存在');
 }

@@ -2,9 +2,10 @@
 import { actionButton, stars, statusInfo } from '../fragments';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
-import type { DateRow, Rules, UserRow } from '../rules';
+import type { DateCardRow, Rules, UserRow, ViewFacts } from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
-import { FEED_PAGE, LIST_PAGE, no, ok, pageOf, type Handler, type Reply } from './context';
+import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, visibleDate, type Reply } from './context';
+import { register } from './registry';
 
 export function userFields(u: UserRow) {
   return {
@@ -19,66 +20,36 @@ export function userFields(u: UserRow) {
   };
 }
 
-function viewerId(rules: Rules, uid: string | undefined): number | null {
-  return rules.user(uid)?.id ?? null;
-}
-
-function publisher(rules: Rules, d: DateRow): UserRow {
-  return rules.user(d.uid)!;
-}
-
-function placeName(rules: Rules, d: DateRow): string {
-  if (d.ismerchants === 2 && d.merchant_id != null) {
-    const m = rules.db.prepare('SELECT title FROM merchants WHERE id = ?').get(d.merchant_id) as { title: string } | undefined;
-    if (m) return m.title;
-  }
-  return d.datename || d.dateaddress;
-}
-
-export function feedCard(rules: Rules, d: DateRow, viewer: number | null) {
-  const view = rules.view(d, viewer);
-  const u = publisher(rules, d);
+export function feedCard(rules: Rules, d: DateCardRow, viewer: number | null, facts: ViewFacts) {
+  const view = rules.view(d, viewer, facts);
   return {
     did: String(d.id),
     cate_thumb: mediaUrl.cate(d.cate_id),
     title: d.title,
     statusInfo: statusInfo(view),
-    u_thumb: u.thumb,
-    u_name: u.name,
-    peopleCount: String(rules.peopleCount(d.id)),
+    u_thumb: d.u_thumb,
+    u_name: d.u_name,
+    peopleCount: String(d.people),
     d_intime: dateTime(d.created_at),
     detail: d.detail,
     hasred: String(d.hasred),
     promisemoney: yuan(d.red_fen),
-    dateaddress: placeName(rules, d),
+    dateaddress: d.m_title ?? (d.datename || d.dateaddress),
     signtime: dateTime(d.signtime),
   };
 }
 
-interface MerchantRow {
-  id: number;
-  title: string;
-  stars: number;
-  detail: string;
-  promotion: string;
-  address: string;
-  telnumb: string;
-  lng: number;
-  lat: number;
-}
-
-export function detailRecord(rules: Rules, d: DateRow, viewer: number | null) {
-  const view = rules.view(d, viewer);
-  const u = publisher(rules, d);
+export function detailRecord(rules: Rules, d: DateCardRow, viewer: number | null) {
+  const view = rules.view(d, viewer, rules.viewFactsOfPage([d], viewer).get(d.id));
   const base = {
     id: String(d.id),
     title: d.title,
     cate_thumb: mediaUrl.cate(d.cate_id),
     statusInfo: statusInfo(view),
-    uid: String(u.id),
-    uname: u.name,
-    name: u.name,
-    thumb: u.thumb,
+    uid: String(d.uid),
+    uname: d.u_name,
+    name: d.u_name,
+    thumb: d.u_thumb,
     actionButton: actionButton(view),
     intime: dateTime(d.created_at),
     detail: d.detail,
@@ -86,7 +57,7 @@ export function detailRecord(rules: Rules, d: DateRow, viewer: number | null) {
     promisemoney: yuan(d.red_fen),
     pmoney: yuan(d.deposit_fen),
     topnumb: String(d.topnumb),
-    peopleCount: String(rules.peopleCount(d.id)),
+    peopleCount: String(d.people),
     signtime: dateTime(d.signtime),
     signtimezh: dateTimeZh(d.signtime),
     lagtime: String(d.lagtime),
@@ -98,10 +69,7 @@ export function detailRecord(rules: Rules, d: DateRow, viewer: number | null) {
     lat: String(d.lat),
     ishost: viewer != null && viewer === d.uid ? 2 : 1,
   };
-  const m =
-    d.ismerchants === 2 && d.merchant_id != null
-      ? (rules.db.prepare('SELECT * FROM merchants WHERE id = ?').get(d.merchant_id) as MerchantRow | undefined)
-      : undefined;
+  const m = d.m_title != null && d.merchant_id != null ? rules.store.merchant(d.merchant_id) : undefined;
   if (!m) return base;
   return {
     ...base,
@@ -122,138 +90,143 @@ function phoneFor(phone: string, canSee: boolean): string {
   return canSee ? phone : phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
 }
 
-function visibleDate(rules: Rules, didText: string | undefined, viewer: number | null): DateRow | undefined {
-  const d = rules.date(didText);
-  return d && rules.visibleTo(d, viewer) ? d : undefined;
-}
+export const checkInReply = (r: { ok: true; result: 'ontime' | 'late' } | { ok: false; info: string }): Reply =>
+  r.ok ? ok({}, r.result === 'ontime' ? '签到成功' : '签到成功，您已迟到') : no(r.info);
 
-/** Who asks and about which gathering (and which page), or the refusal to answer. */
-function scope(rules: Rules, params: Record<string, string | undefined>, paged = false): { viewer: number | null; d: DateRow; page: number } | Reply {
-  const viewer = viewerId(rules, params.uid);
-  const d = visibleDate(rules, params.did, viewer);
-  if (!d) return no('约局不存在');
-  const page = paged ? pageOf(params.p) : 1;
-  if (page === null) return no('页码不正确');
-  return { viewer, d, page };
-}
-
-export const indexHandlers: Record<string, Handler> = {
-  'index/getUserinfo': ({ rules, params }) => {
-    const u = rules.user(params.userId);
-    if (!u) return no('用户不存在，请重新登录');
-    return ok(userFields(u));
+register(
+  {
+    path: 'index/getUserinfo',
+    form: 'get',
+    params: ['userId', 'skey'],
+    signed: ['userId'],
+    session: 'owner',
+    userField: 'userId',
+    handler: ({ rules, params }) => {
+      const u = rules.user(params.userId);
+      return u ? ok(userFields(u)) : no('用户不存在，请重新登录');
+    },
   },
-
-  'index/homepage': ({ rules, params }) => {
-    const viewer = viewerId(rules, params.uid);
-    const page = pageOf(params.p);
-    if (page === null) return no('页码不正确');
-    // Open gatherings first, soonest first; then finished ones, latest first.
-    const rows = rules.db
-      .prepare(
-        `SELECT * FROM dates WHERE paid_at IS NOT NULL
-         ORDER BY (settled_at IS NOT NULL), CASE WHEN settled_at IS NULL THEN signtime ELSE -signtime END, id
-         LIMIT ? OFFSET ?`,
-      )
-      .all(FEED_PAGE, (page - 1) * FEED_PAGE) as DateRow[];
-    if (rows.length === 0 && page > 1) return no('没有更多约局了');
-    return ok({ list: rows.map((d) => feedCard(rules, d, viewer)) });
+  {
+    path: 'index/homepage',
+    form: 'get',
+    params: ['uid', 'thistime', 'skey', 'p'],
+    // thistime is only signed, never compared with the clock: the sandbox clock moves
+    signed: ['thistime'],
+    session: 'viewer',
+    handler: ({ rules, params, viewer }) => {
+      const rows = listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
+      if (isReply(rows)) return rows;
+      const facts = rules.viewFactsOfPage(rows, viewer);
+      return ok({ list: rows.map((d) => feedCard(rules, d, viewer, facts.get(d.id)!)) });
+    },
   },
-
-  'index/getDateDetail': ({ rules, params }) => {
-    const sc = scope(rules, params);
-    if ('state' in sc) return sc;
-    const { viewer, d } = sc;
-    return ok({ list: detailRecord(rules, d, viewer) });
+  {
+    path: 'index/getDateDetail',
+    form: 'get',
+    params: ['uid', 'did'],
+    session: 'viewer',
+    handler: (ctx) => {
+      const d = visibleDate(ctx);
+      if (isReply(d)) return d;
+      return ok({ list: detailRecord(ctx.rules, ctx.store.dateCard(d.id)!, ctx.viewer) });
+    },
   },
-
-  'index/getRefundList': ({ rules, params }) => {
-    const sc = scope(rules, params);
-    if ('state' in sc) return sc;
-    const { d } = sc;
-    const rows = rules.db
-      .prepare(
-        `SELECT r.id, r.reason, r.check_status, r.created_at, u.name, u.thumb
-         FROM refunds r JOIN users u ON u.id = r.uid WHERE r.did = ? ORDER BY r.id`,
-      )
-      .all(d.id) as { id: number; reason: string; check_status: number; created_at: number; name: string; thumb: string }[];
-    return ok({
-      listCount: rows.length,
-      list: rows.map((r) => ({
-        id: String(r.id),
-        thumb: r.thumb,
-        name: r.name,
-        intime: dateTime(r.created_at),
-        checkStatus: String(r.check_status),
-        reason: r.reason,
-      })),
-    });
+  {
+    path: 'index/getRefundList',
+    form: 'get',
+    params: ['uid', 'did'],
+    session: 'viewer',
+    handler: (ctx) => {
+      const d = visibleDate(ctx);
+      if (isReply(d)) return d;
+      const rows = ctx.store.refundsOf(d.id);
+      return ok({
+        listCount: rows.length,
+        list: rows.map((r) => ({
+          id: String(r.id),
+          thumb: r.thumb,
+          name: r.name,
+          intime: dateTime(r.created_at),
+          checkStatus: String(r.check_status),
+          reason: r.reason,
+        })),
+      });
+    },
   },
-
-  'index/getJoinedList': ({ rules, params }) => {
-    const sc = scope(rules, params, true);
-    if ('state' in sc) return sc;
-    const { viewer, d, page } = sc;
-    const rows = rules.db
-      .prepare(
-        `SELECT j.created_at, u.name, u.thumb, u.title, u.phone FROM joins j JOIN users u ON u.id = j.uid
-         WHERE j.did = ? AND j.status = 'active' ORDER BY (j.role = 'guest'), j.id LIMIT ? OFFSET ?`,
-      )
-      .all(d.id, LIST_PAGE, (page - 1) * LIST_PAGE) as { created_at: number; name: string; thumb: string; title: string; phone: string }[];
-    if (rows.length === 0 && page > 1) return no('没有更多参与者了');
-    const mine = viewer != null ? rules.joinOf(d.id, viewer) : undefined;
-    const canSee = mine?.status === 'active';
-    return ok({
-      joinedCount: rules.peopleCount(d.id),
-      list: rows.map((r) => ({
-        thumb: r.thumb,
-        name: r.name,
-        utitle: r.title,
-        phonenumb: phoneFor(r.phone, canSee),
-        intime: dateTime(r.created_at),
-      })),
-    });
+  {
+    path: 'index/getJoinedList',
+    form: 'get',
+    params: ['uid', 'did', 'p'],
+    session: 'viewer',
+    handler: (ctx) => {
+      const d = visibleDate(ctx);
+      if (isReply(d)) return d;
+      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多参与者了', (limit, offset) => ctx.store.participantsPage(d.id, limit, offset));
+      if (isReply(rows)) return rows;
+      const canSee = ctx.viewer != null && ctx.rules.joinOf(d.id, ctx.viewer)?.status === 'active';
+      return ok({
+        joinedCount: ctx.rules.peopleCount(d.id),
+        list: rows.map((r) => ({
+          thumb: r.thumb,
+          name: r.name,
+          utitle: r.title,
+          phonenumb: phoneFor(r.phone, canSee),
+          intime: dateTime(r.created_at),
+        })),
+      });
+    },
   },
-
-  'index/getReviewList': ({ rules, params }) => {
-    const sc = scope(rules, params, true);
-    if ('state' in sc) return sc;
-    const { d, page } = sc;
-    const rows = rules.db
-      .prepare(
-        `SELECT r.content, r.reviewtype, r.stars, r.created_at, u.name, u.thumb FROM reviews r JOIN users u ON u.id = r.uid
-         WHERE r.did = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(d.id, LIST_PAGE, (page - 1) * LIST_PAGE) as { content: string; reviewtype: number; stars: number; created_at: number; name: string; thumb: string }[];
-    if (rows.length === 0 && page > 1) return no('没有更多评论了');
-    return ok({
-      list: rows.map((r) => ({
-        thumb: r.thumb,
-        name: r.name,
-        reviewcontent: r.content,
-        reviewtype: String(r.reviewtype),
-        starts: r.reviewtype === 2 ? stars(r.stars) : '',
-        intime: dateTime(r.created_at),
-      })),
-    });
+  {
+    path: 'index/getReviewList',
+    form: 'get',
+    params: ['uid', 'did', 'p'],
+    session: 'viewer',
+    handler: (ctx) => {
+      const d = visibleDate(ctx);
+      if (isReply(d)) return d;
+      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => ctx.store.reviewsPage(d.id, limit, offset));
+      if (isReply(rows)) return rows;
+      return ok({
+        list: rows.map((r) => ({
+          thumb: r.thumb,
+          name: r.name,
+          reviewcontent: r.content,
+          reviewtype: String(r.reviewtype),
+          starts: r.reviewtype === 2 ? stars(r.stars) : '',
+          intime: dateTime(r.created_at),
+        })),
+      });
+    },
   },
-
-  'index/dateSignNow': ({ rules, params }) => {
-    const r = rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat });
-    if (!r.ok) return no(r.info);
-    return ok({}, r.result === 'ontime' ? '签到成功' : '签到成功，您已迟到');
+  {
+    path: 'index/dateSignNow',
+    form: 'post',
+    params: ['did', 'uid', 'ulng', 'ulat'],
+    session: 'owner',
+    handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat })),
   },
-
-  'index/datePlayNow': ({ rules, params }) => {
-    const r = rules.start({ uid: params.uid, did: params.did });
-    return r.ok ? ok({}, '约局已开始') : no(r.info);
+  {
+    path: 'index/datePlayNow',
+    form: 'post',
+    params: ['did', 'uid'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const r = rules.start({ uid: params.uid, did: params.did });
+      return r.ok ? ok({}, '约局已开始') : no(r.info);
+    },
   },
-
-  'index/weixincb': ({ rules, params }) => {
-    const o = rules.order(params.oid);
-    if (!o) return no('订单不存在');
-    if (o.status !== 'paid') return no('订单尚未支付成功');
-    if (o.outcome === 'credited') return no('约局已无法参加，支付金额已转入您的账户余额');
-    return ok({}, '支付成功');
+  {
+    path: 'index/weixincb',
+    form: 'get',
+    params: ['oid', 'skey'],
+    signed: ['oid'],
+    session: 'signedIn',
+    handler: ({ rules, params }) => {
+      const o = rules.order(params.oid);
+      if (!o) return no('订单不存在');
+      if (o.status !== 'paid') return no('订单尚未支付成功');
+      if (o.outcome === 'credited') return no('约局已无法参加，支付金额已转入您的账户余额');
+      return ok({}, '支付成功');
+    },
   },
-};
+);

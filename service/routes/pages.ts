@@ -32,7 +32,7 @@ export function dateDetailPage(rules: Rules, params: Params): { status: number; 
   const host = rules.user(d.uid)!;
   let place = d.datename ? `${d.datename}（${d.dateaddress}）` : d.dateaddress;
   if (d.ismerchants === 2 && d.merchant_id != null) {
-    const m = rules.db.prepare('SELECT title, address FROM merchants WHERE id = ?').get(d.merchant_id) as { title: string; address: string } | undefined;
+    const m = rules.store.merchant(d.merchant_id);
     if (m) place = `${m.title}（${m.address}）`;
   }
   const red = d.hasred === 2 ? `<div class="red">准点红包: ${yuan(d.red_fen)}元/人</div>` : '';
@@ -53,9 +53,7 @@ export function showtimePage(rules: Rules, params: Params): { status: number; ht
   if (u.permission !== 2) {
     return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">该用户的战绩不公开。</p></div>`) };
   }
-  const counts = rules.db
-    .prepare("SELECT result, COUNT(*) AS n FROM joins WHERE uid = ? AND status = 'active' AND result IS NOT NULL GROUP BY result")
-    .all(u.id) as { result: string; n: number }[];
+  const counts = rules.store.resultCounts(u.id);
   const n = (k: string) => counts.find((c) => c.result === k)?.n ?? 0;
   const body = `<div class="card"><h1>${escapeHtml(u.name)}的战绩</h1>
 <div class="muted">${escapeHtml(u.title)}</div>
@@ -69,3 +67,10 @@ export function downloadPage(): { status: number; html: string } {
     html: page('下载松果聚会', '<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p><p><a href="/">立即打开</a></p></div>'),
   };
 }
+
+/** The web pages handed to sharing; they read their query (or path) leniently, as links get mangled. */
+export const PAGES: Record<string, (rules: Rules, params: Params) => { status: number; html: string }> = {
+  'REZezu/datedetail': dateDetailPage,
+  'REZezu/showtime': showtimePage,
+  'app/down': () => downloadPage(),
+};

@@ -1,10 +1,13 @@
 // Controller `sign`: check-in by the publisher's code.
-import { no, ok, type Handler } from './context';
+import { checkInReply } from './index';
+import { register } from './registry';
 
-export const signHandlers: Record<string, Handler> = {
-  'sign/dateSignNowQrcode': ({ rules, params }) => {
-    const r = rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' });
-    if (!r.ok) return no(r.info);
-    return ok({}, r.result === 'ontime' ? '签到成功' : '签到成功，您已迟到');
-  },
-};
+register({
+  path: 'sign/dateSignNowQrcode',
+  form: 'post',
+  params: ['uid', 'did', 'skey'],
+  // the signature proves the app read this gathering's code
+  signed: ['uid', 'did'],
+  session: 'owner',
+  handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' })),
+});

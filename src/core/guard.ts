@@ -6,6 +6,9 @@ export interface Exclusive<A extends unknown[]> {
   readonly busy: Ref<boolean>;
 }
 
+/** Resolves after that many milliseconds: the short pause before a form closes itself. */
+export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 /** Wraps a tap's work so that taps while it runs are ignored: one tap, one request. */
 export function exclusive<A extends unknown[]>(work: (...args: A) => Promise<void>): Exclusive<A> {
   const busy = ref(false);

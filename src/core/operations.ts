@@ -30,6 +30,10 @@ export const OPERATIONS = {
   'user/changeThumb': { form: 'postFile', timeout: 'upload', success: [2] },
   'user/getUserAlipay': { form: 'get', timeout: 'short', success: [1, 2] },
   'index/postFeed': { form: 'post', timeout: 'write', success: [2] },
+  'index/dateReview': { form: 'getQuery', timeout: 'read' },
+  'index/submitDateReview': { form: 'post', timeout: 'write' },
+  'index/merchantReview': { form: 'getQuery', timeout: 'read' },
+  'index/submitMerchantReview': { form: 'post', timeout: 'write' },
 } as const satisfies Record<string, Operation>;
 
 export type OpName = keyof typeof OPERATIONS;

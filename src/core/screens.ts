@@ -100,7 +100,9 @@ export const SCREENS = {
     frame: { name: 'Merchant', page: 'merchant', bounces: true, refresh: 'orange' }, built: false,
   },
   merchant_detail: {
-    win: 'merchantDetailWin', page: 'merchant_detail', title: '商家详情', open: 'default', close: 'left', params: ['dataId', 'fromDateSubmit'],
+    win: 'merchantDetailWin', page: 'merchant_detail', title: '商家详情', open: 'default', close: 'left', params: ['dataId'],
+    // 1 when the list picks a merchant for the publish form
+    optional: ['fromDateSubmit'],
     frame: { name: 'aboutFrm', page: 'merchant_detail_frm', bounces: true, refresh: 'orange' }, built: false,
   },
   merchant_review: {

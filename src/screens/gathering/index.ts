@@ -3,3 +3,6 @@ export { default as GatheringCover } from './GatheringCover.vue';
 export { default as PublisherRow } from './PublisherRow.vue';
 export { default as PersonRow } from './PersonRow.vue';
 export * from './text';
+export { default as StarRating } from './StarRating.vue';
+export { default as ReviewForm } from './ReviewForm.vue';
+export { createReviewForm, scoreLabel, type ReviewKind } from './review_form';

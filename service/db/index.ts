@@ -9,7 +9,8 @@ export function migrate(db: Db): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
   let current = row.v ?? 0;
-  for (const m of migrations) {
+  // each area adds its migrations with versions of its own: run them in version order
+  for (const m of [...migrations].sort((x, y) => x.version - y.version)) {
     if (m.version <= current) continue;
     db.transaction(() => {
       db.exec(m.sql);

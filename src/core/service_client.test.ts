@@ -64,13 +64,27 @@ describe('outcome', () => {
     ['HTTP 500', { ok: true as const, status: 500, body: '{"state":1}' }, '服务器错误(500)'],
     ['a body that is not JSON', { ok: true as const, status: 200, body: '<html>oops</html>' }, '数据格式错误'],
     ['a JSON array', { ok: true as const, status: 200, body: '[1]' }, '数据格式错误'],
-    ['a reply without a state', { ok: true as const, status: 200, body: '{"info":"x"}' }, '数据格式错误'],
+    ['a reply with neither state nor info', { ok: true as const, status: 200, body: '{"list":[]}' }, '数据格式错误'],
+    ['a state that is no number, without info', { ok: true as const, status: 200, body: '{"state":"ok"}' }, '数据格式错误'],
+    ['an error status without a reason', { ok: true as const, status: 413, body: '<html>too large</html>' }, '服务器错误(413)'],
   ])('%s ends in one TransportError with a short text', async (_, answer, text) => {
     const { mem, c } = client();
     mem.reply(answer);
     const out = await c.get('index/x', {});
     expect(out.reply).toBeUndefined();
     expect(out.error?.text).toBe(text);
+  });
+
+  it.each([
+    ['a reply with info but no state', 200, '{"info":"请先登录"}', '请先登录'],
+    ['an error status that says why', 413, '{"state":0,"info":"上传的内容太大"}', '上传的内容太大'],
+    ['an error status claiming success but saying why', 500, '{"state":1,"info":"出错了"}', '出错了'],
+  ])('%s is a refusal with its info', async (_, status, body, info) => {
+    const { mem, c } = client();
+    mem.reply({ ok: true, status, body });
+    const out = await c.get('index/x', {});
+    expect(out.reply?.info).toBe(info);
+    expect(out.reply?.state === 1).toBe(false);
   });
 
   it('keeps state as sent (the caller judges success) and the payload fields', async () => {

@@ -70,20 +70,24 @@ export class ServiceClient {
   private async send(req: HttpRequest): Promise<Outcome> {
     const res = await this.http.request(req);
     if (!res.ok) return { error: new TransportError(res.error) };
-    if (res.status < 200 || res.status >= 300) return { error: new TransportError(`服务器错误(${res.status})`) };
+    const failed = res.status < 200 || res.status >= 300;
     let body: unknown;
     try {
       body = JSON.parse(res.body);
     } catch {
-      return { error: new TransportError('数据格式错误') };
+      body = undefined;
     }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: new TransportError('数据格式错误') };
-    const reply = body as ReplyEnvelope;
-    const raw: unknown = reply.state;
-    // without a readable state there is no outcome to act on; success is judged by the caller
-    if (raw == null || raw === '' || !Number.isFinite(Number(raw))) return { error: new TransportError('数据格式错误') };
-    reply.info = reply.info == null ? '' : String(reply.info);
-    return { reply };
+    const envelope = body && typeof body === 'object' && !Array.isArray(body) ? (body as ReplyEnvelope) : undefined;
+    const info = typeof envelope?.info === 'string' || typeof envelope?.info === 'number' ? String(envelope.info) : '';
+    // an error status is never a success; when it still says why (a body too large, say), that is the refusal
+    if (failed) return envelope && info !== '' ? { reply: { ...envelope, state: null, info } } : { error: new TransportError(`服务器错误(${res.status})`) };
+    if (!envelope) return { error: new TransportError('数据格式错误') };
+    const raw: unknown = envelope.state;
+    const readableState = raw != null && raw !== '' && Number.isFinite(Number(raw));
+    // a reply that says why it refuses is a refusal even without a state; with neither there is nothing to act on
+    if (!readableState && info === '') return { error: new TransportError('数据格式错误') };
+    envelope.info = info;
+    return { reply: envelope };
   }
 }
 

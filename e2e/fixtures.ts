@@ -11,6 +11,8 @@ export interface Service {
   advance(ms: number): Promise<void>;
   post(path: string, form: Record<string, string>): Promise<Record<string, unknown>>;
   get(path: string): Promise<Record<string, unknown>>;
+  /** Signs in through the service; later get and post carry that session. */
+  login(phone: string, password?: string): Promise<void>;
 }
 
 export const test = base.extend<{ service: Service }>({
@@ -18,12 +20,22 @@ export const test = base.extend<{ service: Service }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'sg-e2e-'));
     const app = await buildServer({ dataDir, mode: 'sandbox', staticDir: join(process.cwd(), 'dist') });
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
-    const call = async (path: string, init?: RequestInit) => (await (await fetch(url + path, init)).json()) as Record<string, unknown>;
+    let cookie = '';
+    const call = async (path: string, init: RequestInit = {}) => {
+      const res = await fetch(url + path, { ...init, headers: cookie ? { cookie } : {} });
+      const set = res.headers.get('set-cookie');
+      if (set) cookie = set.split(';')[0]!;
+      return (await res.json()) as Record<string, unknown>;
+    };
     const post = (path: string, form: Record<string, string>) => call(path, { method: 'POST', body: new URLSearchParams(form) });
     await use({
       url,
       post,
       get: (path) => call(path),
+      login: async (phone, password = '123456') => {
+        const r = await post('/index.php/user/login', { uname: phone, pwd: password });
+        expect(Number(r.state)).toBe(1);
+      },
       advance: async (ms) => {
         const r = await post('/sandbox/clock', { advance: String(ms) });
         expect(Number(r.state)).toBe(1);

@@ -101,6 +101,7 @@ test('a failed load ends in the failure toast and the screen keeps its state', a
 
 test('the service refuses a request whose skey is wrong', async ({ service }) => {
   const secret = await secretOf(service);
+  await service.login('13800000001');
   const good = await service.get(`/index.php/index/getUserinfo/userId/1/skey/${md5('1' + secret)}`);
   expect(good).toMatchObject({ state: 1, userName: '小松' });
   for (const path of [

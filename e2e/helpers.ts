@@ -8,8 +8,12 @@ export async function secretOf(service: Service): Promise<string> {
   return String((await service.get('/app-config.json')).SecretKey);
 }
 
-/** Balance of a user in yuan, read through the signed service operation. */
+/** Seeded users' phone numbers: 13800000001 is user 1. */
+const phoneOf = (uid: string) => `138000000${uid.padStart(2, '0')}`;
+
+/** Balance of a seeded user in yuan, read through the signed service operation under that user's session. */
 export async function balance(service: Service, uid: string): Promise<number> {
+  await service.login(phoneOf(uid));
   const skey = md5(uid + (await secretOf(service)));
   const r = await service.get(`/index.php/user/getUserMoney/uid/${uid}/skey/${skey}`);
   return Number(r.money);
@@ -20,8 +24,9 @@ export const frame = (page: Page, name: string) => page.locator(`[data-frame="${
 export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 export const toast = (page: Page) => page.locator('.van-toast');
 
-/** The user's statement entries as text lines ("label amount"). */
+/** A seeded user's statement entries as text lines ("label amount"), under that user's session. */
 export async function statement(service: Service, uid: string): Promise<string[]> {
+  await service.login(phoneOf(uid));
   const skey = md5(uid + (await secretOf(service)));
   const r = await service.get(`/index.php/user/getInoutList/uid/${uid}/p/1/skey/${skey}`);
   return (r.list as { inout: string; inoutnumb: string }[]).map((e) => `${e.inout} ${e.inoutnumb.replace(/<[^>]*>/g, '')}`);

@@ -8,8 +8,10 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data');
 // sandbox conveniences only when asked for: `npm start` asks, a deployment must not
 const mode = process.env.SONGGUO_MODE === 'sandbox' ? 'sandbox' : 'production';
 const publicUrl = process.env.PUBLIC_URL || undefined;
+// a client served from another origin (scheme://host[:port]) that may call with its session cookie
+const clientOrigin = process.env.CLIENT_ORIGIN || undefined;
 
-const app = await buildServer({ dataDir, mode, staticDir: resolve('dist'), publicUrl });
+const app = await buildServer({ dataDir, mode, staticDir: resolve('dist'), publicUrl, clientOrigin });
 const address = await app.listen({ port, host });
 
 console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
@@ -17,6 +19,7 @@ console.log(`data folder: ${dataDir}`);
 console.log('demo logins:');
 for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
 console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
+if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
 if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

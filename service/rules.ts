@@ -266,18 +266,27 @@ export class Rules {
     })();
   }
 
-  /** Alipay or WeChat Pay: a pending order that the payment provider confirms later. */
+  /**
+   * Alipay or WeChat Pay: a pending order that the payment provider confirms later. Asking again
+   * while the user's order for this gathering and method is still open gives that same order, so
+   * one seat is never paid for twice.
+   */
   createOrder(p: PayInput): Result<{ order: OrderRow; subject: string; body: string }> {
-    const c = this.checkPay(p);
-    if (!c.ok) return c;
-    if (c.method === 3) return refuse('请选择支付方式');
-    const now = this.now();
-    const tradeNo = newTradeNo(now);
-    this.store.addOrder(tradeNo, c.u.id, c.d.id, c.amount, c.method, now);
-    const order = this.store.order(tradeNo)!;
-    const subject = `松果聚会-${c.d.title}`.slice(0, 60);
-    const body = c.role === 'host' ? '发起约局的守约金和准点红包' : '参加约局的守约金';
-    return { ok: true, order, subject, body };
+    return this.db.transaction((): Result<{ order: OrderRow; subject: string; body: string }> => {
+      const c = this.checkPay(p);
+      if (!c.ok) return c;
+      if (c.method === 3) return refuse('请选择支付方式');
+      let order = this.store.openOrder(c.u.id, c.d.id, c.method);
+      if (!order || order.amount_fen !== c.amount) {
+        const now = this.now();
+        const tradeNo = newTradeNo(now);
+        this.store.addOrder(tradeNo, c.u.id, c.d.id, c.amount, c.method, now);
+        order = this.store.order(tradeNo)!;
+      }
+      const subject = `松果聚会-${c.d.title}`.slice(0, 60);
+      const body = c.role === 'host' ? '发起约局的守约金和准点红包' : '参加约局的守约金';
+      return { ok: true, order, subject, body };
+    })();
   }
 
   order(tradeNo: string | undefined): OrderRow | undefined {

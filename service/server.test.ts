@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixedClock } from './clock';
 import { JOINABLE_TITLE } from './db/seed';
-import { buildServer } from './server';
+import { buildServer, type ServerOptions } from './server';
+import { SESSION_DAYS } from './sessions';
 import { PLANNED, registrations, type Registration } from './routes/registry';
 import { moneyCheck, sign, wireRequest, type WireForm } from './testing';
 import { WIRE_REFUSAL } from './wire';
@@ -14,14 +17,26 @@ import { WIRE_REFUSAL } from './wire';
 const T0 = Date.UTC(2025, 5, 7, 2, 0, 0); // a Saturday, 10:00 in Beijing
 const dirs: string[] = [];
 
-async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: string) {
+async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: string, more: Partial<ServerOptions> = {}) {
   const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'songguo-test-'));
   if (!dir) dirs.push(dataDir);
-  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0) });
+  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), ...more });
   const secret = (await app.inject('/app-config.json')).json().SecretKey as string;
   const db = new Database(join(dataDir, 'songguo.sqlite'), { readonly: true });
   const idOf = (title: string) => (db.prepare('SELECT id FROM dates WHERE title = ?').get(title) as { id: number }).id;
-  return { app, secret, db, dataDir, idOf };
+  const sessions = new Map<string, string>();
+  /** The Cookie header of a seeded user's session, logged in once through the service. */
+  const as = async (uid: string) => {
+    if (!sessions.has(uid)) sessions.set(uid, await loginCookie(app, `138000000${uid.padStart(2, '0')}`));
+    return sessions.get(uid)!;
+  };
+  return { app, secret, db, dataDir, idOf, as };
+}
+
+async function loginCookie(app: FastifyInstance, phone: string, headers: Record<string, string> = {}): Promise<string> {
+  const r = await app.inject({ ...wireRequest('post', 'user/login', [['uname', phone], ['pwd', '123456']]), ...{ headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } } });
+  expect(r.json().state).toBe(1);
+  return String(r.headers['set-cookie']).split(';')[0]!;
 }
 type Env = Awaited<ReturnType<typeof start>>;
 
@@ -29,16 +44,21 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-const form = (app: FastifyInstance, path: string, fields: Record<string, string>) =>
+/** An urlencoded POST; `cookie` carries a session. */
+const form = (app: FastifyInstance, path: string, fields: Record<string, string>, cookie?: string) =>
   app.inject({
     method: 'POST',
     url: `/index.php/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(fields).toString(),
   });
 
-const getPath = (app: FastifyInstance, path: string, params: [string, string][]) =>
-  app.inject(`/index.php/${path}` + params.map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(v)}`).join(''));
+/** A GET with path parameters; `cookie` carries a session. */
+const getPath = (app: FastifyInstance, path: string, params: [string, string][], cookie?: string) =>
+  app.inject({
+    url: `/index.php/${path}` + params.map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(v)}`).join(''),
+    headers: cookie ? { cookie } : {},
+  });
 
 describe('request forms', () => {
   let env: Env;
@@ -86,7 +106,7 @@ describe('request forms', () => {
 
   it('takes a trailing slash after path parameters, and the shared pages their query', async () => {
     const did = String(env.idOf('周五夜桌游')); // published by user 1
-    const slash = await env.app.inject(`/index.php/index/getDateDetail/uid/1/did/${did}/`);
+    const slash = await env.app.inject({ url: `/index.php/index/getDateDetail/uid/1/did/${did}/`, headers: { cookie: await env.as('1') } });
     expect(slash.json()).toMatchObject({ state: 1, list: { id: did, ishost: 2 } });
     const anonymous = await env.app.inject(`/index.php/index/getDateDetail/uid//did/${did}`);
     expect(anonymous.json()).toMatchObject({ state: 1, list: { id: did, ishost: 1 } });
@@ -185,6 +205,131 @@ describe('signatures', () => {
   });
 });
 
+describe('sessions', () => {
+  let env: Env;
+  const hostClock = new FixedClock(Date.UTC(2025, 0, 1));
+  beforeAll(async () => {
+    env = await start('sandbox', undefined, { sessionClock: hostClock });
+  });
+  afterAll(() => env.app.close());
+
+  // what each operation that acts for a user is sent with, for user 1
+  const fieldsFor = (reg: Registration, did: string): [string, string][] => {
+    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1' };
+    return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
+  };
+
+  it.each(registrations().filter((r) => r.session === 'owner').map((r) => [r.path, r] as const))(
+    '%s acts only with the session of the user it names',
+    async (_path, reg) => {
+      const send = async (cookie?: string) => {
+        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))));
+        return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as { state: number; info: string };
+      };
+      for (const [who, cookie] of [['nobody', undefined], ['another user', await env.as('2')], ['a made-up session', 'sg_session=' + 'A'.repeat(43)]] as const) {
+        expect(await send(cookie), who).toEqual({ state: 0, info: '请先登录' });
+      }
+      const own = await send(await env.as('1'));
+      expect(own.info).not.toBe('请先登录');
+      expect(own.info).not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
+    },
+  );
+
+  it('index/getUserinfo gives the profile only with its session, so the app asks for a login', async () => {
+    const info = (cookie?: string) => getPath(env.app, 'index/getUserinfo', [['userId', '1'], ['skey', sign('1', env.secret)]], cookie).then((r) => r.json());
+    expect(await info()).toEqual({ state: 0, info: '请先登录' });
+    expect(await info(await env.as('1'))).toMatchObject({ state: 1, userId: '1', userName: '小松' });
+  });
+
+  it('a payment confirmation answers only the order owner', async () => {
+    const did = String(env.idOf('狼人杀之夜'));
+    const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, await env.as('7'))).json();
+    expect(order.state).toBe(1);
+    const confirm = async (cookie?: string) =>
+      (await getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]], cookie)).json().info;
+    expect(await confirm()).toBe('请先登录');
+    expect(await confirm(await env.as('2'))).toBe('订单不存在');
+    expect(await confirm(await env.as('7'))).toBe('订单尚未支付成功');
+  });
+
+  it('a public read for an id that is not the session user reads as an anonymous viewer', async () => {
+    const unpaid = String(env.idOf('KTV欢唱夜')); // 小松's, not paid yet
+    const detail = async (cookie?: string) => (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', unpaid]], cookie)).json();
+    expect((await detail()).info).toBe('约局不存在');
+    expect((await detail(await env.as('2'))).info).toBe('约局不存在');
+    expect((await detail(await env.as('1'))).list).toMatchObject({ ishost: 2 });
+    const members = async (cookie?: string) =>
+      (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', String(env.idOf('篮球3v3'))], ['p', '1']], cookie)).json().list[0].phonenumb;
+    expect(await members()).toMatch(/^\d{3}\*{4}\d{4}$/);
+    expect(await members(await env.as('3'))).toMatch(/^\d{11}$/);
+  });
+
+  const money = async (cookie: string) => (await getPath(env.app, 'user/getUserMoney', [['uid', '5'], ['skey', sign('5', env.secret)]], cookie)).json();
+
+  it('login sets an HttpOnly, SameSite=Strict cookie whose token is kept only hashed; a new login rotates it', async () => {
+    const r = await env.app.inject(wireRequest('post', 'user/login', [['uname', '13800000005'], ['pwd', '123456']]));
+    const setCookie = String(r.headers['set-cookie']);
+    expect(setCookie).toMatch(new RegExp(`^sg_session=[A-Za-z0-9_-]{43}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Strict$`));
+    const first = setCookie.split(';')[0]!;
+    const token = first.split('=')[1]!;
+    const stored = env.db.prepare('SELECT token_hash FROM sessions WHERE uid = 5').all() as { token_hash: string }[];
+    expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+    expect((await money(first)).state).toBe(1);
+
+    const again = await env.app.inject({ ...wireRequest('post', 'user/login', [['uname', '13800000005'], ['pwd', '123456']]), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first } });
+    const second = String(again.headers['set-cookie']).split(';')[0]!;
+    expect(second).not.toBe(first);
+    expect(await money(first)).toEqual({ state: 0, info: '请先登录' });
+    expect((await money(second)).state).toBe(1);
+  });
+
+  it('ends at logout and by expiry on the host clock', async () => {
+    const a = await loginCookie(env.app, '13800000005');
+    const out = await env.app.inject({ method: 'POST', url: '/session/logout', headers: { cookie: a } });
+    expect(out.json()).toEqual({ state: 1, info: '已退出登录' });
+    expect(String(out.headers['set-cookie'])).toMatch(/^sg_session=; Path=\/; Max-Age=0; HttpOnly/);
+    expect(await money(a)).toEqual({ state: 0, info: '请先登录' });
+
+    const b = await loginCookie(env.app, '13800000005');
+    hostClock.advance(SESSION_DAYS * 86_400_000 - 1);
+    expect((await money(b)).state).toBe(1);
+    hostClock.advance(1);
+    expect(await money(b)).toEqual({ state: 0, info: '请先登录' });
+  });
+});
+
+describe('a client served from another origin', () => {
+  let env: Env;
+  const client = 'https://app.example';
+  beforeAll(async () => {
+    env = await start('sandbox', undefined, { clientOrigin: client });
+  });
+  afterAll(() => env.app.close());
+
+  it('gets CORS with credentials and a SameSite=None cookie; any other origin neither', async () => {
+    const login = (origin: string) =>
+      env.app.inject({ ...wireRequest('post', 'user/login', [['uname', '13800000001'], ['pwd', '123456']]), headers: { 'content-type': 'application/x-www-form-urlencoded', origin } });
+    const ours = await login(client);
+    expect(ours.headers).toMatchObject({ 'access-control-allow-origin': client, 'access-control-allow-credentials': 'true' });
+    expect(String(ours.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=None; Secure$/);
+    const cookie = String(ours.headers['set-cookie']).split(';')[0]!;
+
+    const preflight = await env.app.inject({ method: 'OPTIONS', url: '/index.php/user/payDateFee', headers: { origin: client, 'access-control-request-method': 'POST' } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-methods']).toMatch(/POST/);
+
+    const evil = 'https://evil.example';
+    const theirs = await login(evil);
+    expect(theirs.headers['access-control-allow-origin']).toBeUndefined();
+    expect(theirs.json()).toEqual({ state: 0, info: '请求来源不被允许' });
+    // a page elsewhere cannot act with the user's cookie
+    const money = (origin: string) =>
+      env.app.inject({ url: `/index.php/user/getUserMoney/uid/1/skey/${sign('1', env.secret)}`, headers: { cookie, origin } }).then((r) => r.json());
+    expect(await money(evil)).toEqual({ state: 0, info: '请先登录' });
+    expect((await money(client)).state).toBe(1);
+  });
+});
+
 describe('login and user info', () => {
   let env: Env;
   beforeAll(async () => {
@@ -220,7 +365,7 @@ describe('login and user info', () => {
   });
 
   it('refreshes a known user and refuses an unknown one', async () => {
-    const known = (await getPath(env.app, 'index/getUserinfo', [['userId', '2'], ['skey', sign('2', env.secret)]])).json();
+    const known = (await getPath(env.app, 'index/getUserinfo', [['userId', '2'], ['skey', sign('2', env.secret)]], await env.as('2'))).json();
     expect(known).toMatchObject({ state: 1, userId: '2', userName: '小果', userPhone: '13800000002' });
     const unknown = (await getPath(env.app, 'index/getUserinfo', [['userId', '99'], ['skey', sign('99', env.secret)]])).json();
     expect(unknown.state).toBe(0);
@@ -276,7 +421,7 @@ describe('feed and detail', () => {
     const buttons = /^(<a class="sgActBtn" onclick="(datePayNow|dateSignNow|datePlayNow|showQRCodePanel|submitRefund)\(\)">[^<>]+<\/a>)*$/;
     for (const did of ids) {
       for (const uid of ['', '1', '2', '3', '7']) {
-        const r = (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(did)]])).json();
+        const r = (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(did)]], uid ? await env.as(uid) : undefined)).json();
         if (r.state !== 1) continue;
         expect(r.list.statusInfo).toMatch(badge);
         expect(r.list.actionButton).toMatch(buttons);
@@ -286,7 +431,7 @@ describe('feed and detail', () => {
 
   it('offers each seeded viewer the act that fits', async () => {
     const detail = async (uid: string, title: string) =>
-      (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(env.idOf(title))]])).json();
+      (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(env.idOf(title))]], await env.as(uid))).json();
     const acts = (r: { list: { actionButton: string } }) => [...r.list.actionButton.matchAll(/onclick="(\w+)\(\)"/g)].map((m) => m[1]);
 
     const join = await detail('1', JOINABLE_TITLE);
@@ -309,14 +454,14 @@ describe('feed and detail', () => {
 
   it('lists participants with phone numbers shown in full only to fellow participants', async () => {
     const did = String(env.idOf('篮球3v3'));
-    const stranger = (await getPath(env.app, 'index/getJoinedList', [['uid', '1'], ['did', did], ['p', '1']])).json();
+    const stranger = (await getPath(env.app, 'index/getJoinedList', [['uid', '1'], ['did', did], ['p', '1']], await env.as('1'))).json();
     expect(stranger.joinedCount).toBe(6);
     expect(stranger.list).toHaveLength(6);
     for (const e of stranger.list) expect(e.phonenumb).toMatch(/^\d{3}\*{4}\d{4}$/);
-    const member = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '1']])).json();
+    const member = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '1']], await env.as('3'))).json();
     for (const e of member.list) expect(e.phonenumb).toMatch(/^\d{11}$/);
     expect(Object.keys(member.list[0]).sort()).toEqual(['intime', 'name', 'phonenumb', 'thumb', 'utitle']);
-    const past = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '2']])).json();
+    const past = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '2']], await env.as('3'))).json();
     expect(past.state).toBe(0);
     expect(past.info).toBeTruthy();
   });
@@ -355,13 +500,13 @@ describe('paying, checking in and starting over HTTP', () => {
   afterAll(() => env.app.close());
 
   const money = async (uid: string) =>
-    (await getPath(env.app, 'user/getUserMoney', [['uid', uid], ['skey', sign(uid, env.secret)]])).json().userMoney as string;
+    (await getPath(env.app, 'user/getUserMoney', [['uid', uid], ['skey', sign(uid, env.secret)]], await env.as(uid))).json().userMoney as string;
   const payFee = (uid: string, allmoney: string, did: string, paymethod: string) =>
-    form(env.app, 'user/payDateFee', { uid, allmoney, did, paymethod, skey: sign(uid + allmoney, env.secret) }).then((r) => r.json());
+    env.as(uid).then((cookie) => form(env.app, 'user/payDateFee', { uid, allmoney, did, paymethod, skey: sign(uid + allmoney, env.secret) }, cookie)).then((r) => r.json());
 
   it('小松 joins the badminton gathering from the balance, once', async () => {
     const did = String(env.idOf(JOINABLE_TITLE));
-    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', did]])).json();
+    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', did]], await env.as('1'))).json();
     expect(detail).toMatchObject({ state: 1, list: { pmoney: '20.00', ishost: 1, hasred: '2', allmoeny: '20.00' } });
     const before = await money('1');
     expect(detail.list.useraccount).toBe(before);
@@ -371,14 +516,14 @@ describe('paying, checking in and starting over HTTP', () => {
     const twice = await payFee('1', detail.list.allmoeny, did, '3');
     expect(twice).toMatchObject({ state: 0, info: expect.stringMatching(/已经支付过了/) });
 
-    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', did]])).json();
+    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', did]], await env.as('1'))).json();
     expect(after.list.actionButton).toContain('submitRefund()');
-    const statement = (await getPath(env.app, 'user/getInoutList', [['uid', '1'], ['p', '1'], ['skey', sign('1', env.secret)]])).json();
+    const statement = (await getPath(env.app, 'user/getInoutList', [['uid', '1'], ['p', '1'], ['skey', sign('1', env.secret)]], await env.as('1'))).json();
     expect(statement.list[0]).toMatchObject({ inout: expect.stringContaining(JOINABLE_TITLE), inoutnumb: expect.stringContaining('-20.00') });
   });
 
   it('the publisher of an unpaid gathering pays deposit plus every red packet', async () => {
-    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', String(env.idOf('KTV欢唱夜'))]])).json();
+    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', String(env.idOf('KTV欢唱夜'))]], await env.as('1'))).json();
     expect(detail.list).toMatchObject({ ishost: 2, pmoney: '20.00', topnumb: '4', rednumb: '5.00', allredmoney: '20.00', allmoeny: '40.00' });
   });
 
@@ -386,13 +531,13 @@ describe('paying, checking in and starting over HTTP', () => {
     const did = String(env.idOf('狼人杀之夜'));
     const order = await payFee('7', '15.00', did, '2');
     expect(order).toMatchObject({ state: 1, amount: '15.00', wxamount: '1500', subject: expect.any(String), body: expect.any(String) });
-    const confirm = () => getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]]).then((r) => r.json());
+    const confirm = async () => (await getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]], await env.as('7'))).json();
     expect((await confirm()).state).toBe(0);
     const pay = () => env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeNO=${order.tradeNO}` });
     expect((await pay()).json().state).toBe(1);
     expect((await pay()).json().state).toBe(1);
     expect((await confirm()).state).toBe(1);
-    const joined = (await getPath(env.app, 'index/getJoinedList', [['uid', '7'], ['did', did], ['p', '1']])).json();
+    const joined = (await getPath(env.app, 'index/getJoinedList', [['uid', '7'], ['did', did], ['p', '1']], await env.as('7'))).json();
     expect(joined.list.filter((e: { name: string }) => e.name === '老王')).toHaveLength(1);
     const unknown = await env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tradeNO=SGnope' });
     expect(unknown.json().state).toBe(0);
@@ -405,20 +550,20 @@ describe('paying, checking in and starting over HTTP', () => {
 
   it('check-in by position, by code, and the start', async () => {
     const run = String(env.idOf('黄浦江边夜跑'));
-    const far = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4752', ulat: '31.2317' })).json();
+    const far = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4752', ulat: '31.2317' }, await env.as('1'))).json();
     expect(far.state).toBe(0);
-    const noFix = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '', ulat: '' })).json();
+    const noFix = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '', ulat: '' }, await env.as('1'))).json();
     expect(noFix.info).toMatch(/未获取到您的位置/);
-    const near = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4903', ulat: '31.2398' })).json();
+    const near = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4903', ulat: '31.2398' }, await env.as('1'))).json();
     expect(near.state).toBe(1);
 
     const pingpong = String(env.idOf('午间乒乓球'));
-    const qr = (await form(env.app, 'sign/dateSignNowQrcode', { uid: '2', did: pingpong, skey: sign('2' + pingpong, env.secret) })).json();
+    const qr = (await form(env.app, 'sign/dateSignNowQrcode', { uid: '2', did: pingpong, skey: sign('2' + pingpong, env.secret) }, await env.as('2'))).json();
     expect(qr.state).toBe(1);
-    const notHost = (await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '2' })).json();
+    const notHost = (await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '2' }, await env.as('2'))).json();
     expect(notHost.state).toBe(0);
-    expect((await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '1' })).json().state).toBe(1);
-    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', pingpong]])).json();
+    expect((await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '1' }, await env.as('1'))).json().state).toBe(1);
+    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', pingpong]], await env.as('1'))).json();
     expect(after.list.actionButton).not.toContain('datePlayNow');
   });
 
@@ -436,12 +581,40 @@ describe('paying, checking in and starting over HTTP', () => {
   });
 });
 
+describe('one open order per seat', () => {
+  it('100 card orders at once for one seat make one order and one charge', async () => {
+    const env = await start();
+    const did = String(env.idOf('狼人杀之夜'));
+    const cookie = await env.as('7');
+    const balanceBefore = env.db.prepare('SELECT money_fen FROM users WHERE id = 7').get();
+    const orders = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, cookie).then((r) => r.json()),
+      ),
+    );
+    expect(orders.every((o) => o.state === 1)).toBe(true);
+    expect(new Set(orders.map((o) => o.tradeNO)).size).toBe(1);
+    const pay = (tradeNO: string) =>
+      env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeNO=${tradeNO}` });
+    await Promise.all(orders.map((o) => pay(o.tradeNO)));
+    const rows = env.db.prepare('SELECT status, outcome FROM orders WHERE uid = 7 AND did = ?').all(did);
+    expect(rows).toEqual([{ status: 'paid', outcome: 'applied' }]);
+    expect(env.db.prepare('SELECT money_fen FROM users WHERE id = 7').get()).toEqual(balanceBefore);
+    const m = moneyCheck(env.db);
+    expect(m.inside).toBe(m.broughtIn);
+    // paid: the next order is refused, not opened
+    const after = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, cookie)).json();
+    expect(after).toMatchObject({ state: 0, info: expect.stringMatching(/已经支付过了/) });
+    await env.app.close();
+  });
+});
+
 describe('money that comes too late', () => {
   it('a card order confirmed after settlement lands on the balance, and a settled gathering takes no money', async () => {
     const env = await start();
     const post = (url: string, payload: string) => env.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     const did = String(env.idOf('狼人杀之夜'));
-    const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) })).json();
+    const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, await env.as('7'))).json();
     expect(order.state).toBe(1);
     expect((await post('/sandbox/clock', `advance=${40 * 86_400_000}`)).json().state).toBe(1);
 
@@ -452,7 +625,7 @@ describe('money that comes too late', () => {
 
     // even with the clock moved back, the settled gathering stays closed
     expect((await post('/sandbox/clock', `advance=${-40 * 86_400_000}`)).json().state).toBe(1);
-    const again = (await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '15.00', did, paymethod: '3', skey: sign('115.00', env.secret) })).json();
+    const again = (await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '15.00', did, paymethod: '3', skey: sign('115.00', env.secret) }, await env.as('1'))).json();
     expect(again).toMatchObject({ state: 0, info: '约局已结束' });
     await env.app.close();
   });
@@ -480,7 +653,7 @@ describe('production mode', () => {
   it('takes payments from the balance only: no provider would ever confirm a card order', async () => {
     const did = String(env.idOf(JOINABLE_TITLE));
     for (const method of ['1', '2']) {
-      const r = await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '20.00', did, paymethod: method, skey: sign('120.00', env.secret) });
+      const r = await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '20.00', did, paymethod: method, skey: sign('120.00', env.secret) }, await env.as('1'));
       expect(r.json()).toMatchObject({ state: 0, info: expect.stringMatching(/余额/) });
     }
   });
@@ -530,5 +703,123 @@ describe('config, pictures and the shared page', () => {
     expect(r.body).not.toMatch(/<script|<img src=x/);
     const missing = await env.app.inject('/index.php/REZezu/datedetail/?did=424242');
     expect(missing.body).toContain('约局不存在');
+  });
+});
+
+describe('headers of the served client', () => {
+  let env: Env;
+  beforeAll(async () => {
+    const site = mkdtempSync(join(tmpdir(), 'songguo-site-'));
+    dirs.push(site);
+    mkdirSync(join(site, 'assets'));
+    mkdirSync(join(site, 'res'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>松果聚会</title>');
+    writeFileSync(join(site, 'assets', 'index-AbC123.js'), 'console.log(1)');
+    writeFileSync(join(site, 'assets', 'index-AbC123.css'), 'body{}');
+    writeFileSync(join(site, 'res', 'songguo.wav'), 'RIFF');
+    env = await start('sandbox', undefined, { staticDir: site });
+  });
+  afterAll(() => env.app.close());
+
+  it('the page carries its policy: no framing, connections to the service only, camera and position only', async () => {
+    for (const url of ['/', '/index.html', `/index.php/REZezu/datedetail/?did=${env.idOf(JOINABLE_TITLE)}`]) {
+      const r = await env.app.inject(url);
+      expect(r.headers['content-type'], url).toMatch(/^text\/html/);
+      const csp = String(r.headers['content-security-policy']);
+      expect(csp, url).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toMatch(/connect-src 'self' data:(;|$)/);
+      expect(r.headers['permissions-policy']).toMatch(/^camera=\(self\), geolocation=\(self\), microphone=\(\)/);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('same-origin');
+    }
+  });
+
+  it('assets, media and replies are not sniffed and carry their true type', async () => {
+    for (const [url, type] of [
+      ['/assets/index-AbC123.js', /^(text|application)\/javascript/],
+      ['/assets/index-AbC123.css', /^text\/css/],
+      ['/res/songguo.wav', /^audio\/(x-)?wav/],
+      ['/media/avatar/1.svg', /^image\/svg\+xml/],
+      ['/app-config.json', /^application\/json/],
+      ['/index.php/index/noSuchThing', /^application\/json/],
+    ] as const) {
+      const r = await env.app.inject(url);
+      expect(r.headers['content-type'], url).toMatch(type);
+      expect(r.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+  });
+});
+
+describe('limits that answer', () => {
+  let env: Env;
+  let port: number;
+  beforeAll(async () => {
+    env = await start();
+    port = Number(new URL(await env.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+  afterAll(() => env.app.close());
+
+  /** Sends raw requests one after the other on one connection, writing bodies in pieces like a slow phone; gives each answer's status and body. */
+  const exchange = (requests: { head: string; body?: Buffer | string }[]) =>
+    new Promise<{ status: number; body: string }[]>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let buffered = '';
+      const answers: { status: number; body: string }[] = [];
+      let answered: () => void = () => undefined;
+      socket.on('data', (chunk) => {
+        buffered += chunk.toString('latin1');
+        const m = /^HTTP\/1\.1 (\d+)[^]*?\r\ncontent-length: (\d+)\r\n[^]*?\r\n\r\n/i.exec(buffered);
+        if (!m || buffered.length < m[0].length + Number(m[2])) return;
+        answers.push({ status: Number(m[1]), body: Buffer.from(buffered.slice(m[0].length, m[0].length + Number(m[2])), 'latin1').toString() });
+        buffered = buffered.slice(m[0].length + Number(m[2]));
+        answered();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answers));
+      void (async () => {
+        for (const [i, req] of requests.entries()) {
+          const answer = new Promise<void>((done) => (answered = () => answers.length > i && done()));
+          const body = Buffer.from(req.body ?? '');
+          await new Promise((done) => socket.write(req.head, done));
+          for (let at = 0; at < body.length && !socket.destroyed; at += 256 * 1024) {
+            await new Promise((done) => socket.write(body.subarray(at, at + 256 * 1024), done));
+          }
+          await answer;
+        }
+        socket.end();
+      })();
+    });
+
+  const big = Buffer.alloc(6 * 1024 * 1024, 'x');
+  const post = (path: string, type: string, length: number, more = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: t\r\nContent-Type: ${type}\r\n${length >= 0 ? `Content-Length: ${length}` : 'Transfer-Encoding: chunked'}\r\n${more}\r\n`;
+
+  it('an oversized body gets 413 with the envelope, and the connection still serves the next request', async () => {
+    const chunked = Buffer.concat([Buffer.from(`${(3 * 1024 * 1024).toString(16)}\r\n`), big.subarray(0, 3 * 1024 * 1024), Buffer.from('\r\n0\r\n\r\n')]);
+    const after = { head: 'GET /sandbox/clock HTTP/1.1\r\nHost: t\r\n\r\n' };
+    for (const first of [
+      { head: post('/index.php/user/login', 'application/x-www-form-urlencoded', big.length), body: big },
+      { head: post('/index.php/user/changeThumb', 'multipart/form-data; boundary=b', big.length), body: big },
+      { head: post('/index.php/user/login', 'application/x-www-form-urlencoded', -1), body: chunked },
+    ]) {
+      const answers = await exchange([first, after]);
+      expect(answers[0], first.head).toEqual({ status: 413, body: JSON.stringify({ state: 0, info: '请求内容过大，不能超过 2 MB' }) });
+      expect(answers[1]?.status, first.head).toBe(200);
+    }
+  });
+
+  it('the sandbox clock takes only sane moves', async () => {
+    const clock = (field: string, value: string) =>
+      env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `${field}=${value}` });
+    for (const [field, value] of [['advance', '9999999999999999'], ['advance', '-9999999999999999'], ['now', '0'], ['now', '9999999999999999'], ['advance', '1e9'], ['advance', 'NaN']]) {
+      const r = await clock(field, value);
+      expect(r.statusCode, value).toBe(200);
+      expect(r.json().state, `${field}=${value}`).toBe(0);
+    }
+    expect((await env.app.inject('/sandbox/clock')).json().now).toBe(T0);
+    expect((await clock('advance', String(86_400_000))).json()).toMatchObject({ state: 1, now: T0 + 86_400_000 });
+    const dates = env.db.prepare('SELECT created_at FROM entries').all() as { created_at: number }[];
+    expect(dates.every((d) => Number.isFinite(d.created_at))).toBe(true);
   });
 });

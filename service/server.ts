@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
 import { MovableClock, systemClock, type Clock } from './clock';
 import { openDb } from './db/index';
@@ -14,7 +15,8 @@ import './routes/areas';
 import { no, type Reply } from './routes/context';
 import { PAGES } from './routes/pages';
 import { PLANNED, registration } from './routes/registry';
-import { Rules } from './rules';
+import { Rules, toId } from './rules';
+import { cookieValue, SESSION_COOKIE, Sessions } from './sessions';
 import { signatureOk } from './signing';
 import { checkWire, type WireBody } from './wire';
 
@@ -27,7 +29,56 @@ export interface ServerOptions {
   /** Seed a fresh data folder (default true). */
   seed?: boolean;
   logger?: boolean;
+  /** The origin of a client served from elsewhere, allowed to call with credentials (CORS); none by default. */
+  clientOrigin?: string;
+  /** The host's clock for session lifetimes (tests move it); the service clock never ages a session. */
+  sessionClock?: Clock;
 }
+
+const BODY_LIMIT = 2 * 1024 * 1024;
+/** A multipart body carries the 2 MB file plus its fields and part headers. */
+const MULTIPART_SLACK = 64 * 1024;
+/** How much of an oversized upload is read and dropped so the sender gets to read the answer; past it the connection is cut. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+/** The sandbox clock stays within these years: dates outside them are no test case, only broken statements. */
+const CLOCK_RANGE = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)] as const;
+
+/** Reads and drops what is left of a request body, so the connection is not closed on unread data (a reset loses the answer). */
+function drain(raw: IncomingMessage): void {
+  let seen = 0;
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DRAIN_LIMIT) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
+/** The page's own policy, as the header (the meta copy in index.html cannot forbid framing). */
+function contentSecurityPolicy(serviceOrigin: string | undefined): string {
+  const connect = ["'self'", 'data:', ...(serviceOrigin ? [serviceOrigin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    'img-src * data: blob:',
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${connect}`,
+    "font-src 'self' data:",
+  ].join('; ');
+}
+
+/** The page may use the camera (code scanning) and the position (check-in); nothing else and no frame. */
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  ...['microphone', 'payment', 'usb', 'serial', 'bluetooth', 'hid', 'midi', 'display-capture', 'accelerometer', 'gyroscope', 'magnetometer', 'fullscreen', 'xr-spatial-tracking'].map(
+    (f) => `${f}=()`,
+  ),
+].join(', ');
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDb(opts.dataDir);
@@ -36,21 +87,61 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (fresh && opts.seed !== false) seed(db, clock.now());
   const rules = new Rules(db, clock);
   const store = storeOf(db);
+  const sessions = new Sessions(store, opts.sessionClock ?? systemClock);
+  const clientOrigin = opts.clientOrigin ? new URL(opts.clientOrigin).origin : undefined;
+  const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
+
+  /**
+   * Where the calling page lives. A page on another origin than ours or the configured client's
+   * neither holds nor starts a session: its requests read as anonymous (no cross-site acts).
+   */
+  const originOf = (req: FastifyRequest): 'same' | 'client' | 'foreign' => {
+    const origin = req.headers.origin;
+    if (origin == null) return 'same';
+    if (origin === clientOrigin) return 'client';
+    if (origin === publicOrigin) return 'same';
+    try {
+      return new URL(origin).host === req.headers.host ? 'same' : 'foreign';
+    } catch {
+      return 'foreign';
+    }
+  };
+  const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, SESSION_COOKIE);
   const sandbox = opts.mode === 'sandbox';
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // a malformed address still gets the reply envelope
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
   });
   app.addHook('onClose', async () => db.close());
   // urlencoded fields as sent, in order and with repeats, so the router can hold them to the registration
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, FormPairs.parse(String(body))));
-  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: BODY_LIMIT, files: 1 } });
   // Bodies of other types carry nothing we read; they must not turn into an HTTP error.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+  // An oversized body is answered with 413 and the envelope, and the rest of it is read, not left unread.
+  const tooLarge = (req: FastifyRequest, reply: FastifyReply) => {
+    drain(req.raw);
+    reply.removeHeader('connection');
+    return reply.code(413).header('Cache-Control', 'no-store').send(no('请求内容过大，不能超过 2 MB'));
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    if (Number(req.headers['content-length']) > BODY_LIMIT + MULTIPART_SLACK) return tooLarge(req, reply);
+  });
+
+  const csp = contentSecurityPolicy(publicOrigin);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'same-origin');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp).header('Permissions-Policy', PERMISSIONS_POLICY);
+    }
+    done(null, payload);
+  });
+
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (err.statusCode === 413) return tooLarge(req, reply);
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) req.log.error(err);
     const info = code === 500 ? '服务器内部错误' : '请求格式错误';
@@ -73,7 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return req.body === undefined && !req.headers['content-type'] ? { kind: 'none' } : { kind: 'other' };
   };
 
-  const operation = async (req: FastifyRequest): Promise<Reply> => {
+  const operation = async (req: FastifyRequest, reply: FastifyReply): Promise<Reply> => {
     const address = parseAddress(req.raw.url ?? req.url);
     if (!address) return no('接口不存在');
     settle();
@@ -89,8 +180,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if ('refusal' in wire) return no(wire.refusal);
     const params = Object.fromEntries(wire.pairs);
     if (!signatureOk(reg.signed ?? [], params, deployment.SecretKey)) return no('签名错误');
-    const viewer = reg.session === 'viewer' ? (rules.user(params[reg.userField ?? 'uid'])?.id ?? null) : null;
-    return reg.handler({ params, file: wire.files[0], viewer, rules, store, db, deployment, mode: opts.mode, req });
+
+    const from = originOf(req);
+    const user = from === 'foreign' ? null : sessions.userOf(sessionToken(req));
+    const named = toId(params[reg.userField ?? 'uid']);
+    if (reg.session === 'owner' && (user == null || named !== user)) return no('请先登录');
+    if (reg.session === 'signedIn' && user == null) return no('请先登录');
+    // a public read for somebody else's id is an anonymous read
+    const viewer = reg.session === 'viewer' && user != null && named === user ? user : null;
+    const session = {
+      user,
+      start: (uid: number) => {
+        if (from === 'foreign') return false;
+        sessions.end(sessionToken(req));
+        reply.header('Set-Cookie', Sessions.cookie(sessions.start(uid), { crossSite: from === 'client', secure: req.protocol === 'https' }));
+        return true;
+      },
+    };
+    return reg.handler({ params, file: wire.files[0], viewer, session, rules, store, db, deployment, mode: opts.mode, req });
   };
 
   const opRoute = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -101,10 +208,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const page = pageFn(rules, mergeParams(address.path, address.query, req.body));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
-    return reply.code(200).header('Cache-Control', 'no-store').send(await operation(req));
+    return reply.code(200).header('Cache-Control', 'no-store').send(await operation(req, reply));
   };
   app.get('/index.php/*', opRoute);
   app.post('/index.php/*', opRoute);
+
+  // The service's own sign-out: ends the session and clears its cookie.
+  app.post('/session/logout', async (req, reply) => {
+    sessions.end(sessionToken(req));
+    const crossSite = originOf(req) === 'client';
+    reply.header('Set-Cookie', Sessions.cookie(null, { crossSite, secure: req.protocol === 'https' })).header('Cache-Control', 'no-store');
+    return { state: 1, info: '已退出登录' };
+  });
+
+  // A client served from the configured other origin may call with its cookie; nobody else gets CORS.
+  if (clientOrigin) {
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('Vary', 'Origin');
+      if (req.headers.origin !== clientOrigin) return;
+      reply.header('Access-Control-Allow-Origin', clientOrigin).header('Access-Control-Allow-Credentials', 'true');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
 
   app.get('/app-config.json', async (req, reply) => {
     const origin = opts.publicUrl ? new URL(opts.publicUrl).origin : `${req.protocol}://${req.host}`;
@@ -173,9 +305,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     '/sandbox/clock',
     sandboxOnly((req) => {
       const p = mergeParams(req.query, req.body);
-      if (p.now != null && /^\d{1,16}$/.test(p.now)) clock.set(Number(p.now));
-      else if (p.advance != null && /^-?\d{1,16}$/.test(p.advance)) clock.advance(Number(p.advance));
+      let to: number;
+      if (p.now != null && /^\d{1,16}$/.test(p.now)) to = Number(p.now);
+      else if (p.advance != null && /^-?\d{1,16}$/.test(p.advance)) to = clock.now() + Number(p.advance);
       else return no('请提供 now 或 advance (毫秒)');
+      if (!(to >= CLOCK_RANGE[0] && to < CLOCK_RANGE[1])) return no('时间超出范围 (2000 年至 2100 年)');
+      clock.set(to);
       const settled = settle();
       return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
     }),

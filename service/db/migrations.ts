@@ -119,4 +119,17 @@ CREATE TABLE reviews (
 );
 `,
   },
+  {
+    version: 2,
+    sql: `
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(uid);
+CREATE INDEX orders_open ON orders(uid, did) WHERE status = 'pending';
+`,
+  },
 ];

@@ -274,6 +274,22 @@ export class Store {
   setOrderPaid(id: number, at: number, outcome: string): void {
     this.q("UPDATE orders SET status = 'paid', paid_at = ?, outcome = ? WHERE id = ?").run(at, outcome, id);
   }
+
+  // ---- sessions ----
+
+  addSession(tokenHash: string, uid: number, at: number, expiresAt: number): void {
+    this.q('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, uid, at, expiresAt);
+  }
+  /** The user of a session that has not expired at `now`. */
+  sessionUser(tokenHash: string, now: number): number | undefined {
+    return (this.q('SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as { uid: number } | undefined)?.uid;
+  }
+  endSession(tokenHash: string): void {
+    this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+  dropExpiredSessions(now: number): void {
+    this.q('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
 }
 
 const stores = new WeakMap<Db, Store>();

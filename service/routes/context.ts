@@ -14,6 +14,12 @@ export interface OpContext {
   file?: MultipartBody['files'][number];
   /** `viewer` operations: who reads, or null for an anonymous viewer */
   viewer: number | null;
+  session: {
+    /** the signed-in user, or null */
+    user: number | null;
+    /** signs this user in (a new session, the old one ended); false when the request's origin may not hold one */
+    start(uid: number): boolean;
+  };
   rules: Rules;
   store: Store;
   db: Db;

@@ -221,9 +221,10 @@ register(
     params: ['oid', 'skey'],
     signed: ['oid'],
     session: 'signedIn',
-    handler: ({ rules, params }) => {
+    handler: ({ rules, params, session }) => {
       const o = rules.order(params.oid);
-      if (!o) return no('订单不存在');
+      // someone else's order is no business of this user
+      if (!o || o.uid !== session.user) return no('订单不存在');
       if (o.status !== 'paid') return no('订单尚未支付成功');
       if (o.outcome === 'credited') return no('约局已无法参加，支付金额已转入您的账户余额');
       return ok({}, '支付成功');

@@ -17,13 +17,14 @@ register(
     form: 'post',
     params: ['uname', 'pwd'],
     session: 'none',
-    handler: async ({ store, params }) => {
+    handler: async ({ store, params, session }) => {
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
       if (!phone || !pwd) return no('请填写手机号和密码');
       const u = store.userByPhone(phone);
       const good = await verifyPassword(pwd, u?.password ?? DUMMY_HASH);
       if (!u || !good) return no('手机号或密码错误');
+      if (!session.start(u.id)) return no('请求来源不被允许');
       return ok(userFields(u), '登录成功');
     },
   },

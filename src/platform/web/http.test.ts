@@ -23,3 +23,16 @@ describe('web http', () => {
     expect(res).toEqual({ ok: false, error: '网络连接失败' });
   });
 });
+
+describe('credentials', () => {
+  it('sends the sign-in cookie to the page origin as usual and asks for it on another origin', async () => {
+    const seen: (RequestCredentials | undefined)[] = [];
+    const fetchFn = vi.fn(async (_url: string, init?: RequestInit) => {
+      seen.push(init?.credentials);
+      return new Response('{"state":1}');
+    });
+    const http = createHttp(fetchFn as unknown as typeof fetch, { href: 'https://app.example/index.html', origin: 'https://app.example' });
+    for (const url of ['/index.php/user/login', 'https://app.example/index.php/x', 'https://api.example/index.php/x']) await http.request({ method: 'GET', url });
+    expect(seen).toEqual(['same-origin', 'same-origin', 'include']);
+  });
+});

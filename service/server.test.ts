@@ -1,64 +1,17 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixedClock } from './clock';
 import { JOINABLE_TITLE } from './db/seed';
-import { buildServer, type ServerOptions } from './server';
 import { SESSION_DAYS } from './sessions';
 import { PLANNED, registrations, type Registration } from './routes/registry';
 import { moneyCheck, sign, wireRequest, type WireForm } from './testing';
 import { WIRE_REFUSAL } from './wire';
 
-const T0 = Date.UTC(2025, 5, 7, 2, 0, 0); // a Saturday, 10:00 in Beijing
-const dirs: string[] = [];
-
-async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: string, more: Partial<ServerOptions> = {}) {
-  const dataDir = dir ?? mkdtempSync(join(tmpdir(), 'songguo-test-'));
-  if (!dir) dirs.push(dataDir);
-  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), ...more });
-  const secret = (await app.inject('/app-config.json')).json().SecretKey as string;
-  const db = new Database(join(dataDir, 'songguo.sqlite'), { readonly: true });
-  const idOf = (title: string) => (db.prepare('SELECT id FROM dates WHERE title = ?').get(title) as { id: number }).id;
-  const sessions = new Map<string, string>();
-  /** The Cookie header of a seeded user's session, logged in once through the service. */
-  const as = async (uid: string) => {
-    if (!sessions.has(uid)) sessions.set(uid, await loginCookie(app, `138000000${uid.padStart(2, '0')}`));
-    return sessions.get(uid)!;
-  };
-  return { app, secret, db, dataDir, idOf, as };
-}
-
-async function loginCookie(app: FastifyInstance, phone: string, headers: Record<string, string> = {}): Promise<string> {
-  const r = await app.inject({ ...wireRequest('post', 'user/login', [['uname', phone], ['pwd', '123456']]), ...{ headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } } });
-  expect(r.json().state).toBe(1);
-  return String(r.headers['set-cookie']).split(';')[0]!;
-}
-type Env = Awaited<ReturnType<typeof start>>;
-
-afterAll(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
-
-/** An urlencoded POST; `cookie` carries a session. */
-const form = (app: FastifyInstance, path: string, fields: Record<string, string>, cookie?: string) =>
-  app.inject({
-    method: 'POST',
-    url: `/index.php/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    payload: new URLSearchParams(fields).toString(),
-  });
-
-/** A GET with path parameters; `cookie` carries a session. */
-const getPath = (app: FastifyInstance, path: string, params: [string, string][], cookie?: string) =>
-  app.inject({
-    url: `/index.php/${path}` + params.map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(v)}`).join(''),
-    headers: cookie ? { cookie } : {},
-  });
+import { form, getPath, loginCookie, start, T0, tempDir, type Env } from './test_server';
 
 describe('request forms', () => {
   let env: Env;
@@ -709,8 +662,7 @@ describe('config, pictures and the shared page', () => {
 describe('headers of the served client', () => {
   let env: Env;
   beforeAll(async () => {
-    const site = mkdtempSync(join(tmpdir(), 'songguo-site-'));
-    dirs.push(site);
+    const site = tempDir('songguo-site-');
     mkdirSync(join(site, 'assets'));
     mkdirSync(join(site, 'res'));
     writeFileSync(join(site, 'index.html'), '<!doctype html><title>松果聚会</title>');

@@ -10,9 +10,9 @@ import { seed } from './db/seed';
 import { loadDeployment } from './deployment';
 import { avatarSvg, categorySvg, merchantSvg } from './media';
 import { storeOf } from './db/store';
-import { FormPairs, mergeParams, parseAddress, type MultipartBody } from './params';
+import { FormPairs, mergeParams, parseAddress, type Address, type MultipartBody } from './params';
 import './routes/areas';
-import { no, type Reply } from './routes/context';
+import { no, replyJson, type Reply } from './routes/context';
 import { PAGES } from './routes/pages';
 import { PLANNED, registration } from './routes/registry';
 import { Rules, toId } from './rules';
@@ -127,8 +127,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.removeHeader('connection');
     return reply.code(413).header('Cache-Control', 'no-store').send(no('请求内容过大，不能超过 2 MB'));
   };
-  app.addHook('onRequest', async (req, reply) => {
-    if (Number(req.headers['content-length']) > BODY_LIMIT + MULTIPART_SLACK) return tooLarge(req, reply);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (Number(req.headers['content-length']) > BODY_LIMIT + MULTIPART_SLACK) return void tooLarge(req, reply);
+    done();
   });
 
   const csp = contentSecurityPolicy(publicOrigin);
@@ -164,8 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return req.body === undefined && !req.headers['content-type'] ? { kind: 'none' } : { kind: 'other' };
   };
 
-  const operation = async (req: FastifyRequest, reply: FastifyReply): Promise<Reply> => {
-    const address = parseAddress(req.raw.url ?? req.url);
+  const operation = async (req: FastifyRequest, reply: FastifyReply, address: Address | null): Promise<Reply> => {
     if (!address) return no('接口不存在');
     settle();
     const reg = registration(address.op);
@@ -208,7 +208,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const page = pageFn(rules, mergeParams(address.path, address.query, req.body));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
-    return reply.code(200).header('Cache-Control', 'no-store').send(await operation(req, reply));
+    const answer = replyJson(await operation(req, reply, address));
+    return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(answer);
   };
   app.get('/index.php/*', opRoute);
   app.post('/index.php/*', opRoute);

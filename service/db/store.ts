@@ -89,18 +89,68 @@ export interface DateCardRow extends DateRow {
   guests: number;
 }
 
-const CARD = `SELECT d.*, u.name AS u_name, u.thumb AS u_thumb, m.title AS m_title,
+/** What a card shows beside a gathering: publisher, merchant title, head counts; `d` is the gathering. */
+const CARD_FIELDS = `d.*, u.name AS u_name, u.thumb AS u_thumb, m.title AS m_title,
   (SELECT COUNT(*) FROM joins j WHERE j.did = d.id AND j.status = 'active') AS people,
-  (SELECT COUNT(*) FROM joins j WHERE j.did = d.id AND j.status = 'active' AND j.role = 'guest') AS guests
-  FROM dates d JOIN users u ON u.id = d.uid LEFT JOIN merchants m ON m.id = d.merchant_id AND d.ismerchants = 2`;
+  (SELECT COUNT(*) FROM joins j WHERE j.did = d.id AND j.status = 'active' AND j.role = 'guest') AS guests`;
+const CARD_JOINS = 'JOIN users u ON u.id = d.uid LEFT JOIN merchants m ON m.id = d.merchant_id AND d.ismerchants = 2';
+/** Not yet settled first, soonest first; then settled ones, latest first. */
+const FEED_ORDER = '(d.settled_at IS NOT NULL), CASE WHEN d.settled_at IS NULL THEN d.signtime ELSE -d.signtime END, d.id';
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /** When a paid, unsettled gathering's check-in closes. */
 const CLOSES = 'signtime + losttime * 60000';
 
+/** Freezes a remembered read, so a caller changing it fails loudly instead of changing it for everyone. */
+function frozen<T>(value: T): T {
+  if (Array.isArray(value)) value.forEach((v) => Object.freeze(v));
+  else if (value && typeof value === 'object') Object.freeze(value);
+  return Object.freeze(value);
+}
+
 export class Store {
   private readonly statements = new Map<string, Statement>();
+  // Rows changed by this connection (no lock needed), and commits by any other connection.
+  private readonly ownChanges: Statement;
+  private readonly othersCommits: Statement;
+  private seenOwn = -1;
+  private seenOthers = -1;
+  /** Others' commits were looked at in this synchronous run: nothing else in this process can write before it ends. */
+  private othersLooked = false;
+  private readonly remembered = new Map<string, unknown>();
 
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Db) {
+    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
+    this.othersCommits = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * A read kept until the data may have changed (any write, here or by another connection), for
+   * the public reads of the feed and the details. Another process's commit during a run reads as
+   * made after it, as if the request had been answered a moment earlier. What it gives is frozen.
+   */
+  private remember<T>(key: string, read: () => T): T {
+    // inside a transaction a read may see writes that are rolled back later
+    if (this.db.inTransaction) return read();
+    const own = this.ownChanges.get() as number;
+    let others = this.seenOthers;
+    if (!this.othersLooked) {
+      others = this.othersCommits.get() as number;
+      this.othersLooked = true;
+      queueMicrotask(() => (this.othersLooked = false));
+    }
+    if (own !== this.seenOwn || others !== this.seenOthers) {
+      this.remembered.clear();
+      this.seenOwn = own;
+      this.seenOthers = others;
+    }
+    if (this.remembered.has(key)) return this.remembered.get(key) as T;
+    const value = frozen(read());
+    if (this.remembered.size >= 1000) this.remembered.clear();
+    this.remembered.set(key, value);
+    return value;
+  }
 
   private q(sql: string): Statement {
     let s = this.statements.get(sql);
@@ -149,15 +199,13 @@ export class Store {
     return this.q('SELECT * FROM dates WHERE id = ?').get(id) as DateRow | undefined;
   }
   dateCard(id: number): DateCardRow | undefined {
-    return this.q(`${CARD} WHERE d.id = ?`).get(id) as DateCardRow | undefined;
+    return this.remember(`card ${id}`, () => this.q(`SELECT ${CARD_FIELDS} FROM dates d ${CARD_JOINS} WHERE d.id = ?`).get(id) as DateCardRow | undefined);
   }
-  /** Published gatherings: not yet settled first, soonest first; then settled ones, latest first. */
+  /** One page of published gatherings in feed order; the card fields are worked out for that page only. */
   feedPage(limit: number, offset: number): DateCardRow[] {
-    return this.q(
-      `${CARD} WHERE d.paid_at IS NOT NULL
-       ORDER BY (d.settled_at IS NOT NULL), CASE WHEN d.settled_at IS NULL THEN d.signtime ELSE -d.signtime END, d.id
-       LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as DateCardRow[];
+    const sql = `SELECT ${CARD_FIELDS} FROM (SELECT * FROM dates d WHERE d.paid_at IS NOT NULL ORDER BY ${FEED_ORDER} LIMIT ? OFFSET ?) d ${CARD_JOINS}
+      ORDER BY ${FEED_ORDER}`;
+    return this.remember(`feed ${limit} ${offset}`, () => this.q(sql).all(limit, offset) as DateCardRow[]);
   }
   setDatePaid(id: number, at: number): void {
     this.q('UPDATE dates SET paid_at = ? WHERE id = ?').run(at, id);
@@ -179,7 +227,7 @@ export class Store {
     return (this.q(`SELECT MIN(${CLOSES}) AS t FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL`).get() as { t: number | null }).t;
   }
   merchant(id: number): MerchantRow | undefined {
-    return this.q('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+    return this.remember(`merchant ${id}`, () => this.q('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined);
   }
   merchantTitle(id: number): string | undefined {
     return (this.q('SELECT title FROM merchants WHERE id = ?').get(id) as { title: string } | undefined)?.title;
@@ -195,7 +243,9 @@ export class Store {
   }
   /** The viewer's participations among these gatherings. */
   joinsOf(uid: number, dids: number[]): JoinRow[] {
-    return this.q('SELECT * FROM joins WHERE uid = ? AND did IN (SELECT value FROM json_each(?))').all(uid, JSON.stringify(dids)) as JoinRow[];
+    if (dids.length === 0) return [];
+    const sql = `SELECT * FROM joins WHERE uid = ? AND did IN (${placeholders(dids.length)})`;
+    return this.q(sql).all(uid, ...dids) as JoinRow[];
   }
   guestCount(did: number): number {
     return (this.q("SELECT COUNT(*) AS n FROM joins WHERE did = ? AND role = 'guest' AND status = 'active'").get(did) as { n: number }).n;
@@ -235,11 +285,9 @@ export class Store {
   }
   /** Gatherings among these where the user has a refund request waiting. */
   pendingRefundsOf(uid: number, dids: number[]): number[] {
-    return (
-      this.q('SELECT DISTINCT did FROM refunds WHERE uid = ? AND check_status = 1 AND did IN (SELECT value FROM json_each(?))').all(uid, JSON.stringify(dids)) as {
-        did: number;
-      }[]
-    ).map((r) => r.did);
+    if (dids.length === 0) return [];
+    const sql = `SELECT DISTINCT did FROM refunds WHERE uid = ? AND check_status = 1 AND did IN (${placeholders(dids.length)})`;
+    return (this.q(sql).all(uid, ...dids) as { did: number }[]).map((r) => r.did);
   }
   refundsOf(did: number) {
     return this.q(

@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
 import type { MultipartBody, Params } from '../params';
-import type { DateRow, Rules } from '../rules';
+import { toId, type DateCardRow, type Rules } from '../rules';
 
 export type Reply = { state: number; info: string; [field: string]: unknown };
 
@@ -33,6 +33,18 @@ export type Handler = (ctx: OpContext) => Reply | Promise<Reply>;
 export const ok = (payload: Record<string, unknown> = {}, info = '成功'): Reply => ({ state: 1, info, ...payload });
 export const no = (info: string): Reply => ({ state: 0, info });
 
+/** Where a reply carries its own JSON text (see `prepared`). */
+export const PREPARED_JSON = Symbol('prepared JSON');
+
+/**
+ * A success reply whose JSON is already written: the hot public reads keep the text of what they
+ * showed and send it again while neither the data nor what the viewer is shown has changed.
+ */
+export const prepared = (json: string): Reply => ({ state: 1, info: '成功', [PREPARED_JSON]: json });
+
+/** The JSON text of a reply. */
+export const replyJson = (r: Reply): string => (r as { [PREPARED_JSON]?: string })[PREPARED_JSON] ?? JSON.stringify(r);
+
 export function isReply(x: object): x is Reply {
   return 'state' in x;
 }
@@ -55,8 +67,9 @@ export function listPage<T>(pText: string | undefined, size: number, emptyInfo: 
   return rows;
 }
 
-/** The gathering a public read asks about, if this viewer may see it. */
-export function visibleDate(ctx: OpContext): DateRow | Reply {
-  const d = ctx.rules.date(ctx.params.did);
+/** The gathering a public read asks about, with its card fields, if this viewer may see it. */
+export function visibleDate(ctx: OpContext): DateCardRow | Reply {
+  const id = toId(ctx.params.did);
+  const d = id == null ? undefined : ctx.store.dateCard(id);
   return d && ctx.rules.visibleTo(d, ctx.viewer) ? d : no('约局不存在');
 }

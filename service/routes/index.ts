@@ -2,9 +2,9 @@
 import { actionButton, stars, statusInfo } from '../fragments';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
-import type { DateCardRow, Rules, UserRow, ViewFacts } from '../rules';
+import type { DateCardRow, Rules, UserRow, ViewerView } from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
-import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, visibleDate, type Reply } from './context';
+import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, prepared, visibleDate, type Reply } from './context';
 import { register } from './registry';
 
 export function userFields(u: UserRow) {
@@ -20,45 +20,99 @@ export function userFields(u: UserRow) {
   };
 }
 
-export function feedCard(rules: Rules, d: DateCardRow, viewer: number | null, facts: ViewFacts) {
-  const view = rules.view(d, viewer, facts);
+/** What a card shows that depends on the row alone, worked out once per remembered row. */
+function cardParts(d: DateCardRow) {
   return {
-    did: String(d.id),
     cate_thumb: mediaUrl.cate(d.cate_id),
-    title: d.title,
-    statusInfo: statusInfo(view),
-    u_thumb: d.u_thumb,
-    u_name: d.u_name,
     peopleCount: String(d.people),
-    d_intime: dateTime(d.created_at),
-    detail: d.detail,
+    intime: dateTime(d.created_at),
     hasred: String(d.hasred),
     promisemoney: yuan(d.red_fen),
-    dateaddress: d.m_title ?? (d.datename || d.dateaddress),
     signtime: dateTime(d.signtime),
   };
 }
+const partsOf = new WeakMap<DateCardRow, ReturnType<typeof cardParts>>();
 
-export function detailRecord(rules: Rules, d: DateCardRow, viewer: number | null) {
+/**
+ * The JSON of what a remembered row gave for one view of it. A remembered row stands for one state
+ * of the data (a change gives new rows), so the same row and the same view give the same text.
+ */
+const textsOf = new WeakMap<DateCardRow, Map<string, string>>();
+function textFor(d: DateCardRow, view: string, make: () => unknown): string {
+  if (!Object.isFrozen(d)) return JSON.stringify(make());
+  let texts = textsOf.get(d);
+  if (!texts) textsOf.set(d, (texts = new Map()));
+  let text = texts.get(view);
+  if (text == null) {
+    text = JSON.stringify(make());
+    texts.set(view, text);
+  }
+  return text;
+}
+function partsFor(d: DateCardRow) {
+  let p = partsOf.get(d);
+  if (!p) {
+    p = cardParts(d);
+    partsOf.set(d, p);
+  }
+  return p;
+}
+
+/** The status markup of a view; there are a handful of them. */
+const badges = new Map<string, string>();
+function badgeOf(view: ViewerView): string {
+  const key = `${view.status.cls}${view.status.text}`;
+  let b = badges.get(key);
+  if (b == null) badges.set(key, (b = statusInfo(view)));
+  return b;
+}
+
+/** A feed card; `badge` is the viewer's status markup, all else comes from the row. */
+export function feedCard(d: DateCardRow, badge: string) {
+  const p = partsFor(d);
+  return {
+    did: String(d.id),
+    cate_thumb: p.cate_thumb,
+    title: d.title,
+    statusInfo: badge,
+    u_thumb: d.u_thumb,
+    u_name: d.u_name,
+    peopleCount: p.peopleCount,
+    d_intime: p.intime,
+    detail: d.detail,
+    hasred: p.hasred,
+    promisemoney: p.promisemoney,
+    dateaddress: d.m_title ?? (d.datename || d.dateaddress),
+    signtime: p.signtime,
+  };
+}
+
+/** What a gathering's detail shows this viewer beyond the row. */
+function detailShown(rules: Rules, d: DateCardRow, viewer: number | null) {
   const view = rules.view(d, viewer, rules.viewFactsOfPage([d], viewer).get(d.id));
+  return { statusInfo: badgeOf(view), actionButton: actionButton(view), ishost: viewer != null && viewer === d.uid ? 2 : 1 };
+}
+
+export function detailRecord(rules: Rules, d: DateCardRow, shown: ReturnType<typeof detailShown>) {
+  const p = partsFor(d);
   const base = {
     id: String(d.id),
     title: d.title,
-    cate_thumb: mediaUrl.cate(d.cate_id),
-    statusInfo: statusInfo(view),
+    cate_thumb: p.cate_thumb,
+    statusInfo: shown.statusInfo,
     uid: String(d.uid),
     uname: d.u_name,
     name: d.u_name,
     thumb: d.u_thumb,
-    actionButton: actionButton(view),
-    intime: dateTime(d.created_at),
+    actionButton: shown.actionButton,
+    intime: p.intime,
     detail: d.detail,
-    hasred: String(d.hasred),
-    promisemoney: yuan(d.red_fen),
+    hasred: p.hasred,
+    promisemoney: p.promisemoney,
     pmoney: yuan(d.deposit_fen),
     topnumb: String(d.topnumb),
-    peopleCount: String(d.people),
-    signtime: dateTime(d.signtime),
+    peopleCount: p.peopleCount,
+    signtime: p.signtime,
     signtimezh: dateTimeZh(d.signtime),
     lagtime: String(d.lagtime),
     losttime: String(d.losttime),
@@ -67,12 +121,11 @@ export function detailRecord(rules: Rules, d: DateCardRow, viewer: number | null
     dateaddress: d.dateaddress,
     lng: String(d.lng),
     lat: String(d.lat),
-    ishost: viewer != null && viewer === d.uid ? 2 : 1,
+    ishost: shown.ishost,
   };
   const m = d.m_title != null && d.merchant_id != null ? rules.store.merchant(d.merchant_id) : undefined;
   if (!m) return base;
-  return {
-    ...base,
+  return Object.assign(base, {
     m_title: m.title,
     stars: stars(m.stars),
     m_thumb: mediaUrl.merchant(m.id),
@@ -82,7 +135,7 @@ export function detailRecord(rules: Rules, d: DateCardRow, viewer: number | null
     m_telnumb: m.telnumb,
     m_lng: String(m.lng),
     m_lat: String(m.lat),
-  };
+  });
 }
 
 /** Phone numbers are shown in full only to people who take part in the same gathering. */
@@ -117,7 +170,11 @@ register(
       const rows = listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
       if (isReply(rows)) return rows;
       const facts = rules.viewFactsOfPage(rows, viewer);
-      return ok({ list: rows.map((d) => feedCard(rules, d, viewer, facts.get(d.id)!)) });
+      const cards = rows.map((d) => {
+        const badge = badgeOf(rules.view(d, viewer, facts.get(d.id)!));
+        return textFor(d, badge, () => feedCard(d, badge));
+      });
+      return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
     },
   },
   {
@@ -128,7 +185,9 @@ register(
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
-      return ok({ list: detailRecord(ctx.rules, ctx.store.dateCard(d.id)!, ctx.viewer) });
+      const shown = detailShown(ctx.rules, d, ctx.viewer);
+      const record = textFor(d, `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`, () => detailRecord(ctx.rules, d, shown));
+      return prepared(`{"state":1,"info":"成功","list":${record}}`);
     },
   },
   {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEMO_LOGINS, JOINABLE_TITLE } from './db/seed';
+import { warmClientFiles } from './client_files';
 import { buildServer } from './server';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -11,8 +12,11 @@ const publicUrl = process.env.PUBLIC_URL || undefined;
 // a client served from another origin (scheme://host[:port]) that may call with its session cookie
 const clientOrigin = process.env.CLIENT_ORIGIN || undefined;
 
-const app = await buildServer({ dataDir, mode, staticDir: resolve('dist'), publicUrl, clientOrigin });
+const staticDir = resolve('dist');
+const app = await buildServer({ dataDir, mode, staticDir, publicUrl, clientOrigin });
 const address = await app.listen({ port, host });
+// compress the client now rather than on its first visitor's time
+void warmClientFiles(staticDir);
 
 console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
 console.log(`data folder: ${dataDir}`);

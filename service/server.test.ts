@@ -621,7 +621,7 @@ describe('config, pictures and the shared page', () => {
 
   it('serves the runtime settings uncached', async () => {
     const r = await env.app.inject({ url: '/app-config.json', headers: { host: 'demo.example:8080' } });
-    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['cache-control']).toBe('no-cache');
     expect(r.json()).toMatchObject({
       apiDataUrl: '',
       weChatPayAppId: expect.stringMatching(/^wx[0-9a-f]{16}$/),

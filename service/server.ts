@@ -1,9 +1,8 @@
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { resolve } from 'node:path';
+import { clientFiles } from './client_files';
 import { MovableClock, systemClock, type Clock } from './clock';
 import { openDb } from './db/index';
 import { seed } from './db/seed';
@@ -239,9 +238,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  app.get('/app-config.json', async (req, reply) => {
+  /** The deployment settings the client runs with: in app-config.json and inside the page. */
+  const clientSettings = (req: FastifyRequest) => {
     const origin = opts.publicUrl ? new URL(opts.publicUrl).origin : `${req.protocol}://${req.host}`;
-    reply.header('Cache-Control', 'no-store');
     return {
       apiDataUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : '',
       SecretKey: deployment.SecretKey,
@@ -251,6 +250,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       weChatPayNotifyUrl: `${origin}/index/wxcb`,
       sandbox: { wechatInstalled: true },
     };
+  };
+  app.get('/app-config.json', async (req, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return clientSettings(req);
   });
 
   const svg = (make: (id: number) => string | null) => async (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
@@ -318,7 +321,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: ['index.html'] });
+    app.get('/*', clientFiles(opts.staticDir, clientSettings));
   }
   return app;
 }

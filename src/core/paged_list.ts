@@ -24,6 +24,11 @@ export interface PagedListOptions {
   onPage?: (reply: ReplyEnvelope, page: number) => void;
 }
 
+/** The entries of a reply's `list`: its records only; anything else in it (null, a number, a text, a list) is dropped. */
+export function entriesOf<T = Record<string, unknown>>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as T[]) : [];
+}
+
 /**
  * The page-number rule of every list: page 1 replaces, later pages append, the number
  * only grows on scrolling, and there is no end-of-list detection.
@@ -41,7 +46,7 @@ export class PagedList<T = Record<string, unknown>> {
     const o = this.opts;
     const r = await call(this.ctx, o.op, o.params(page), { progress: o.progress, place: o.place, silent: o.silent });
     if (r.kind !== 'success') return;
-    const entries = Array.isArray(r.reply.list) ? (r.reply.list as T[]) : [];
+    const entries = entriesOf<T>(r.reply.list);
     this.items.value = page === 1 ? entries : [...this.items.value, ...entries];
     o.onPage?.(r.reply, page);
   }

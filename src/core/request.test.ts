@@ -113,6 +113,15 @@ describe('PagedList', () => {
     expect(t.mem.requests.map((r) => r.url.split('/').pop())).toEqual(['1', '2', '3']);
   });
 
+  it('takes only the records of a list: null, numbers, texts and lists in it are dropped', async () => {
+    const { t, list } = await feed();
+    t.mem.replyJson({ state: 1, list: [{ id: 'a' }, null, 7, 'x', [{ id: 'y' }], { id: 'b' }] }, { state: 1, list: 'none' });
+    await list.load(1);
+    expect(list.items.value).toEqual([{ id: 'a' }, { id: 'b' }]);
+    await list.loadNext();
+    expect(list.items.value).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
   it('scripted by operation: each route answers its own requests in order', async () => {
     const t = testApp();
     const ctx = await t.page('main');

@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue';
 import type { HandlersOf, PAGE_ACTIONS } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
-import { bindListGestures, PagedList } from '../../core/paged_list';
+import { bindListGestures, entriesOf, PagedList } from '../../core/paged_list';
 import { call, is, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
 import { text } from '../gathering';
@@ -112,7 +112,7 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     // participant, review and refund failures without a reply are silent; refusals still toast
     const r = await call(ctx, 'index/getRefundList', { uid: uid(), did }, { place: 'bottom', silent: 'failed' });
     // an empty answer keeps the rows drawn before
-    if (r.kind === 'success' && Number(r.reply.listCount) > 0 && Array.isArray(r.reply.list)) refunds.value = r.reply.list as RefundEntry[];
+    if (r.kind === 'success' && Number(r.reply.listCount) > 0 && Array.isArray(r.reply.list)) refunds.value = entriesOf<RefundEntry>(r.reply.list);
   }
 
   async function fixPosition(): Promise<void> {

@@ -6,6 +6,7 @@ export type Params = Record<string, string>;
 export type Pairs = [string, string][];
 
 function decode(segment: string): string {
+  if (!segment.includes('%')) return segment;
   try {
     return decodeURIComponent(segment);
   } catch {

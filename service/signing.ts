@@ -1,9 +1,12 @@
-import { md5 } from 'js-md5';
-import { timingSafeEqual } from 'node:crypto';
+import * as nodeCrypto from 'node:crypto';
 import type { Params } from './params';
 
+// the one-shot digest where this Node has it (20.12 and later): it skips the hash object
+const md5Hex: (text: string) => string =
+  typeof nodeCrypto.hash === 'function' ? (t) => nodeCrypto.hash('md5', t, 'hex') : (t) => nodeCrypto.createHash('md5').update(t, 'utf8').digest('hex');
+
 export function skeyOf(text: string, secret: string): string {
-  return md5(text + secret);
+  return md5Hex(text + secret);
 }
 
 /**
@@ -15,5 +18,5 @@ export function signatureOk(fields: readonly string[], params: Params, secret: s
   const given = (params.skey ?? '').toLowerCase();
   if (!/^[0-9a-f]{32}$/.test(given)) return false;
   const expected = skeyOf(fields.map((f) => params[f] ?? '').join(''), secret);
-  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+  return nodeCrypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
 }

@@ -24,6 +24,7 @@ const METHOD_TEXT: Record<WireForm, string> = {
 const shown = (name: string) => (name === '' ? '(空)' : name);
 
 function namesMismatch(expected: readonly string[], got: string[]): string | null {
+  if (got.length === expected.length && got.every((n, i) => n === expected[i])) return null;
   const seen = new Set<string>();
   const repeated = new Set<string>();
   for (const n of got) (seen.has(n) ? repeated : seen).add(n);

@@ -38,10 +38,12 @@ describe('request forms', () => {
     const send = async (form: WireForm, fields: [string, string][]) =>
       (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
     const fields = exactFields(reg);
-    const [a, b, ...rest] = fields;
+    const [a, ...others] = fields;
+    const [b, ...rest] = others;
     const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
-      { name: 'out of order', fields: [b!, a!, ...rest], info: /参数顺序不符/ },
-      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], b!, ...rest], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      // an operation of one field has no order to get wrong
+      ...(b ? [{ name: 'out of order', fields: [b, a!, ...rest], info: /参数顺序不符/ }] : []),
+      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], ...others], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
       { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
       { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
       { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },

@@ -132,4 +132,14 @@ CREATE INDEX sessions_user ON sessions(uid);
 CREATE INDEX orders_open ON orders(uid, did) WHERE status = 'pending';
 `,
   },
+  {
+    // one waiting refund request and one rated review per person and gathering; the own lists and the record
+    version: 30,
+    sql: `
+CREATE UNIQUE INDEX refunds_waiting ON refunds(did, uid) WHERE check_status = 1;
+CREATE UNIQUE INDEX reviews_rated ON reviews(did, uid) WHERE reviewtype = 2;
+CREATE INDEX dates_host ON dates(uid, settled_at, signtime);
+CREATE INDEX joins_user ON joins(uid, status, result);
+`,
+  },
 ];

@@ -1,4 +1,5 @@
 // Every area file registers its operations when imported; a new area needs one line here.
 import './index';
+import './records';
 import './sign';
 import './user';

@@ -73,18 +73,6 @@ export function registrations(): Registration[] {
  * `功能暂未开放` after the signature check; whoever builds one registers it and removes it here.
  */
 export const PLANNED: Record<string, readonly string[]> = {
-  'user/userRecord': [],
-  'user/getUserHistory': [],
-  'index/dateRefundDetail': [],
-  'index/submitDateRefund': [],
-  'index/refundReview': [],
-  'index/confirmRefund': [],
-  'index/dateReview': [],
-  'index/submitDateReview': [],
-  'user/getUncompletedDate': [],
-  'user/getCompletedDate': [],
-  'user/getUncompletedJoinDate': [],
-  'user/getCompletedJoinDate': [],
   'index/getDateCate': [],
   'user/userSubmitDate': ['uid', 'datesigntime'],
   'index/getMerchantCate': [],

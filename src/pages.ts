@@ -19,6 +19,21 @@ export const PAGES = {
   paymethod: () => import('./screens/publish/paymethod.vue'),
   paysuccess: () => import('./screens/publish/paysuccess.vue'),
   payfailed: () => import('./screens/publish/payfailed.vue'),
+  history: () => import('./screens/home/history.vue'),
+  user_history: () => import('./screens/home/user_history.vue'),
+  user_history_frm: () => import('./screens/home/user_history_frm.vue'),
+  date_refund_submit: () => import('./screens/date/date_refund_submit.vue'),
+  date_refund_submit_frm: () => import('./screens/date/date_refund_submit_frm.vue'),
+  date_refund_view: () => import('./screens/date/date_refund_view.vue'),
+  date_refund_view_frm: () => import('./screens/date/date_refund_view_frm.vue'),
+  date_review: () => import('./screens/date/date_review.vue'),
+  date_review_frm: () => import('./screens/date/date_review_frm.vue'),
+  user_submit_date: () => import('./screens/date/user_submit_date.vue'),
+  user_submit_date_frm: () => import('./screens/date/user_submit_date_frm.vue'),
+  user_submit_date_frm2: () => import('./screens/date/user_submit_date_frm2.vue'),
+  user_join_date: () => import('./screens/date/user_join_date.vue'),
+  user_join_date_frm: () => import('./screens/date/user_join_date_frm.vue'),
+  user_join_date_frm2: () => import('./screens/date/user_join_date_frm2.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

@@ -2,3 +2,4 @@
 import './index';
 import './sign';
 import './user';
+import './account';

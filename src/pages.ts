@@ -19,6 +19,19 @@ export const PAGES = {
   paymethod: () => import('./screens/publish/paymethod.vue'),
   paysuccess: () => import('./screens/publish/paysuccess.vue'),
   payfailed: () => import('./screens/publish/payfailed.vue'),
+  register: () => import('./screens/account/frame_window.vue'),
+  register_frm: () => import('./screens/account/register_frm.vue'),
+  findpassword: () => import('./screens/account/frame_window.vue'),
+  findpassword_frm: () => import('./screens/account/findpassword_frm.vue'),
+  findpassword_next: () => import('./screens/account/frame_window.vue'),
+  findpassword_next_frm: () => import('./screens/account/findpassword_next_frm.vue'),
+  user_profile: () => import('./screens/account/user_profile.vue'),
+  user_name: () => import('./screens/account/user_name.vue'),
+  user_sex: () => import('./screens/account/user_sex.vue'),
+  user_birthday: () => import('./screens/account/user_birthday.vue'),
+  user_phone: () => import('./screens/account/user_phone.vue'),
+  user_phonenext: () => import('./screens/account/user_phonenext.vue'),
+  user_password: () => import('./screens/account/user_password.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

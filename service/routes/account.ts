@@ -7,7 +7,6 @@ import { register } from './registry';
 
 const accounts = (ctx: OpContext) => new Accounts(ctx.db, () => ctx.rules.now(), ctx.mode);
 const chars = (s: string) => Array.from(s).length;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const PASSWORD_MAX = 128;
 

@@ -170,7 +170,11 @@ describe('sessions', () => {
 
   // what each operation that acts for a user is sent with, for user 1
   const fieldsFor = (reg: Registration, did: string): [string, string][] => {
-    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1' };
+    const values: Record<string, string> = {
+      uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1',
+      // the profile acts leave user 1 as seeded; the wrong current password changes nothing
+      uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1', smsvertify: '123456', pwd1: 'x', pwd2: '1234567',
+    };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };
 
@@ -178,7 +182,7 @@ describe('sessions', () => {
     '%s acts only with the session of the user it names',
     async (_path, reg) => {
       const send = async (cookie?: string) => {
-        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))));
+        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))), reg.file ? { field: reg.file } : undefined);
         return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as { state: number; info: string };
       };
       for (const [who, cookie] of [['nobody', undefined], ['another user', await env.as('2')], ['a made-up session', 'sg_session=' + 'A'.repeat(43)]] as const) {

@@ -34,6 +34,19 @@ export const PAGES = {
   user_join_date: () => import('./screens/date/user_join_date.vue'),
   user_join_date_frm: () => import('./screens/date/user_join_date_frm.vue'),
   user_join_date_frm2: () => import('./screens/date/user_join_date_frm2.vue'),
+  register: () => import('./screens/account/frame_window.vue'),
+  register_frm: () => import('./screens/account/register_frm.vue'),
+  findpassword: () => import('./screens/account/frame_window.vue'),
+  findpassword_frm: () => import('./screens/account/findpassword_frm.vue'),
+  findpassword_next: () => import('./screens/account/frame_window.vue'),
+  findpassword_next_frm: () => import('./screens/account/findpassword_next_frm.vue'),
+  user_profile: () => import('./screens/account/user_profile.vue'),
+  user_name: () => import('./screens/account/user_name.vue'),
+  user_sex: () => import('./screens/account/user_sex.vue'),
+  user_birthday: () => import('./screens/account/user_birthday.vue'),
+  user_phone: () => import('./screens/account/user_phone.vue'),
+  user_phonenext: () => import('./screens/account/user_phonenext.vue'),
+  user_password: () => import('./screens/account/user_password.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

@@ -142,4 +142,42 @@ CREATE INDEX dates_host ON dates(uid, settled_at, signtime);
 CREATE INDEX joins_user ON joins(uid, status, result);
 `,
   },
+  {
+    // accounts: SMS codes (hashed), the proofs a later step waits for, password-change failures, uploaded avatars
+    version: 20,
+    sql: `
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  uid INTEGER,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  spent_at INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+CREATE TABLE account_proofs (
+  kind TEXT NOT NULL CHECK (kind IN ('recovery', 'phone')),
+  subject TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+CREATE TABLE password_failures (
+  uid INTEGER PRIMARY KEY REFERENCES users(id),
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER
+);
+CREATE TABLE avatars (
+  name TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX avatars_user ON avatars(uid);
+`,
+  },
 ];

@@ -3,3 +3,4 @@ import './index';
 import './records';
 import './sign';
 import './user';
+import './account';

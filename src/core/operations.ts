@@ -44,6 +44,19 @@ export const OPERATIONS = {
   'user/getUserHistory': { form: 'get', timeout: 'read' },
   'index/merchantReview': { form: 'getQuery', timeout: 'read' },
   'index/submitMerchantReview': { form: 'post', timeout: 'write' },
+  'user/sendRegisterSMS': { form: 'post', timeout: 'write' },
+  'user/register': { form: 'post', timeout: 'write' },
+  'user/sendFindPasswordSMS': { form: 'post', timeout: 'write' },
+  'user/findPassword': { form: 'post', timeout: 'write' },
+  'user/setupPassword': { form: 'post', timeout: 'write' },
+  'user/changePermission': { form: 'get', timeout: 'short' },
+  'user/updateUserName': { form: 'post', timeout: 'write' },
+  'user/updateUserSex': { form: 'post', timeout: 'write' },
+  'user/updateUserBirthday': { form: 'post', timeout: 'write' },
+  'user/sendSMS': { form: 'post', timeout: 'write' },
+  'user/checkUserPhoneNumb': { form: 'post', timeout: 'write' },
+  'user/checkUserNewPhoneNumb': { form: 'post', timeout: 'write' },
+  'user/updateUserPassword': { form: 'post', timeout: 'write' },
 } as const satisfies Record<string, Operation>;
 
 export type OpName = keyof typeof OPERATIONS;

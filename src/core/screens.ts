@@ -117,23 +117,23 @@ export const SCREENS = {
   login_frm: { win: 'loginWin', page: 'login_frm', title: '登录', open: 'bottom', close: 'none', bounces: true, params: none, built: true },
   register: {
     win: 'registerWin', page: 'register', title: '注册', open: 'right', close: 'left', params: none,
-    frame: { name: 'registerFrm', page: 'register_frm' }, built: false,
+    frame: { name: 'registerFrm', page: 'register_frm' }, built: true,
   },
   findpassword: {
     win: 'findPasswordWin', page: 'findpassword', title: '找回密码', open: 'right', close: 'left', params: none,
-    frame: { name: 'findPasswordFrm', page: 'findpassword_frm' }, built: false,
+    frame: { name: 'findPasswordFrm', page: 'findpassword_frm' }, built: true,
   },
   findpassword_next: {
     win: 'findPasswordNextWin', page: 'findpassword_next', title: '设置新密码', open: 'right', close: 'left', params: ['uphone'],
-    frame: { name: 'findPasswordNextFrm', page: 'findpassword_next_frm' }, built: false,
+    frame: { name: 'findPasswordNextFrm', page: 'findpassword_next_frm' }, built: true,
   },
-  user_profile: { win: 'userProfileWin', page: 'user_profile', title: '资料管理', open: 'right', close: 'left', params: none, built: false },
-  user_name: { win: 'user_nameWin', page: 'user_name', title: '修改姓名', open: 'right', close: 'left', params: none, built: false },
-  user_sex: { win: 'user_sexWin', page: 'user_sex', title: '修改性别', open: 'right', close: 'left', params: none, built: false },
-  user_birthday: { win: 'user_birthdayWin', page: 'user_birthday', title: '修改生日', open: 'right', close: 'left', params: none, built: false },
-  user_phone: { win: 'user_phoneWin', page: 'user_phone', title: '修改手机号', open: 'right', close: 'left', params: none, built: false },
-  user_phonenext: { win: 'Win', page: 'user_phonenext', title: '设置新手机号', open: 'right', close: 'left', params: none, built: false },
-  user_password: { win: 'user_passwordWin', page: 'user_password', title: '修改密码', open: 'right', close: 'left', params: none, built: false },
+  user_profile: { win: 'userProfileWin', page: 'user_profile', title: '资料管理', open: 'right', close: 'left', params: none, built: true },
+  user_name: { win: 'user_nameWin', page: 'user_name', title: '修改姓名', open: 'right', close: 'left', params: none, built: true },
+  user_sex: { win: 'user_sexWin', page: 'user_sex', title: '修改性别', open: 'right', close: 'left', params: none, built: true },
+  user_birthday: { win: 'user_birthdayWin', page: 'user_birthday', title: '修改生日', open: 'right', close: 'left', params: none, built: true },
+  user_phone: { win: 'user_phoneWin', page: 'user_phone', title: '修改手机号', open: 'right', close: 'left', params: none, built: true },
+  user_phonenext: { win: 'Win', page: 'user_phonenext', title: '设置新手机号', open: 'right', close: 'left', params: none, built: true },
+  user_password: { win: 'user_passwordWin', page: 'user_password', title: '修改密码', open: 'right', close: 'left', params: none, built: true },
   user_submit_date: {
     win: 'user_submit_dateWin', page: 'user_submit_date', title: '我发起的', open: 'right', close: 'left', params: none,
     group: {

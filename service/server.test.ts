@@ -39,13 +39,21 @@ describe('request forms', () => {
       (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
     const fields = exactFields(reg);
     const [a, b, ...rest] = fields;
+    // operations with fewer than two fields have no order to get wrong, or none to rename
     const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
-      { name: 'out of order', fields: [b!, a!, ...rest], info: /参数顺序不符/ },
-      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], b!, ...rest], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      ...(a && b ? [{ name: 'out of order', fields: [b, a, ...rest], info: /参数顺序不符/ }] : []),
+      ...(a
+        ? [
+            { name: 'renamed field', fields: [[`${a[0]}x`, a[1]], ...fields.slice(1)] as [string, string][], info: new RegExp(`多余的参数 ${a[0]}x；缺少参数 ${a[0]}`) },
+            { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
+            { name: 'repeated field', fields: [...fields, a], info: new RegExp(`重复的参数 ${a[0]}`) },
+          ]
+        : []),
       { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
-      { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
-      { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },
-      ...OTHER_FORMS[reg.form].map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
+      // without fields the path form and the query form are the same address
+      ...OTHER_FORMS[reg.form]
+        .filter((form) => fields.length > 0 || !(reg.form === 'get' && form === 'getQuery'))
+        .map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
     ];
     for (const c of cases) {
       const r = await send(c.form ?? reg.form, c.fields);
@@ -168,7 +176,7 @@ describe('sessions', () => {
 
   // what each operation that acts for a user is sent with, for user 1
   const fieldsFor = (reg: Registration, did: string): [string, string][] => {
-    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1' };
+    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1', uname: '小松', alipayName: '张三', alipayAccount: 'a@example.com', wnumb: '200', feedcontent: '好' };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };
 

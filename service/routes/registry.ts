@@ -107,11 +107,4 @@ export const PLANNED: Record<string, readonly string[]> = {
   'user/checkUserPhoneNumb': ['smsvertify'],
   'user/checkUserNewPhoneNumb': ['smsvertify'],
   'user/updateUserPassword': ['uid'],
-  'user/getUserAlipay': ['uid'],
-  'user/userSubmitAlipay': ['uid', 'alipayAccount'],
-  'user/getWithdrawList': ['uid'],
-  'user/userSubmitWithdraw': ['uid', 'wnumb'],
-  'index/getAboutContent': [],
-  'index/getMyFeedback': [],
-  'index/postFeed': [],
 };

@@ -19,6 +19,18 @@ export const PAGES = {
   paymethod: () => import('./screens/publish/paymethod.vue'),
   paysuccess: () => import('./screens/publish/paysuccess.vue'),
   payfailed: () => import('./screens/publish/payfailed.vue'),
+  user_inout: () => import('./screens/common/framed_window.vue'),
+  user_inout_frm: () => import('./screens/wallet/user_inout_frm.vue'),
+  user_inout_alipay: () => import('./screens/wallet/user_inout_alipay.vue'),
+  user_withdraw: () => import('./screens/common/framed_window.vue'),
+  user_withdraw_frm: () => import('./screens/wallet/user_withdraw_frm.vue'),
+  user_withdraw_submit: () => import('./screens/wallet/user_withdraw_submit.vue'),
+  about: () => import('./screens/common/framed_window.vue'),
+  about_frm: () => import('./screens/about/about_frm.vue'),
+  share: () => import('./screens/common/framed_window.vue'),
+  share_frm: () => import('./screens/about/share_frm.vue'),
+  feedback: () => import('./screens/common/framed_window.vue'),
+  feedback_frm: () => import('./screens/about/feedback_frm.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

@@ -131,6 +131,16 @@ test('about: the text cached after one visit shows offline, copies with its labe
   await expect(offer.getByText('签到二维码放大了')).toBeVisible();
   await offer.getByRole('button', { name: '取消' }).click();
   await expect(offer).toBeHidden();
+  // a package somewhere else than the deployment's own origin is never fetched
+  await operator(service, 'publishVersion', { version: '0.0.3', url: 'https://elsewhere.example/app', note: '另一个地址', closed: '0' });
+  const fetched: string[] = [];
+  page.on('request', (r) => r.url().includes('elsewhere.example') && fetched.push(r.url()));
+  await about.getByRole('button', { name: '检测新版本' }).click();
+  await page.locator('.van-dialog', { hasText: '另一个地址' }).getByRole('button', { name: '确定' }).click();
+  const refused = page.locator('.van-dialog', { hasText: '更新地址不可信: https://elsewhere.example/app' });
+  await expect(refused).toBeVisible();
+  await refused.getByRole('button', { name: '确定' }).click();
+  expect(fetched).toEqual([]);
   await win(page, 'aboutWin').getByRole('button', { name: '返回' }).click();
   await expect(win(page, 'aboutWin')).toHaveCount(0);
 

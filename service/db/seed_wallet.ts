@@ -25,18 +25,18 @@ export function seedWallet(db: Db, seedTime: number): void {
   };
   db.transaction(() => {
     w.setAbout(ABOUT_TEXT);
-    at(5 * HOUR);
+    at(50 * MINUTE);
     rules.move(1, 500_00, 'gift', '邀请好友奖励', null);
     must(w.bindAlipay(1, '林小松', 'xiaosong@example.com'));
-    at(4 * HOUR);
+    at(40 * MINUTE);
     const paid = w.requestWithdrawal(1, '200');
     must(paid);
-    at(3 * HOUR);
+    at(35 * MINUTE);
     if (paid.ok) must(w.decideWithdrawal(paid.id, 'paid'));
-    at(2 * HOUR);
+    at(30 * MINUTE);
     const rejected = w.requestWithdrawal(1, '200.50');
     must(rejected);
-    at(HOUR);
+    at(20 * MINUTE);
     if (rejected.ok) must(w.decideWithdrawal(rejected.id, 'rejected', '支付宝姓名与账号不符'));
 
     at(26 * HOUR);

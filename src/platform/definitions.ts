@@ -225,8 +225,8 @@ export interface UpdateService {
   download(o: { url: string; onProgress: (percent: number) => void }): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
   /** Installs a downloaded package. */
   install(o: { path: string }): Promise<OkResult>;
-  /** Hands the package address to the system's installer (iOS). */
-  installFromUrl(o: { url: string }): Promise<OkResult>;
+  /** Hands the package address to the system's installer (iOS); an address not trusted is refused. */
+  installFromUrl(o: { url: string }): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 export interface FileService {

@@ -308,6 +308,7 @@ export class MemoryPlatform implements Platform {
   nextUpdate: Awaited<ReturnType<Platform['update']['check']>> = { ok: true, update: false, closed: false, version: '', url: '', note: '' };
   /** Percents the next download reports, then its result. */
   nextDownload: { progress: number[]; result: { ok: true; path: string } | { ok: false; error: string } } = { progress: [50, 100], result: { ok: true, path: 'fs://update/package' } };
+  nextInstallFromUrl: { ok: true } | { ok: false; error: string } = { ok: true };
   update: Platform['update'] = {
     check: async () => (this.record('update.check', {}), this.nextUpdate),
     download: async (o) => {
@@ -316,7 +317,7 @@ export class MemoryPlatform implements Platform {
       return this.nextDownload.result;
     },
     install: async (o) => (this.record('update.install', o), { ok: true }),
-    installFromUrl: async (o) => (this.record('update.installFromUrl', o), { ok: true }),
+    installFromUrl: async (o) => (this.record('update.installFromUrl', o), this.nextInstallFromUrl),
   };
 
   files: Platform['files'] = {

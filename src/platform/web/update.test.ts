@@ -52,5 +52,7 @@ describe('update stand-in', () => {
     expect(progress).toEqual([100]);
     expect(await u.install({ path: 'https://api.example.cn/' })).toEqual({ ok: true });
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(await u.installFromUrl({ url: 'https://evil.example/' })).toEqual({ ok: false, error: '更新地址不可信: https://evil.example/' });
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -93,7 +93,8 @@ export function createUpdater(o: UpdateOptions): UpdateService {
 
     // a browser has no system installer: the address itself is the new version
     async installFromUrl({ url }) {
-      if (untrusted(url, o.apiDataUrl)) return { ok: false };
+      const why = untrusted(url, o.apiDataUrl);
+      if (why) return { ok: false, error: why };
       o.reload();
       return { ok: true };
     },

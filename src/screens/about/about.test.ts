@@ -77,12 +77,13 @@ describe('about frame', () => {
   it.each([
     ['取消', 2, 'android', [], [], []],
     ['a failed download', 1, 'android', [{ url: 'https://svc.test/' }], [], [{ msg: '更新地址不可信' }]],
-    ['iOS', 1, 'ios', [], [{ url: 'https://svc.test/' }], []],
+    ['iOS, handing over an address the installer refuses', 1, 'ios', [], [{ url: 'https://svc.test/' }], [{ msg: '更新地址不可信' }]],
   ] as const)('%s: what is fetched and installed', async (_, button, system, downloads, handed, alerts) => {
     const { mem, c } = await about({}, { json: { state: 1, info: '', content: '', uptime: 1 } });
     mem.nextUpdate = NEWER;
     mem.deviceFacts.systemType = system;
     mem.nextDownload = { progress: [], result: { ok: false, error: '更新地址不可信' } };
+    mem.nextInstallFromUrl = { ok: false, error: '更新地址不可信' };
     mem.nextConfirm(button);
     await c.checkUpdate();
     expect(mem.callsOf('update.download')).toEqual(downloads);

@@ -56,8 +56,9 @@ export function createAboutFrm(ctx: PageContext<'about_frm'>) {
     }
     const { buttonIndex } = await p.prompt.confirm({ title: '松果聚会有新版本啦~ ', msg: r.note, buttons: ['确定', '取消'] });
     if (buttonIndex !== 1) return;
-    if (p.device.info().systemType === 'ios') await p.update.installFromUrl({ url: r.url });
-    else await download(r.url);
+    if (p.device.info().systemType !== 'ios') return download(r.url);
+    const handed = await p.update.installFromUrl({ url: r.url });
+    if (!handed.ok) await p.prompt.alert({ msg: handed.error });
   });
 
   return { content, version, actions, start, checkUpdate };

@@ -221,3 +221,29 @@ describe('the operators’ command-line tool', () => {
     t.adds();
   });
 });
+
+describe('the seeded statement', () => {
+  it('every user’s statement pages add up to the balance, each amount cell signed as its class says', async () => {
+    const env = await start();
+    for (const uid of ['1', '2', '3', '4', '5', '6', '7', '8']) {
+      const cookie = await env.as(uid);
+      const skey = sign(uid, env.secret);
+      const money = (await getPath(env.app, 'user/getUserMoney', [['uid', uid], ['skey', skey]], cookie)).json().userMoney as string;
+      let sum = 0;
+      for (let p = 1; ; p++) {
+        const r = (await getPath(env.app, 'user/getInoutList', [['uid', uid], ['p', String(p)], ['skey', skey]], cookie)).json();
+        if (r.state !== 1) break;
+        for (const e of r.list as { inoutnumb: string }[]) {
+          const m = /^<div class="sgInoutNumb (sgIn|sgOut)">([+-])(\d+)\.(\d\d)<\/div>$/.exec(e.inoutnumb);
+          expect(m, e.inoutnumb).not.toBeNull();
+          expect(m![1] === 'sgIn', e.inoutnumb).toBe(m![2] === '+');
+          sum += (m![2] === '+' ? 1 : -1) * (Number(m![3]) * 100 + Number(m![4]));
+        }
+      }
+      expect(sum, `user ${uid}`).toBe(Math.round(Number(money) * 100));
+    }
+    const kinds = (env.db.prepare('SELECT DISTINCT kind FROM entries WHERE uid = 1').all() as { kind: string }[]).map((k) => k.kind);
+    expect(kinds).toEqual(expect.arrayContaining(['gift', 'pay', 'return', 'red', 'forfeit', 'withdraw', 'withdrawback']));
+    await env.app.close();
+  });
+});

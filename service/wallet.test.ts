@@ -183,6 +183,7 @@ describe('through the service', () => {
     expect(await publish('0.0.2', 'javascript:alert(1)')).toEqual({ state: 0, info: '下载地址格式不正确' });
     expect((await publish('0.0.2', 'https://example.com/')).state).toBe(1);
     expect(await version()).toEqual({ state: 1, info: '成功', version: '0.0.2', url: 'https://example.com/', note: '修复若干问题', closed: 0 });
+    expect((await env.app.inject('/index.php/app/down')).body).toContain('最新版本 0.0.2');
     await env.app.close();
   });
 

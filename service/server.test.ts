@@ -38,16 +38,22 @@ describe('request forms', () => {
     const send = async (form: WireForm, fields: [string, string][]) =>
       (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
     const fields = exactFields(reg);
-    const [a, ...others] = fields;
-    const [b, ...rest] = others;
+    const [a, b, ...rest] = fields;
+    // operations with fewer than two fields have no order to get wrong, or none to rename
     const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
-      // an operation of one field has no order to get wrong
-      ...(b ? [{ name: 'out of order', fields: [b, a!, ...rest], info: /参数顺序不符/ }] : []),
-      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], ...others], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      ...(a && b ? [{ name: 'out of order', fields: [b, a, ...rest], info: /参数顺序不符/ }] : []),
+      ...(a
+        ? [
+            { name: 'renamed field', fields: [[`${a[0]}x`, a[1]], ...fields.slice(1)] as [string, string][], info: new RegExp(`多余的参数 ${a[0]}x；缺少参数 ${a[0]}`) },
+            { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
+            { name: 'repeated field', fields: [...fields, a], info: new RegExp(`重复的参数 ${a[0]}`) },
+          ]
+        : []),
       { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
-      { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
-      { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },
-      ...OTHER_FORMS[reg.form].map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
+      // without fields the path form and the query form are the same address
+      ...OTHER_FORMS[reg.form]
+        .filter((form) => fields.length > 0 || !(reg.form === 'get' && form === 'getQuery'))
+        .map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
     ];
     for (const c of cases) {
       const r = await send(c.form ?? reg.form, c.fields);
@@ -174,6 +180,7 @@ describe('sessions', () => {
       uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1',
       // the profile acts leave user 1 as seeded; the wrong current password changes nothing
       uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1', smsvertify: '123456', pwd1: 'x', pwd2: '1234567',
+      alipayName: '张三', alipayAccount: 'a@example.com', wnumb: '200', feedcontent: '好',
     };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };

@@ -47,6 +47,18 @@ export const PAGES = {
   user_phone: () => import('./screens/account/user_phone.vue'),
   user_phonenext: () => import('./screens/account/user_phonenext.vue'),
   user_password: () => import('./screens/account/user_password.vue'),
+  user_inout: () => import('./screens/common/framed_window.vue'),
+  user_inout_frm: () => import('./screens/wallet/user_inout_frm.vue'),
+  user_inout_alipay: () => import('./screens/wallet/user_inout_alipay.vue'),
+  user_withdraw: () => import('./screens/common/framed_window.vue'),
+  user_withdraw_frm: () => import('./screens/wallet/user_withdraw_frm.vue'),
+  user_withdraw_submit: () => import('./screens/wallet/user_withdraw_submit.vue'),
+  about: () => import('./screens/common/framed_window.vue'),
+  about_frm: () => import('./screens/about/about_frm.vue'),
+  share: () => import('./screens/common/framed_window.vue'),
+  share_frm: () => import('./screens/about/share_frm.vue'),
+  feedback: () => import('./screens/common/framed_window.vue'),
+  feedback_frm: () => import('./screens/about/feedback_frm.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

@@ -180,4 +180,37 @@ CREATE TABLE avatars (
 CREATE INDEX avatars_user ON avatars(uid);
 `,
   },
+  {
+    // wallet and about: the bound payout account, withdrawal requests, feedback to the operators
+    version: 40,
+    sql: `
+CREATE TABLE alipay_accounts (
+  uid INTEGER PRIMARY KEY REFERENCES users(id),
+  name TEXT NOT NULL,
+  account TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE withdrawals (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected')),
+  alipay_name TEXT NOT NULL,
+  alipay_account TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX withdrawals_user ON withdrawals(uid, id);
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  reply TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  replied_at INTEGER
+);
+CREATE INDEX feedback_user ON feedback(uid, id);
+`,
+  },
 ];

@@ -7,6 +7,7 @@ import { hashPassword } from '../passwords';
 import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
 import { askRefund, grantRefund } from '../refunds';
 import type { Db } from './index';
+import { seedWallet } from './seed_wallet';
 
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -224,5 +225,6 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       });
     }
   })();
+  seedWallet(db, seedTime);
   return { ids };
 }

@@ -4,3 +4,5 @@ import './records';
 import './sign';
 import './user';
 import './account';
+import './wallet';
+import './about';

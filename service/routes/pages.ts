@@ -1,4 +1,5 @@
 // The web pages whose addresses the app hands to sharing: plain HTML, every user text escaped.
+import { getSetting } from '../db/index';
 import { escapeHtml } from '../fragments';
 import { yuan } from '../money';
 import type { Rules } from '../rules';
@@ -73,10 +74,13 @@ ${items}
   return { status: 200, html: page(`${u.name}的战绩 - 松果聚会`, body) };
 }
 
-export function downloadPage(): { status: number; html: string } {
+export function downloadPage(rules: Rules): { status: number; html: string } {
+  // the version the operators published, when there is one
+  const version = getSetting(rules.db, 'appVersion');
+  const line = version ? `<p class="muted">最新版本 ${escapeHtml(version)}</p>` : '';
   return {
     status: 200,
-    html: page('下载松果聚会', '<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p><p><a href="/">立即打开</a></p></div>'),
+    html: page('下载松果聚会', `<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p>${line}<p><a href="/">立即打开</a></p></div>`),
   };
 }
 
@@ -84,5 +88,5 @@ export function downloadPage(): { status: number; html: string } {
 export const PAGES: Record<string, (rules: Rules, params: Params) => { status: number; html: string }> = {
   'REZezu/datedetail': dateDetailPage,
   'REZezu/showtime': showtimePage,
-  'app/down': () => downloadPage(),
+  'app/down': (rules) => downloadPage(rules),
 };

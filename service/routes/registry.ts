@@ -81,11 +81,4 @@ export const PLANNED: Record<string, readonly string[]> = {
   'index/getMerchantReviewList': [],
   'index/merchantReview': [],
   'index/submitMerchantReview': [],
-  'user/getUserAlipay': ['uid'],
-  'user/userSubmitAlipay': ['uid', 'alipayAccount'],
-  'user/getWithdrawList': ['uid'],
-  'user/userSubmitWithdraw': ['uid', 'wnumb'],
-  'index/getAboutContent': [],
-  'index/getMyFeedback': [],
-  'index/postFeed': [],
 };

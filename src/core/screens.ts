@@ -160,25 +160,25 @@ export const SCREENS = {
   },
   user_inout: {
     win: 'user_inoutWin', page: 'user_inout', title: '我的账户', open: 'right', close: 'left', params: none,
-    frame: { name: 'registerFrm', page: 'user_inout_frm', bounces: true, refresh: 'orange' }, built: false,
+    frame: { name: 'registerFrm', page: 'user_inout_frm', bounces: true, refresh: 'orange' }, built: true,
   },
-  user_inout_alipay: { win: 'user_inout_alipay', page: 'user_inout_alipay', title: '绑定支付宝', open: 'right', close: 'left', params: none, built: false },
+  user_inout_alipay: { win: 'user_inout_alipay', page: 'user_inout_alipay', title: '绑定支付宝', open: 'right', close: 'left', params: none, built: true },
   user_withdraw: {
     win: 'user_withdrawWin', page: 'user_withdraw', title: '我的提现', open: 'right', close: 'left', params: none,
-    frame: { name: 'user_withdraw_frm', page: 'user_withdraw_frm', bounces: true, refresh: 'orange' }, built: false,
+    frame: { name: 'user_withdraw_frm', page: 'user_withdraw_frm', bounces: true, refresh: 'orange' }, built: true,
   },
-  user_withdraw_submit: { win: 'user_withdraw_submit', page: 'user_withdraw_submit', title: '账户提现', open: 'right', close: 'left', params: none, built: false },
+  user_withdraw_submit: { win: 'user_withdraw_submit', page: 'user_withdraw_submit', title: '账户提现', open: 'right', close: 'left', params: none, built: true },
   about: {
     win: 'aboutWin', page: 'about', title: '关于松果聚会', open: 'right', close: 'left', params: none,
-    frame: { name: 'aboutFrm', page: 'about_frm' }, built: false,
+    frame: { name: 'aboutFrm', page: 'about_frm' }, built: true,
   },
   share: {
     win: 'shareWin', page: 'share', title: '将松果聚会分享给朋友', open: 'right', close: 'left', params: none,
-    frame: { name: 'shareFrm', page: 'share_frm' }, built: false,
+    frame: { name: 'shareFrm', page: 'share_frm' }, built: true,
   },
   feedback: {
     win: 'feedbackWin', page: 'feedback', title: '请您赐教', open: 'right', close: 'left', params: none,
-    frame: { name: 'feedBackFrm', page: 'feedback_frm', bounces: true, refresh: 'grey' }, built: false,
+    frame: { name: 'feedBackFrm', page: 'feedback_frm', bounces: true, refresh: 'grey' }, built: true,
   },
 } as const satisfies Record<string, ScreenRow>;
 

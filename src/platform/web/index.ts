@@ -1,6 +1,5 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import QRCode from 'qrcode';
 import { showConfirmDialog, showDialog, showToast } from 'vant';
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
@@ -11,6 +10,7 @@ import { createHttp } from './http';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { ui } from './ui';
+import { createUpdater } from './update';
 
 export interface WebOptions {
   window: Window;
@@ -166,6 +166,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
       encode: async ({ text, size, path }) => {
         try {
+          // the QR maker stays out of the start: loaded on the first code
+          const { default: QRCode } = await import('qrcode');
           const url = await QRCode.toDataURL(text, { width: size, margin: 1 });
           o.storage.setItem(FILE + path, url);
           // A browser has no photo album: the stored file is the only copy.
@@ -216,10 +218,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
     },
 
-    update: {
-      check: async () => ({ ok: false }),
-      install: async () => ({ ok: false }),
-    },
+    update: createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
 
     files: {
       write: async ({ path, data }) => {

@@ -23,7 +23,7 @@ describe('request forms', () => {
   // plausible values for every field the registered operations take
   const VALUES: Record<string, string> = {
     uid: '1', userId: '1', did: '1', p: '1', thistime: String(T0), ulng: '121.4752', ulat: '31.2317', oid: 'SG1',
-    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3',
+    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3', datesigntime: '2025-06-08T10:00',
   };
   const exactFields = (reg: Registration): [string, string][] =>
     reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => VALUES[f]).join(''), env.secret) : (VALUES[k] ?? '1')]);
@@ -40,8 +40,8 @@ describe('request forms', () => {
     const fields = exactFields(reg);
     const [a, b, ...rest] = fields;
     const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
-      { name: 'out of order', fields: [b!, a!, ...rest], info: /参数顺序不符/ },
-      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], b!, ...rest], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      ...(b ? [{ name: 'out of order', fields: [b, a!, ...rest], info: /参数顺序不符/ }] : []),
+      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], ...fields.slice(1)], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
       { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
       { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
       { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },
@@ -92,7 +92,7 @@ describe('request forms', () => {
   it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
     for (const [url, info] of [
       ['/index.php/index/noSuchThing', /接口不存在/],
-      ['/index.php/index/getDateCate', /暂未开放/],
+      [`/index.php/${Object.entries(PLANNED).find(([, signed]) => signed.length === 0)![0]}`, /暂未开放/],
       ['/index.php/index', /接口不存在/],
     ] as const) {
       const r = await env.app.inject(url);
@@ -168,7 +168,7 @@ describe('sessions', () => {
 
   // what each operation that acts for a user is sent with, for user 1
   const fieldsFor = (reg: Registration, did: string): [string, string][] => {
-    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1' };
+    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1', datesigntime: '2025-06-08T10:00' };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };
 

@@ -6,6 +6,7 @@ import { yuan } from '../money';
 import { hashPassword } from '../passwords';
 import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
 import type { Db } from './index';
+import { seedMerchants } from './seed_merchant';
 
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -220,5 +221,6 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       });
     }
   })();
+  seedMerchants(db, seedTime);
   return { ids };
 }

@@ -2,3 +2,5 @@
 import './index';
 import './sign';
 import './user';
+import './publish';
+import './merchant';

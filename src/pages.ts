@@ -19,6 +19,16 @@ export const PAGES = {
   paymethod: () => import('./screens/publish/paymethod.vue'),
   paysuccess: () => import('./screens/publish/paysuccess.vue'),
   payfailed: () => import('./screens/publish/payfailed.vue'),
+  submitdate: () => import('./screens/publish/submitdate.vue'),
+  submitdate_frm: () => import('./screens/publish/submitdate_frm.vue'),
+  baiduMap: () => import('./screens/publish/baiduMap.vue'),
+  baiduMap_frm: () => import('./screens/publish/baiduMap_frm.vue'),
+  merchant: () => import('./screens/merchant/merchant.vue'),
+  merchantListWin: () => import('./screens/merchant/merchantListWin.vue'),
+  merchant_detail: () => import('./screens/merchant/merchant_detail.vue'),
+  merchant_detail_frm: () => import('./screens/merchant/merchant_detail_frm.vue'),
+  merchant_review: () => import('./screens/merchant/merchant_review.vue'),
+  merchant_review_frm: () => import('./screens/merchant/merchant_review_frm.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

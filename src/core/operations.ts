@@ -32,6 +32,12 @@ export const OPERATIONS = {
   'index/postFeed': { form: 'post', timeout: 'write', success: [2] },
   'index/dateReview': { form: 'getQuery', timeout: 'read' },
   'index/submitDateReview': { form: 'post', timeout: 'write' },
+  'index/getDateCate': { form: 'get', timeout: 'read' },
+  'user/userSubmitDate': { form: 'post', timeout: 'write' },
+  'index/getMerchantCate': { form: 'get', timeout: 'read' },
+  'index/getMerchantList': { form: 'getQuery', timeout: 'read' },
+  'index/getMerchantDetail': { form: 'get', timeout: 'read' },
+  'index/getMerchantReviewList': { form: 'get', timeout: 'read' },
   'index/merchantReview': { form: 'getQuery', timeout: 'read' },
   'index/submitMerchantReview': { form: 'post', timeout: 'write' },
 } as const satisfies Record<string, Operation>;

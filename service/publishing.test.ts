@@ -167,3 +167,27 @@ describe('over HTTP on the seed', () => {
     await env.app.close();
   });
 });
+
+describe('category panels and the detail over HTTP', () => {
+  it('marks the current big and small category and falls back to the big one of the chosen small one', async () => {
+    const env = await start();
+    const cate = async (path: string, bcid: string, scid: string) => (await env.app.inject(wireRequest('get', path, [['bcid', bcid], ['scid', scid]]))).json();
+    const on = (items: { liItem: string }[]) => items.filter((i) => i.liItem.includes('sgCateOn')).map((i) => i.liItem.replace(/<[^>]+>/g, ''));
+    const first = await cate('index/getDateCate', '', '');
+    expect(on(first.bList)).toEqual(['运动']);
+    expect(first.sList.map((i: { liItem: string }) => i.liItem.replace(/<[^>]+>/g, ''))).toEqual(['羽毛球', '篮球', '跑步', '徒步', '乒乓球']);
+    const small = /exeSmallCate\((\d+),'桌游',(\d+)\)/.exec((await cate('index/getDateCate', first.bList[1].liItem.match(/\d+/)[0], '')).sList[0].liItem)!;
+    const chosen = await cate('index/getDateCate', '', small[1]!);
+    expect([on(chosen.bList), on(chosen.sList)]).toEqual([['娱乐'], ['桌游']]);
+    expect(on((await cate('index/getMerchantCate', '999', 'x')).bList)).toEqual(['运动健身']);
+
+    const detail = (await env.app.inject(wireRequest('get', 'index/getMerchantDetail', [['mid', '1']]))).json();
+    expect(detail.list).toMatchObject({ id: '1', title: '动力羽毛球馆', consumption: '45.00', lng: '121.4737', lat: '31.2304', telnumb: '02163510001' });
+    expect((await env.app.inject(wireRequest('get', 'index/getMerchantDetail', [['mid', '0']]))).json()).toEqual({ state: 0, info: '商户不存在' });
+    const reviews = (await env.app.inject(wireRequest('get', 'index/getMerchantReviewList', [['uid', ''], ['did', '1'], ['p', '2']]))).json();
+    expect(reviews.list).toHaveLength(2);
+    // the oldest two are the rated ones, newest first
+    expect(reviews.list.map((r: { reviewtype: string; starts: string }) => [r.reviewtype, (r.starts.match(/sgStarOn/g) ?? []).length])).toEqual([['2', 4], ['2', 5]]);
+    await env.app.close();
+  });
+});

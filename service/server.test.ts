@@ -38,10 +38,12 @@ describe('request forms', () => {
     const send = async (form: WireForm, fields: [string, string][]) =>
       (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
     const fields = exactFields(reg);
-    const [a, b, ...rest] = fields;
+    const [a, ...others] = fields;
+    const [b, ...rest] = others;
     const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
+      // an operation of one field has no order to get wrong
       ...(b ? [{ name: 'out of order', fields: [b, a!, ...rest], info: /参数顺序不符/ }] : []),
-      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], ...fields.slice(1)], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], ...others], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
       { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
       { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
       { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },
@@ -168,7 +170,12 @@ describe('sessions', () => {
 
   // what each operation that acts for a user is sent with, for user 1
   const fieldsFor = (reg: Registration, did: string): [string, string][] => {
-    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1', datesigntime: '2025-06-08T10:00' };
+    const values: Record<string, string> = {
+      uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1',
+      // the profile acts leave user 1 as seeded; the wrong current password changes nothing
+      uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1', smsvertify: '123456', pwd1: 'x', pwd2: '1234567',
+      datesigntime: '2025-06-08T10:00',
+    };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };
 
@@ -176,7 +183,7 @@ describe('sessions', () => {
     '%s acts only with the session of the user it names',
     async (_path, reg) => {
       const send = async (cookie?: string) => {
-        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))));
+        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))), reg.file ? { field: reg.file } : undefined);
         return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as { state: number; info: string };
       };
       for (const [who, cookie] of [['nobody', undefined], ['another user', await env.as('2')], ['a made-up session', 'sg_session=' + 'A'.repeat(43)]] as const) {

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
+import { mountAccountRoutes } from './account_http';
 import { MovableClock, systemClock, type Clock } from './clock';
 import { openDb } from './db/index';
 import { seed } from './db/seed';
@@ -315,6 +316,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
     }),
   );
+
+  mountAccountRoutes(app, { db, sandbox });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: ['index.html'] });

@@ -3,8 +3,11 @@ import Database from 'better-sqlite3';
 import { md5 } from 'js-md5';
 import { FixedClock } from './clock';
 import { migrate, type Db } from './db/index';
-import { hashPassword } from './passwords';
+import { hashPassword, usePasswordCostForTests } from './passwords';
 import { MINUTE, Rules } from './rules';
+
+// tests hash cheaply; the service's own cost is checked once in the password tests
+usePasswordCostForTests(2 ** 10);
 
 export const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
 

@@ -160,4 +160,52 @@ CREATE INDEX merchant_reviews_user ON merchant_reviews(uid, mid, created_at);
 CREATE UNIQUE INDEX merchant_rating_once ON merchant_reviews(mid, uid) WHERE reviewtype = 2;
 `,
   },
+  {
+    // one waiting refund request and one rated review per person and gathering; the own lists and the record
+    version: 30,
+    sql: `
+CREATE UNIQUE INDEX refunds_waiting ON refunds(did, uid) WHERE check_status = 1;
+CREATE UNIQUE INDEX reviews_rated ON reviews(did, uid) WHERE reviewtype = 2;
+CREATE INDEX dates_host ON dates(uid, settled_at, signtime);
+CREATE INDEX joins_user ON joins(uid, status, result);
+`,
+  },
+  {
+    // accounts: SMS codes (hashed), the proofs a later step waits for, password-change failures, uploaded avatars
+    version: 20,
+    sql: `
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  uid INTEGER,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  spent_at INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+CREATE TABLE account_proofs (
+  kind TEXT NOT NULL CHECK (kind IN ('recovery', 'phone')),
+  subject TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+CREATE TABLE password_failures (
+  uid INTEGER PRIMARY KEY REFERENCES users(id),
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER
+);
+CREATE TABLE avatars (
+  name TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX avatars_user ON avatars(uid);
+`,
+  },
 ];

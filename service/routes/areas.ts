@@ -1,6 +1,8 @@
 // Every area file registers its operations when imported; a new area needs one line here.
 import './index';
+import './records';
 import './sign';
 import './user';
+import './account';
 import './publish';
 import './merchant';

@@ -4,6 +4,8 @@ import { yuan } from '../money';
 import type { Rules } from '../rules';
 import { dateTimeZh } from '../timefmt';
 import type { Params } from '../params';
+import { recordStoreOf } from '../db/records';
+import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../records';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -50,14 +52,24 @@ export function dateDetailPage(rules: Rules, params: Params): { status: number; 
 export function showtimePage(rules: Rules, params: Params): { status: number; html: string } {
   const u = rules.user(params.uid);
   if (!u) return { status: 404, html: page('用户不存在', '<div class="card"><h1>用户不存在</h1></div>') };
-  if (u.permission !== 2) {
-    return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">该用户的战绩不公开。</p></div>`) };
+  // a page opened from a share reads as nobody's: a hidden record shows the name only
+  if (recordHidden(u, null)) {
+    return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">${HIDDEN_RECORD}。</p></div>`) };
   }
-  const counts = rules.store.resultCounts(u.id);
-  const n = (k: string) => counts.find((c) => c.result === k)?.n ?? 0;
-  const body = `<div class="card"><h1>${escapeHtml(u.name)}的战绩</h1>
-<div class="muted">${escapeHtml(u.title)}</div>
-<p>准时 ${n('ontime')} 次 · 迟到 ${n('late')} 次 · 失约 ${n('noshow')} 次</p></div>`;
+  const n = recordCounts(rules.db, u.id);
+  const items = recordStoreOf(rules.db)
+    .history(u.id, 10, 0)
+    .map(historyItem)
+    .map(
+      (h) => `<div class="card"><div class="muted">${escapeHtml(h.j_indate)} ${escapeHtml(h.j_intime)} ${h.j_status}</div>
+<h1>${escapeHtml(h.d_title)}</h1><p>${escapeHtml(h.d_detail)}</p><div class="muted">${escapeHtml(h.d_dateaddress)}</div></div>`,
+    )
+    .join('\n');
+  const body = `<div class="card"><img class="avatar" src="${escapeHtml(u.thumb)}" alt="" width="64" height="64">
+<h1>${escapeHtml(u.name)}的战绩</h1><div class="muted">${escapeHtml(u.title)}</div>
+<p>约局 ${n.all} 次 · 准点 ${n.ontime} 次 · 迟到 ${n.late} 次 · 失约 ${n.noshow} 次</p></div>
+${items}
+<style>.avatar{border-radius:50%;display:block}.sgMark{padding:0 6px;border-radius:8px;color:#fff}.sgMarkOntime{background:#12C943}.sgMarkLate{background:#3DB8EF}.sgMarkLost{background:#666}</style>`;
   return { status: 200, html: page(`${u.name}的战绩 - 松果聚会`, body) };
 }
 

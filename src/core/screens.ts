@@ -55,7 +55,7 @@ export const SCREENS = {
     tabs: {
       main: { name: 'main', page: 'main', title: '松果聚会', label: '首页', bounces: true, refresh: 'orange', built: true },
       merchant: { name: 'merchant', page: 'merchant', title: '合作商家', label: '商家', bounces: true, refresh: 'orange', built: true },
-      history: { name: 'history', page: 'history', title: '战绩', label: '战绩', bounces: true, refresh: 'orange', built: false },
+      history: { name: 'history', page: 'history', title: '战绩', label: '战绩', bounces: true, refresh: 'orange', built: true },
       user: { name: 'user', page: 'user', title: '我的', label: '我的', bounces: true, built: true },
     },
     cover: { name: 'login_frm', page: 'login_frm' },
@@ -67,7 +67,7 @@ export const SCREENS = {
   },
   user_history: {
     win: 'userHistory', page: 'user_history', title: '战绩', open: 'right', close: 'left', params: ['uid', 'uname'],
-    frame: { name: 'userHistoryFrm', page: 'user_history_frm', bounces: true, refresh: 'orange' }, built: false,
+    frame: { name: 'userHistoryFrm', page: 'user_history_frm', bounces: true, refresh: 'orange' }, built: true,
   },
   baiduMapShow: { win: 'baiduMapShow', page: 'baiduMapShow', title: '百度地图', open: 'right', close: 'left', params: ['lon', 'lat'], built: true },
   paymethod: { win: 'paymethodWin', page: 'paymethod', title: '选择支付方式', open: 'bottom', close: 'left', params: ['dateid'], built: true },
@@ -76,15 +76,15 @@ export const SCREENS = {
   payfailed: { win: 'payfailed', page: 'payfailed', title: '支付失败', open: 'right', close: 'left', params: ['dataInfo'], built: true },
   date_refund_submit: {
     win: 'submitRefundWin', page: 'date_refund_submit', title: '申请退款', open: 'right', close: 'left', params: ['dataId'],
-    frame: { name: 'aboutFrm', page: 'date_refund_submit_frm', bounces: true }, built: false,
+    frame: { name: 'aboutFrm', page: 'date_refund_submit_frm', bounces: true }, built: true,
   },
   date_refund_view: {
     win: 'viewRefundWin', page: 'date_refund_view', title: '查看退款申请', open: 'right', close: 'left', params: ['dataId'],
-    frame: { name: 'dateRefundViewFrm', page: 'date_refund_view_frm' }, built: false,
+    frame: { name: 'dateRefundViewFrm', page: 'date_refund_view_frm' }, built: true,
   },
   date_review: {
     win: 'dateReviewWin', page: 'date_review', title: '发表评论', open: 'right', close: 'left', params: ['dataId'],
-    frame: { name: 'dateReviewFrm', page: 'date_review_frm', bounces: true }, built: false,
+    frame: { name: 'dateReviewFrm', page: 'date_review_frm', bounces: true }, built: true,
   },
   submitdate: {
     win: 'submitdate', page: 'submitdate', title: '发起约局', open: 'bottom', close: 'top', cross: true, bounces: true, params: none,
@@ -117,23 +117,23 @@ export const SCREENS = {
   login_frm: { win: 'loginWin', page: 'login_frm', title: '登录', open: 'bottom', close: 'none', bounces: true, params: none, built: true },
   register: {
     win: 'registerWin', page: 'register', title: '注册', open: 'right', close: 'left', params: none,
-    frame: { name: 'registerFrm', page: 'register_frm' }, built: false,
+    frame: { name: 'registerFrm', page: 'register_frm' }, built: true,
   },
   findpassword: {
     win: 'findPasswordWin', page: 'findpassword', title: '找回密码', open: 'right', close: 'left', params: none,
-    frame: { name: 'findPasswordFrm', page: 'findpassword_frm' }, built: false,
+    frame: { name: 'findPasswordFrm', page: 'findpassword_frm' }, built: true,
   },
   findpassword_next: {
     win: 'findPasswordNextWin', page: 'findpassword_next', title: '设置新密码', open: 'right', close: 'left', params: ['uphone'],
-    frame: { name: 'findPasswordNextFrm', page: 'findpassword_next_frm' }, built: false,
+    frame: { name: 'findPasswordNextFrm', page: 'findpassword_next_frm' }, built: true,
   },
-  user_profile: { win: 'userProfileWin', page: 'user_profile', title: '资料管理', open: 'right', close: 'left', params: none, built: false },
-  user_name: { win: 'user_nameWin', page: 'user_name', title: '修改姓名', open: 'right', close: 'left', params: none, built: false },
-  user_sex: { win: 'user_sexWin', page: 'user_sex', title: '修改性别', open: 'right', close: 'left', params: none, built: false },
-  user_birthday: { win: 'user_birthdayWin', page: 'user_birthday', title: '修改生日', open: 'right', close: 'left', params: none, built: false },
-  user_phone: { win: 'user_phoneWin', page: 'user_phone', title: '修改手机号', open: 'right', close: 'left', params: none, built: false },
-  user_phonenext: { win: 'Win', page: 'user_phonenext', title: '设置新手机号', open: 'right', close: 'left', params: none, built: false },
-  user_password: { win: 'user_passwordWin', page: 'user_password', title: '修改密码', open: 'right', close: 'left', params: none, built: false },
+  user_profile: { win: 'userProfileWin', page: 'user_profile', title: '资料管理', open: 'right', close: 'left', params: none, built: true },
+  user_name: { win: 'user_nameWin', page: 'user_name', title: '修改姓名', open: 'right', close: 'left', params: none, built: true },
+  user_sex: { win: 'user_sexWin', page: 'user_sex', title: '修改性别', open: 'right', close: 'left', params: none, built: true },
+  user_birthday: { win: 'user_birthdayWin', page: 'user_birthday', title: '修改生日', open: 'right', close: 'left', params: none, built: true },
+  user_phone: { win: 'user_phoneWin', page: 'user_phone', title: '修改手机号', open: 'right', close: 'left', params: none, built: true },
+  user_phonenext: { win: 'Win', page: 'user_phonenext', title: '设置新手机号', open: 'right', close: 'left', params: none, built: true },
+  user_password: { win: 'user_passwordWin', page: 'user_password', title: '修改密码', open: 'right', close: 'left', params: none, built: true },
   user_submit_date: {
     win: 'user_submit_dateWin', page: 'user_submit_date', title: '我发起的', open: 'right', close: 'left', params: none,
     group: {
@@ -144,7 +144,7 @@ export const SCREENS = {
         { name: 'user_submit_date_frm2', page: 'user_submit_date_frm2', bounces: true, refresh: 'white' },
       ],
     },
-    built: false,
+    built: true,
   },
   user_join_date: {
     win: 'user_join_dateWin', page: 'user_join_date', title: '我参与的', open: 'right', close: 'left', params: none,
@@ -156,7 +156,7 @@ export const SCREENS = {
         { name: 'user_join_date_frm2', page: 'user_join_date_frm2', bounces: true, refresh: 'white' },
       ],
     },
-    built: false,
+    built: true,
   },
   user_inout: {
     win: 'user_inoutWin', page: 'user_inout', title: '我的账户', open: 'right', close: 'left', params: none,

@@ -23,7 +23,7 @@ describe('request forms', () => {
   // plausible values for every field the registered operations take
   const VALUES: Record<string, string> = {
     uid: '1', userId: '1', did: '1', p: '1', thistime: String(T0), ulng: '121.4752', ulat: '31.2317', oid: 'SG1',
-    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3',
+    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3', datesigntime: '2025-06-08T10:00',
   };
   const exactFields = (reg: Registration): [string, string][] =>
     reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => VALUES[f]).join(''), env.secret) : (VALUES[k] ?? '1')]);
@@ -98,9 +98,10 @@ describe('request forms', () => {
   });
 
   it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
+    const planned = Object.entries(PLANNED).find(([, signed]) => signed.length === 0)?.[0];
     for (const [url, info] of [
       ['/index.php/index/noSuchThing', /接口不存在/],
-      ['/index.php/index/getDateCate', /暂未开放/],
+      ...(planned ? ([[`/index.php/${planned}`, /暂未开放/]] as const) : []),
       ['/index.php/index', /接口不存在/],
     ] as const) {
       const r = await env.app.inject(url);
@@ -181,6 +182,7 @@ describe('sessions', () => {
       // the profile acts leave user 1 as seeded; the wrong current password changes nothing
       uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1', smsvertify: '123456', pwd1: 'x', pwd2: '1234567',
       alipayName: '张三', alipayAccount: 'a@example.com', wnumb: '200', feedcontent: '好',
+      datesigntime: '2025-06-08T10:00',
     };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };

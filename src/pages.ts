@@ -59,6 +59,16 @@ export const PAGES = {
   share_frm: () => import('./screens/about/share_frm.vue'),
   feedback: () => import('./screens/common/framed_window.vue'),
   feedback_frm: () => import('./screens/about/feedback_frm.vue'),
+  submitdate: () => import('./screens/publish/submitdate.vue'),
+  submitdate_frm: () => import('./screens/publish/submitdate_frm.vue'),
+  baiduMap: () => import('./screens/publish/baiduMap.vue'),
+  baiduMap_frm: () => import('./screens/publish/baiduMap_frm.vue'),
+  merchant: () => import('./screens/merchant/merchant.vue'),
+  merchantListWin: () => import('./screens/merchant/merchantListWin.vue'),
+  merchant_detail: () => import('./screens/merchant/merchant_detail.vue'),
+  merchant_detail_frm: () => import('./screens/merchant/merchant_detail_frm.vue'),
+  merchant_review: () => import('./screens/merchant/merchant_review.vue'),
+  merchant_review_frm: () => import('./screens/merchant/merchant_review_frm.vue'),
 } satisfies Record<BuiltPage, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');

@@ -132,6 +132,34 @@ CREATE INDEX sessions_user ON sessions(uid);
 CREATE INDEX orders_open ON orders(uid, did) WHERE status = 'pending';
 `,
   },
+  // merchant directory: its own category tree, spend, ranking, and reviews with ratings
+  {
+    version: 10,
+    sql: `
+CREATE TABLE merchant_categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES merchant_categories(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+ALTER TABLE merchants ADD COLUMN mcate_id INTEGER REFERENCES merchant_categories(id);
+ALTER TABLE merchants ADD COLUMN consumption_fen INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE merchants ADD COLUMN recommend INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE merchants ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE merchant_reviews (
+  id INTEGER PRIMARY KEY,
+  mid INTEGER NOT NULL REFERENCES merchants(id),
+  uid INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  reviewtype INTEGER NOT NULL DEFAULT 1 CHECK (reviewtype IN (1, 2)),
+  stars INTEGER NOT NULL DEFAULT 0 CHECK (stars BETWEEN 0 AND 5),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX merchant_reviews_page ON merchant_reviews(mid, id);
+CREATE INDEX merchant_reviews_user ON merchant_reviews(uid, mid, created_at);
+CREATE UNIQUE INDEX merchant_rating_once ON merchant_reviews(mid, uid) WHERE reviewtype = 2;
+`,
+  },
   {
     // one waiting refund request and one rated review per person and gathering; the own lists and the record
     version: 30,

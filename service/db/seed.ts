@@ -8,6 +8,7 @@ import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
 import { askRefund, grantRefund } from '../refunds';
 import type { Db } from './index';
 import { seedWallet } from './seed_wallet';
+import { seedMerchants } from './seed_merchant';
 
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -226,5 +227,6 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
     }
   })();
   seedWallet(db, seedTime);
+  seedMerchants(db, seedTime);
   return { ids };
 }

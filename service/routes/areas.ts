@@ -6,3 +6,5 @@ import './user';
 import './account';
 import './wallet';
 import './about';
+import './publish';
+import './merchant';

@@ -72,13 +72,4 @@ export function registrations(): Registration[] {
  * Operations the app knows that are not built yet, with the fields their skey signs. They answer
  * `功能暂未开放` after the signature check; whoever builds one registers it and removes it here.
  */
-export const PLANNED: Record<string, readonly string[]> = {
-  'index/getDateCate': [],
-  'user/userSubmitDate': ['uid', 'datesigntime'],
-  'index/getMerchantCate': [],
-  'index/getMerchantList': [],
-  'index/getMerchantDetail': [],
-  'index/getMerchantReviewList': [],
-  'index/merchantReview': [],
-  'index/submitMerchantReview': [],
-};
+export const PLANNED: Record<string, readonly string[]> = {};

@@ -54,7 +54,7 @@ export const SCREENS = {
     win: 'root', page: 'index', title: '松果聚会', open: 'none', close: 'none', params: none, built: true,
     tabs: {
       main: { name: 'main', page: 'main', title: '松果聚会', label: '首页', bounces: true, refresh: 'orange', built: true },
-      merchant: { name: 'merchant', page: 'merchant', title: '合作商家', label: '商家', bounces: true, refresh: 'orange', built: false },
+      merchant: { name: 'merchant', page: 'merchant', title: '合作商家', label: '商家', bounces: true, refresh: 'orange', built: true },
       history: { name: 'history', page: 'history', title: '战绩', label: '战绩', bounces: true, refresh: 'orange', built: true },
       user: { name: 'user', page: 'user', title: '我的', label: '我的', bounces: true, built: true },
     },
@@ -89,25 +89,25 @@ export const SCREENS = {
   submitdate: {
     win: 'submitdate', page: 'submitdate', title: '发起约局', open: 'bottom', close: 'top', cross: true, bounces: true, params: none,
     optional: ['merid', 'mertitle', 'meraddress', 'merlng', 'merlat'],
-    frame: { name: 'submitdate_frm', page: 'submitdate_frm' }, built: false,
+    frame: { name: 'submitdate_frm', page: 'submitdate_frm' }, built: true,
   },
   baiduMap: {
     win: 'baiduMapWin', page: 'baiduMap', title: '标志地图位置', open: 'right', close: 'left', params: ['dateaddress'],
-    frame: { name: 'baiduMapFrm', page: 'baiduMap_frm' }, built: false,
+    frame: { name: 'baiduMapFrm', page: 'baiduMap_frm' }, built: true,
   },
   merchantListWin: {
     win: 'merchantList', page: 'merchantListWin', title: '选择商户', open: 'right', close: 'left', params: ['fromDateSubmit'],
-    frame: { name: 'Merchant', page: 'merchant', bounces: true, refresh: 'orange' }, built: false,
+    frame: { name: 'Merchant', page: 'merchant', bounces: true, refresh: 'orange' }, built: true,
   },
   merchant_detail: {
     win: 'merchantDetailWin', page: 'merchant_detail', title: '商家详情', open: 'default', close: 'left', params: ['dataId'],
     // 1 when the list picks a merchant for the publish form
     optional: ['fromDateSubmit'],
-    frame: { name: 'aboutFrm', page: 'merchant_detail_frm', bounces: true, refresh: 'orange' }, built: false,
+    frame: { name: 'aboutFrm', page: 'merchant_detail_frm', bounces: true, refresh: 'orange' }, built: true,
   },
   merchant_review: {
     win: 'merchantReviewWin', page: 'merchant_review', title: '发表评论', open: 'right', close: 'left', bounces: true, params: ['dataId'],
-    frame: { name: 'merchantReviewFrm', page: 'merchant_review_frm', bounces: true }, built: false,
+    frame: { name: 'merchantReviewFrm', page: 'merchant_review_frm', bounces: true }, built: true,
   },
   login: {
     win: 'loginWin', page: 'login', title: '登录', open: 'bottom', close: 'top', cross: true, bounces: true, params: none,

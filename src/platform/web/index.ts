@@ -123,7 +123,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         return p ? { ok: true, ...p } : { ok: false };
       },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {
-        ui.map = { winId: caller.winId, rect, center, zoom, showUserLocation, me: lastFix };
+        // a frame gives its rectangle in its own coordinates; the view is drawn over the window
+        const frameRect = caller.frame ? stack.windows.find((w) => w.winId === caller.winId)?.frames.find((f) => f.name === caller.frame)?.rect : undefined;
+        const at = frameRect ? { ...rect, x: rect.x + frameRect.x, y: rect.y + frameRect.y } : rect;
+        ui.map = { winId: caller.winId, rect: at, center, zoom, showUserLocation, me: lastFix };
         return { ok: true };
       },
       addMarker: async ({ point, icon }) => {

@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { usePasswordCostForTests } from '../service/passwords';
 import { buildServer } from '../service/server';
+
+// the seed and every login hash cheaply in browser tests
+usePasswordCostForTests(2 ** 10);
 
 export interface Service {
   url: string;

@@ -56,6 +56,9 @@ test('首页 → 商家 → 首页 shows the home frame as it was left', async (
   await main.evaluate((el) => el.scrollTo(0, 600));
   const state = async () => ({ top: await main.evaluate((el) => el.scrollTop), titles: await main.locator('.pic-title').allTextContents() });
   const before = await state();
+  // the merchant tab fixes the position on its first start; a refused fix would stand an alert over the tabs
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
   await page.locator('.van-tabbar-item', { hasText: '商家' }).click();
   await expect(main).toBeHidden();
   await expect(frame(page, 'merchant')).toBeVisible();

@@ -1,27 +1,69 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
+/** Cost of new hashes: N 2^17, r 8, p 1 (about 128 MB and a few hundred ms per hash). */
+export const PASSWORD_N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-/** Stored form: scrypt$N$salt$hash, salt and hash base64. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+let costN = PASSWORD_N;
+
+/**
+ * Tests hash with a cheap cost so that seeding and logging in stay quick. Only test code calls
+ * this; a service process always hashes at PASSWORD_N.
+ */
+export function usePasswordCostForTests(n: number): void {
+  if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('scrypt N is a power of two');
+  costN = n;
 }
 
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
+// scrypt needs 128 * N * r bytes; Node refuses above 32 MB unless told
+const maxmem = (n: number) => 256 * n * R;
+
+const format = (n: number, salt: Buffer, hash: Buffer) => `scrypt$${n}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+/** Stored form: scrypt$N$salt$hash, salt and hash base64. Blocks: for the seed and fixtures only. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return format(costN, salt, scryptSync(password, salt, KEYLEN, { N: costN, r: R, p: P, maxmem: maxmem(costN) }));
+}
+
+/** The same on the thread pool, for requests: a hash must not stall every other request. */
+export function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const n = costN;
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n) }, (err, hash) => (err ? reject(err) : resolve(format(n, salt, hash))));
+  });
+}
+
+/** A well-formed hash that matches no password, at today's cost: unknown users cost the same work. */
+export function dummyHash(): string {
+  return format(costN, Buffer.alloc(16), Buffer.alloc(KEYLEN));
+}
+
+const parse = (stored: string) => {
   const [scheme, n, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !saltText || !hashText) return Promise.resolve(false);
+  if (scheme !== 'scrypt' || !n || !saltText || !hashText) return null;
   const cost = Number(n);
-  if (!Number.isInteger(cost) || cost < 2) return Promise.resolve(false);
-  const expected = Buffer.from(hashText, 'base64');
+  // a stored cost above today's would be a planted denial of service, not an older hash
+  if (!Number.isInteger(cost) || cost < 2 || cost > PASSWORD_N || !Number.isInteger(Math.log2(cost))) return null;
+  return { cost, salt: Buffer.from(saltText, 'base64'), hash: Buffer.from(hashText, 'base64') };
+};
+
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const s = parse(stored);
+  if (!s || s.hash.length === 0) return Promise.resolve(false);
   return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: cost, r: R, p: P }, (err, derived) => {
+    scrypt(password, s.salt, s.hash.length, { N: s.cost, r: R, p: P, maxmem: maxmem(s.cost) }, (err, derived) => {
       if (err) return resolve(false);
-      resolve(derived.length === expected.length && timingSafeEqual(derived, expected));
+      resolve(derived.length === s.hash.length && timingSafeEqual(derived, s.hash));
     });
   });
+}
+
+/** A hash made at a lower cost than today's: replace it once the password is known again. */
+export function needsRehash(stored: string): boolean {
+  const s = parse(stored);
+  return !s || s.cost < costN;
 }

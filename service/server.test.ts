@@ -23,7 +23,7 @@ describe('request forms', () => {
   // plausible values for every field the registered operations take
   const VALUES: Record<string, string> = {
     uid: '1', userId: '1', did: '1', p: '1', thistime: String(T0), ulng: '121.4752', ulat: '31.2317', oid: 'SG1',
-    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3',
+    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3', datesigntime: '2025-06-08T10:00',
   };
   const exactFields = (reg: Registration): [string, string][] =>
     reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => VALUES[f]).join(''), env.secret) : (VALUES[k] ?? '1')]);
@@ -39,13 +39,21 @@ describe('request forms', () => {
       (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
     const fields = exactFields(reg);
     const [a, b, ...rest] = fields;
+    // operations with fewer than two fields have no order to get wrong, or none to rename
     const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
-      { name: 'out of order', fields: [b!, a!, ...rest], info: /参数顺序不符/ },
-      { name: 'renamed field', fields: [[`${a![0]}x`, a![1]], b!, ...rest], info: new RegExp(`多余的参数 ${a![0]}x；缺少参数 ${a![0]}`) },
+      ...(a && b ? [{ name: 'out of order', fields: [b, a, ...rest], info: /参数顺序不符/ }] : []),
+      ...(a
+        ? [
+            { name: 'renamed field', fields: [[`${a[0]}x`, a[1]], ...fields.slice(1)] as [string, string][], info: new RegExp(`多余的参数 ${a[0]}x；缺少参数 ${a[0]}`) },
+            { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
+            { name: 'repeated field', fields: [...fields, a], info: new RegExp(`重复的参数 ${a[0]}`) },
+          ]
+        : []),
       { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
-      { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
-      { name: 'repeated field', fields: [...fields, a!], info: new RegExp(`重复的参数 ${a![0]}`) },
-      ...OTHER_FORMS[reg.form].map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
+      // without fields the path form and the query form are the same address
+      ...OTHER_FORMS[reg.form]
+        .filter((form) => fields.length > 0 || !(reg.form === 'get' && form === 'getQuery'))
+        .map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
     ];
     for (const c of cases) {
       const r = await send(c.form ?? reg.form, c.fields);
@@ -90,9 +98,10 @@ describe('request forms', () => {
   });
 
   it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
+    const planned = Object.entries(PLANNED).find(([, signed]) => signed.length === 0)?.[0];
     for (const [url, info] of [
       ['/index.php/index/noSuchThing', /接口不存在/],
-      ['/index.php/index/getDateCate', /暂未开放/],
+      ...(planned ? ([[`/index.php/${planned}`, /暂未开放/]] as const) : []),
       ['/index.php/index', /接口不存在/],
     ] as const) {
       const r = await env.app.inject(url);
@@ -168,7 +177,13 @@ describe('sessions', () => {
 
   // what each operation that acts for a user is sent with, for user 1
   const fieldsFor = (reg: Registration, did: string): [string, string][] => {
-    const values: Record<string, string> = { uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1' };
+    const values: Record<string, string> = {
+      uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1',
+      // the profile acts leave user 1 as seeded; the wrong current password changes nothing
+      uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1', smsvertify: '123456', pwd1: 'x', pwd2: '1234567',
+      alipayName: '张三', alipayAccount: 'a@example.com', wnumb: '200', feedcontent: '好',
+      datesigntime: '2025-06-08T10:00',
+    };
     return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
   };
 
@@ -176,7 +191,7 @@ describe('sessions', () => {
     '%s acts only with the session of the user it names',
     async (_path, reg) => {
       const send = async (cookie?: string) => {
-        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))));
+        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))), reg.file ? { field: reg.file } : undefined);
         return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as { state: number; info: string };
       };
       for (const [who, cookie] of [['nobody', undefined], ['another user', await env.as('2')], ['a made-up session', 'sg_session=' + 'A'.repeat(43)]] as const) {

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { mountAccountRoutes } from './account_http';
 import { clientFiles } from './client_files';
 import { MovableClock, systemClock, type Clock } from './clock';
 import { openDb } from './db/index';
@@ -319,6 +320,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
     }),
   );
+
+  mountAccountRoutes(app, { db, sandbox });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
     app.get('/*', clientFiles(opts.staticDir, clientSettings));

@@ -3,8 +3,11 @@ import Database from 'better-sqlite3';
 import { md5 } from 'js-md5';
 import { FixedClock } from './clock';
 import { migrate, type Db } from './db/index';
-import { hashPassword } from './passwords';
+import { hashPassword, usePasswordCostForTests } from './passwords';
 import { MINUTE, Rules } from './rules';
+
+// tests hash cheaply; the service's own cost is checked once in the password tests
+usePasswordCostForTests(2 ** 10);
 
 export const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
 
@@ -79,7 +82,8 @@ export function balance(rules: Rules, uid: number): number {
 
 /**
  * Money in must equal money held: balances plus what unsettled gatherings hold
- * equals gifts plus what outside payments brought in. Also every balance equals its entries.
+ * (and what withdrawals took out) equals gifts plus what outside payments brought in. Also every
+ * balance equals its entries.
  */
 export function moneyCheck(db: Db): { inside: number; broughtIn: number; mismatchedUsers: number[] } {
   const balances = (db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS s FROM users').get() as { s: number }).s;
@@ -91,12 +95,14 @@ export function moneyCheck(db: Db): { inside: number; broughtIn: number; mismatc
       )
       .get() as { s: number }
   ).s;
+  // money asked for in withdrawals has left the balances: waiting for payout, or paid out
+  const withdrawn = (db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM withdrawals WHERE status IN ('pending', 'paid')").get() as { s: number }).s;
   const gifts = (db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM entries WHERE kind = 'gift'").get() as { s: number }).s;
   const outside = (db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM orders WHERE status = 'paid'").get() as { s: number }).s;
   const mismatched = db
     .prepare('SELECT u.id FROM users u WHERE u.money_fen != (SELECT COALESCE(SUM(amount_fen), 0) FROM entries e WHERE e.uid = u.id)')
     .all() as { id: number }[];
-  return { inside: balances + held, broughtIn: gifts + outside, mismatchedUsers: mismatched.map((r) => r.id) };
+  return { inside: balances + held + withdrawn, broughtIn: gifts + outside, mismatchedUsers: mismatched.map((r) => r.id) };
 }
 
 export const sign = (text: string, secret: string) => md5(text + secret);

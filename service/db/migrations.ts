@@ -132,4 +132,113 @@ CREATE INDEX sessions_user ON sessions(uid);
 CREATE INDEX orders_open ON orders(uid, did) WHERE status = 'pending';
 `,
   },
+  // merchant directory: its own category tree, spend, ranking, and reviews with ratings
+  {
+    version: 10,
+    sql: `
+CREATE TABLE merchant_categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES merchant_categories(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+ALTER TABLE merchants ADD COLUMN mcate_id INTEGER REFERENCES merchant_categories(id);
+ALTER TABLE merchants ADD COLUMN consumption_fen INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE merchants ADD COLUMN recommend INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE merchants ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE merchant_reviews (
+  id INTEGER PRIMARY KEY,
+  mid INTEGER NOT NULL REFERENCES merchants(id),
+  uid INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  reviewtype INTEGER NOT NULL DEFAULT 1 CHECK (reviewtype IN (1, 2)),
+  stars INTEGER NOT NULL DEFAULT 0 CHECK (stars BETWEEN 0 AND 5),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX merchant_reviews_page ON merchant_reviews(mid, id);
+CREATE INDEX merchant_reviews_user ON merchant_reviews(uid, mid, created_at);
+CREATE UNIQUE INDEX merchant_rating_once ON merchant_reviews(mid, uid) WHERE reviewtype = 2;
+`,
+  },
+  {
+    // one waiting refund request and one rated review per person and gathering; the own lists and the record
+    version: 30,
+    sql: `
+CREATE UNIQUE INDEX refunds_waiting ON refunds(did, uid) WHERE check_status = 1;
+CREATE UNIQUE INDEX reviews_rated ON reviews(did, uid) WHERE reviewtype = 2;
+CREATE INDEX dates_host ON dates(uid, settled_at, signtime);
+CREATE INDEX joins_user ON joins(uid, status, result);
+`,
+  },
+  {
+    // accounts: SMS codes (hashed), the proofs a later step waits for, password-change failures, uploaded avatars
+    version: 20,
+    sql: `
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  uid INTEGER,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  spent_at INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+CREATE TABLE account_proofs (
+  kind TEXT NOT NULL CHECK (kind IN ('recovery', 'phone')),
+  subject TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+CREATE TABLE password_failures (
+  uid INTEGER PRIMARY KEY REFERENCES users(id),
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER
+);
+CREATE TABLE avatars (
+  name TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX avatars_user ON avatars(uid);
+`,
+  },
+  {
+    // wallet and about: the bound payout account, withdrawal requests, feedback to the operators
+    version: 40,
+    sql: `
+CREATE TABLE alipay_accounts (
+  uid INTEGER PRIMARY KEY REFERENCES users(id),
+  name TEXT NOT NULL,
+  account TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE withdrawals (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected')),
+  alipay_name TEXT NOT NULL,
+  alipay_account TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX withdrawals_user ON withdrawals(uid, id);
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  reply TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  replied_at INTEGER
+);
+CREATE INDEX feedback_user ON feedback(uid, id);
+`,
+  },
 ];

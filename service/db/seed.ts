@@ -5,7 +5,10 @@ import { mediaUrl } from '../media';
 import { yuan } from '../money';
 import { hashPassword } from '../passwords';
 import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
+import { askRefund, grantRefund } from '../refunds';
 import type { Db } from './index';
+import { seedWallet } from './seed_wallet';
+import { seedMerchants } from './seed_merchant';
 
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -89,7 +92,7 @@ const PLANS: GatheringPlan[] = [
   { key: 'L', host: 7, cate: '跑步', title: '世纪公园晨跑打卡', detail: '早上六点半世纪公园门口集合，慢跑5公里。', at: -2 * DAY, lag: 10, lost: 30, deposit: 5, top: 6, place: PLACES.century, guests: [5, 6] },
   { key: 'K', host: 8, cate: '咖啡', title: '咖啡闲聊下午茶', detail: '周末下午喝咖啡聊聊天，认识新朋友。', at: -1 * DAY, lag: 15, lost: 60, deposit: 10, top: 3, merchant: '半日闲咖啡', guests: [1, 6], signs: { 8: -20, 6: 0 }, reviews: [{ uid: 6, text: '咖啡不错，聊得很开心。', stars: 4 }, { uid: 1, text: '抱歉那天临时有事没去成。' }] },
   { key: 'A', host: 2, cate: '羽毛球', title: JOINABLE_TITLE, detail: '周末下午羽毛球，单打双打都可以，新手友好。', at: 5 * HOUR, lag: 10, lost: 30, deposit: 20, top: 6, red: 5, merchant: '动力羽毛球馆', guests: [3, 4], reviews: [{ uid: 3, text: '需要自带球拍吗？' }, { uid: 2, text: '场馆可以租拍子，10元一支。' }] },
-  { key: 'B', host: 1, cate: '桌游', title: '周五夜桌游', detail: '阿瓦隆、狼人杀轮着来，新手有人带。', at: 2 * DAY, lag: 15, lost: 45, deposit: 30, top: 8, merchant: '聚乐桌游吧', guests: [2, 5, 6] },
+  { key: 'B', host: 1, cate: '桌游', title: '周五夜桌游', detail: '阿瓦隆、狼人杀轮着来，新手有人带。', at: 2 * DAY, lag: 15, lost: 45, deposit: 30, top: 8, merchant: '聚乐桌游吧', guests: [2, 5, 6], refundAsked: [{ uid: 5, reason: '周五临时要加班，怕赶不上，申请退款。' }] },
   { key: 'C', host: 3, cate: '跑步', title: '黄浦江边夜跑', detail: '沿外滩跑到十六铺，配速6分左右。', at: 10 * MINUTE, lag: 10, lost: 30, deposit: 10, top: 10, red: 2, place: PLACES.bund, guests: [1, 4, 5], signs: { 4: -15 } },
   { key: 'D', host: 2, cate: '火锅', title: '下班火锅局', detail: '下班直接来，先到先点锅底。', at: -20 * MINUTE, lag: 15, lost: 60, deposit: 25, top: 4, red: 2, merchant: '川味老火锅', guests: [1, 6], signs: { 1: -25 }, start: -22 },
   { key: 'S', host: 1, cate: '乒乓球', title: '午间乒乓球', detail: '午休打一小时乒乓球，球拍自带。', at: 15 * MINUTE, lag: 10, lost: 30, deposit: 10, top: 4, place: PLACES.pingpong, guests: [2] },
@@ -170,15 +173,18 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       pay(plan.host, created + 10 * MINUTE);
       (plan.guests ?? []).forEach((g, i) => pay(g, created + (i + 1) * HOUR));
 
+      // refunds go through the live rules: asked, then granted by the publisher an hour later
       for (const uid of plan.refunded ?? []) {
+        clock.set(created + 9 * HOUR);
+        const asked = askRefund(rules, String(uid), String(did), '有事去不了了，申请退款。');
         clock.set(created + 10 * HOUR);
-        const j = rules.joinOf(did, uid)!;
-        db.prepare('INSERT INTO refunds (did, uid, reason, check_status, created_at, answered_at) VALUES (?, ?, ?, 2, ?, ?)').run(did, uid, '有事去不了了，申请退款。', clock.now() - HOUR, clock.now());
-        db.prepare("UPDATE joins SET status = 'refunded' WHERE id = ?").run(j.id);
-        rules.move(uid, j.deposit_fen, 'refund', `约局「${plan.title}」退款`, did);
+        const granted = asked.ok ? grantRefund(rules, String(plan.host), String(asked.id)) : asked;
+        if (!granted.ok) throw new Error(`seed: ${plan.title}: refund of user ${uid}: ${granted.info}`);
       }
       for (const ask of plan.refundAsked ?? []) {
-        db.prepare('INSERT INTO refunds (did, uid, reason, check_status, created_at) VALUES (?, ?, ?, 1, ?)').run(did, ask.uid, ask.reason, Math.min(seedTime, created + 12 * HOUR));
+        clock.set(Math.min(seedTime, created + 12 * HOUR));
+        const asked = askRefund(rules, String(ask.uid), String(did), ask.reason);
+        if (!asked.ok) throw new Error(`seed: ${plan.title}: refund request of user ${ask.uid}: ${asked.info}`);
       }
 
       const events: { at: number; run: () => void }[] = [];
@@ -220,5 +226,7 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       });
     }
   })();
+  seedWallet(db, seedTime);
+  seedMerchants(db, seedTime);
   return { ids };
 }

@@ -1,4 +1,10 @@
 // Every area file registers its operations when imported; a new area needs one line here.
 import './index';
+import './records';
 import './sign';
 import './user';
+import './account';
+import './wallet';
+import './about';
+import './publish';
+import './merchant';

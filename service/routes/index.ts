@@ -2,7 +2,7 @@
 import { actionButton, stars, statusInfo } from '../fragments';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
-import type { DateCardRow, Rules, UserRow, ViewerView } from '../rules';
+import type { DateCardRow, Rules, UserRow, ViewerView, ViewFacts } from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
 import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, prepared, visibleDate, type Reply } from './context';
 import { register } from './registry';
@@ -67,8 +67,13 @@ function badgeOf(view: ViewerView): string {
   return b;
 }
 
-/** A feed card; `badge` is the viewer's status markup, all else comes from the row. */
-export function feedCard(d: DateCardRow, badge: string) {
+/** A card of a gathering list as this viewer sees it. */
+export function feedCard(rules: Rules, d: DateCardRow, viewer: number | null, facts: ViewFacts) {
+  return cardOf(d, badgeOf(rules.view(d, viewer, facts)));
+}
+
+/** A card; `badge` is the viewer's status markup, all else comes from the row. */
+function cardOf(d: DateCardRow, badge: string) {
   const p = partsFor(d);
   return {
     did: String(d.id),
@@ -172,7 +177,7 @@ register(
       const facts = rules.viewFactsOfPage(rows, viewer);
       const cards = rows.map((d) => {
         const badge = badgeOf(rules.view(d, viewer, facts.get(d.id)!));
-        return textFor(d, badge, () => feedCard(d, badge));
+        return textFor(d, badge, () => cardOf(d, badge));
       });
       return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
     },

@@ -1,9 +1,12 @@
 // The web pages whose addresses the app hands to sharing: plain HTML, every user text escaped.
+import { getSetting } from '../db/index';
 import { escapeHtml } from '../fragments';
 import { yuan } from '../money';
 import type { Rules } from '../rules';
 import { dateTimeZh } from '../timefmt';
 import type { Params } from '../params';
+import { recordStoreOf } from '../db/records';
+import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../records';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -50,21 +53,34 @@ export function dateDetailPage(rules: Rules, params: Params): { status: number; 
 export function showtimePage(rules: Rules, params: Params): { status: number; html: string } {
   const u = rules.user(params.uid);
   if (!u) return { status: 404, html: page('用户不存在', '<div class="card"><h1>用户不存在</h1></div>') };
-  if (u.permission !== 2) {
-    return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">该用户的战绩不公开。</p></div>`) };
+  // a page opened from a share reads as nobody's: a hidden record shows the name only
+  if (recordHidden(u, null)) {
+    return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">${HIDDEN_RECORD}。</p></div>`) };
   }
-  const counts = rules.store.resultCounts(u.id);
-  const n = (k: string) => counts.find((c) => c.result === k)?.n ?? 0;
-  const body = `<div class="card"><h1>${escapeHtml(u.name)}的战绩</h1>
-<div class="muted">${escapeHtml(u.title)}</div>
-<p>准时 ${n('ontime')} 次 · 迟到 ${n('late')} 次 · 失约 ${n('noshow')} 次</p></div>`;
+  const n = recordCounts(rules.db, u.id);
+  const items = recordStoreOf(rules.db)
+    .history(u.id, 10, 0)
+    .map(historyItem)
+    .map(
+      (h) => `<div class="card"><div class="muted">${escapeHtml(h.j_indate)} ${escapeHtml(h.j_intime)} ${h.j_status}</div>
+<h1>${escapeHtml(h.d_title)}</h1><p>${escapeHtml(h.d_detail)}</p><div class="muted">${escapeHtml(h.d_dateaddress)}</div></div>`,
+    )
+    .join('\n');
+  const body = `<div class="card"><img class="avatar" src="${escapeHtml(u.thumb)}" alt="" width="64" height="64">
+<h1>${escapeHtml(u.name)}的战绩</h1><div class="muted">${escapeHtml(u.title)}</div>
+<p>约局 ${n.all} 次 · 准点 ${n.ontime} 次 · 迟到 ${n.late} 次 · 失约 ${n.noshow} 次</p></div>
+${items}
+<style>.avatar{border-radius:50%;display:block}.sgMark{padding:0 6px;border-radius:8px;color:#fff}.sgMarkOntime{background:#12C943}.sgMarkLate{background:#3DB8EF}.sgMarkLost{background:#666}</style>`;
   return { status: 200, html: page(`${u.name}的战绩 - 松果聚会`, body) };
 }
 
-export function downloadPage(): { status: number; html: string } {
+export function downloadPage(rules: Rules): { status: number; html: string } {
+  // the version the operators published, when there is one
+  const version = getSetting(rules.db, 'appVersion');
+  const line = version ? `<p class="muted">最新版本 ${escapeHtml(version)}</p>` : '';
   return {
     status: 200,
-    html: page('下载松果聚会', '<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p><p><a href="/">立即打开</a></p></div>'),
+    html: page('下载松果聚会', `<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p>${line}<p><a href="/">立即打开</a></p></div>`),
   };
 }
 
@@ -72,5 +88,5 @@ export function downloadPage(): { status: number; html: string } {
 export const PAGES: Record<string, (rules: Rules, params: Params) => { status: number; html: string }> = {
   'REZezu/datedetail': dateDetailPage,
   'REZezu/showtime': showtimePage,
-  'app/down': () => downloadPage(),
+  'app/down': (rules) => downloadPage(rules),
 };

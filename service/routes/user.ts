@@ -1,15 +1,13 @@
 // Controller `user`: login, payment, balance and statement.
 import { inoutNumb } from '../fragments';
 import { yuan } from '../money';
-import { verifyPassword } from '../passwords';
+import { accountStore } from '../db/account';
+import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
 import { potFen } from '../rules';
 import { dateTime } from '../timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok } from './context';
 import { userFields } from './index';
 import { register } from './registry';
-
-// Spent on unknown phone numbers too, so a refusal takes as long either way.
-const DUMMY_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 register(
   {
@@ -17,14 +15,17 @@ register(
     form: 'post',
     params: ['uname', 'pwd'],
     session: 'none',
-    handler: async ({ store, params, session }) => {
+    handler: async ({ store, db, params, session }) => {
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
       if (!phone || !pwd) return no('请填写手机号和密码');
       const u = store.userByPhone(phone);
-      const good = await verifyPassword(pwd, u?.password ?? DUMMY_HASH);
+      // spent on unknown phone numbers too, so a refusal takes as long either way
+      const good = await verifyPassword(pwd, u?.password ?? dummyHash());
       if (!u || !good) return no('手机号或密码错误');
       if (!session.start(u.id)) return no('请求来源不被允许');
+      // a hash from before today's cost is replaced now that the password is at hand
+      if (needsRehash(u.password)) accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));
       return ok(userFields(u), '登录成功');
     },
   },

@@ -31,6 +31,8 @@ export interface AppEvents {
   refreshAddressInfo: undefined;
   MerChantEvent: MerchantChoice;
   refreshMerchantReview: undefined;
+  /** The map window's "确定", told to its own frame, which holds what the look-up found. */
+  confirmMapPlace: undefined;
   refreshWithdrawList: undefined;
 }
 

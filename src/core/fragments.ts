@@ -22,7 +22,8 @@ export const DETAIL_ACTIONS = {
   submitRefund: [],
 } as const satisfies Allowlist;
 export const CATEGORY_ACTIONS = { getDateCate: ['int'], exeSmallCate: ['int', 'str', 'int'] } as const satisfies Allowlist;
-export const ABOUT_ACTIONS = { copyToClip: ['str'] } as const satisfies Allowlist;
+// the about text's copy controls: copyToClip('<label>','<value>')
+export const ABOUT_ACTIONS = { copyToClip: ['str', 'str'] } as const satisfies Allowlist;
 export const NO_ACTIONS: Allowlist = {};
 
 /** The pages whose service markup may call named actions, with the actions each allows. */

@@ -206,16 +206,27 @@ export interface PickerService {
 }
 
 export interface ClipboardService {
-  copy(o: { text: string }): Promise<OkResult>;
+  /** A refused copy says why. */
+  copy(o: { text: string }): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 export interface DialerService {
   call(o: { number: string }): Promise<OkResult>;
 }
 
+export type UpdateCheck =
+  | { ok: true; update: boolean; closed: boolean; version: string; url: string; note: string }
+  | { ok: false; error: string };
+
 export interface UpdateService {
-  check(): Promise<{ ok: true; update: boolean; version?: string; url?: string; note?: string } | { ok: false }>;
-  install(o: { url: string }): Promise<OkResult>;
+  /** Whether a newer package than the running one is published, and whether updating is closed. */
+  check(): Promise<UpdateCheck>;
+  /** Fetches the package, reporting whole percents; nothing is fetched from an address not trusted. */
+  download(o: { url: string; onProgress: (percent: number) => void }): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  /** Installs a downloaded package. */
+  install(o: { path: string }): Promise<OkResult>;
+  /** Hands the package address to the system's installer (iOS); an address not trusted is refused. */
+  installFromUrl(o: { url: string }): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 export interface FileService {

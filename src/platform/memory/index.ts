@@ -295,11 +295,29 @@ export class MemoryPlatform implements Platform {
   nextPicker: { ok: true; value: string } | { ok: false } = { ok: false };
   picker: Platform['picker'] = { open: async (o) => (this.record('picker.open', o), this.nextPicker) };
 
-  clipboard: Platform['clipboard'] = { copy: async (o) => (this.record('clipboard.copy', o), { ok: true }) };
+  /** What the next copies answer; a copy goes through unless an error is queued. */
+  readonly clipboardErrors: string[] = [];
+  clipboard: Platform['clipboard'] = {
+    copy: async (o) => {
+      this.record('clipboard.copy', o);
+      const error = this.clipboardErrors.shift();
+      return error === undefined ? { ok: true } : { ok: false, error };
+    },
+  };
   dialer: Platform['dialer'] = { call: async (o) => (this.record('dialer.call', o), { ok: true }) };
+  nextUpdate: Awaited<ReturnType<Platform['update']['check']>> = { ok: true, update: false, closed: false, version: '', url: '', note: '' };
+  /** Percents the next download reports, then its result. */
+  nextDownload: { progress: number[]; result: { ok: true; path: string } | { ok: false; error: string } } = { progress: [50, 100], result: { ok: true, path: 'fs://update/package' } };
+  nextInstallFromUrl: { ok: true } | { ok: false; error: string } = { ok: true };
   update: Platform['update'] = {
-    check: async () => (this.record('update.check', {}), { ok: true, update: false }),
+    check: async () => (this.record('update.check', {}), this.nextUpdate),
+    download: async (o) => {
+      this.record('update.download', { url: o.url });
+      for (const p of this.nextDownload.progress) o.onProgress(p);
+      return this.nextDownload.result;
+    },
     install: async (o) => (this.record('update.install', o), { ok: true }),
+    installFromUrl: async (o) => (this.record('update.installFromUrl', o), this.nextInstallFromUrl),
   };
 
   files: Platform['files'] = {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { copyText } from './clipboard';
+import { COPY_REFUSED, copyText } from './clipboard';
 
 /** A window whose clipboard is given, and whose copy command reports what was selected. */
 function browser(clipboard: unknown, copyAnswers: boolean | Error) {
@@ -27,8 +27,8 @@ describe('clipboard', () => {
   it.each([
     ['missing', undefined, true, { ok: true }],
     ['refused', { writeText: () => Promise.reject(new Error('NotAllowedError')) }, true, { ok: true }],
-    ['refused, and the copy command too', { writeText: () => Promise.reject(new Error('NotAllowedError')) }, false, { ok: false }],
-    ['missing, and the copy command throws', undefined, new Error('SecurityError'), { ok: false }],
+    ['refused, and the copy command too', { writeText: () => Promise.reject(new Error('NotAllowedError')) }, false, { ok: false, error: COPY_REFUSED }],
+    ['missing, and the copy command throws', undefined, new Error('SecurityError'), { ok: false, error: COPY_REFUSED }],
   ])('when the clipboard is %s, copies the selected text of a hidden box and says so honestly', async (_, clipboard, copyAnswers, result) => {
     const input = document.createElement('input');
     document.body.appendChild(input);

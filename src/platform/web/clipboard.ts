@@ -1,7 +1,9 @@
 // Copying text. The asynchronous clipboard exists only on secure pages of newer browsers
 // and may be refused; older WebViews copy the selection of a hidden text box instead.
 
-export async function copyText(win: Window, text: string): Promise<{ ok: boolean }> {
+export const COPY_REFUSED = '当前浏览器不允许复制，请长按文字手动复制';
+
+export async function copyText(win: Window, text: string): Promise<{ ok: true } | { ok: false; error: string }> {
   try {
     const clip = win.navigator.clipboard;
     if (clip && typeof clip.writeText === 'function') {
@@ -11,7 +13,7 @@ export async function copyText(win: Window, text: string): Promise<{ ok: boolean
   } catch {
     // refused: try the old way
   }
-  return { ok: copyBySelection(win.document, text) };
+  return copyBySelection(win.document, text) ? { ok: true } : { ok: false, error: COPY_REFUSED };
 }
 
 function copyBySelection(doc: Document, text: string): boolean {

@@ -11,6 +11,7 @@ afterEach(() => {
   ui.progress.splice(0);
   ui.dialogs.splice(0);
   ui.scanner = null;
+  ui.map = null;
 });
 
 describe('web platform', () => {
@@ -44,5 +45,16 @@ describe('web platform', () => {
     expect(made).toEqual({ ok: true, path: 'fs://qrcode/34.png' });
     expect((await p.files.url({ path: 'fs://qrcode/34.png' })).url).toMatch(/^data:image\/png;base64,/);
     expect(await p.files.url({ path: 'fs://qrcode/35.png' })).toEqual({});
+  });
+
+  it("places a frame's map view in the frame's own coordinates, a window's in the window's", async () => {
+    const p = platform();
+    const { winId } = await p.windows.openWin({ name: 'baiduMapWin', page: 'baiduMap', animation: { type: 'none' } });
+    await p.windows.openFrame({ caller: { winId }, name: 'baiduMapFrm', page: 'baiduMap_frm', rect: { x: 0, y: 44, w: 'auto', h: 'auto' } });
+    const view = { rect: { x: 0, y: 45, w: 'auto' as const, h: 'auto' as const }, center: { lon: '121.47', lat: '31.23' }, zoom: 18, showUserLocation: true };
+    await p.map.open({ caller: { winId, frame: 'baiduMapFrm' }, ...view });
+    expect(ui.map?.rect).toEqual({ x: 0, y: 89, w: 'auto', h: 'auto' });
+    await p.map.open({ caller: { winId }, ...view });
+    expect(ui.map?.rect).toEqual(view.rect);
   });
 });

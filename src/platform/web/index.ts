@@ -1,6 +1,5 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import QRCode from 'qrcode';
 import { showConfirmDialog, showDialog, showToast } from 'vant';
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
@@ -11,6 +10,7 @@ import { createHttp } from './http';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { ui } from './ui';
+import { createUpdater } from './update';
 
 export interface WebOptions {
   window: Window;
@@ -123,7 +123,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         return p ? { ok: true, ...p } : { ok: false };
       },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {
-        ui.map = { winId: caller.winId, rect, center, zoom, showUserLocation, me: lastFix };
+        // a frame gives its rectangle in its own coordinates; the view is drawn over the window
+        const frameRect = caller.frame ? stack.windows.find((w) => w.winId === caller.winId)?.frames.find((f) => f.name === caller.frame)?.rect : undefined;
+        const at = frameRect ? { ...rect, x: rect.x + frameRect.x, y: rect.y + frameRect.y } : rect;
+        ui.map = { winId: caller.winId, rect: at, center, zoom, showUserLocation, me: lastFix };
         return { ok: true };
       },
       addMarker: async ({ point, icon }) => {
@@ -166,6 +169,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
       encode: async ({ text, size, path }) => {
         try {
+          // the QR maker stays out of the start: loaded on the first code
+          const { default: QRCode } = await import('qrcode');
           const url = await QRCode.toDataURL(text, { width: size, margin: 1 });
           o.storage.setItem(FILE + path, url);
           // A browser has no photo album: the stored file is the only copy.
@@ -216,10 +221,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
     },
 
-    update: {
-      check: async () => ({ ok: false }),
-      install: async () => ({ ok: false }),
-    },
+    update: createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
 
     files: {
       write: async ({ path, data }) => {

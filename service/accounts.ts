@@ -1,0 +1,142 @@
+// Rules of the account operations: SMS codes, the proofs a later step waits for, the lock on
+// password changes, avatar files. Times are the service clock's.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { accountStore, type AccountStore, type ProofKind } from './db/account';
+import type { Db } from './db/index';
+
+export const MINUTE = 60_000;
+export const CODE_TTL = 10 * MINUTE;
+export const RESEND_GAP = 60_000;
+export const DAILY_CODES = 10;
+export const MAX_TRIES = 5;
+export const PROOF_TTL = 10 * MINUTE;
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_WINDOW = 15 * MINUTE;
+export const PASSWORD_LOCK = 30 * MINUTE;
+export const AVATAR_MAX = 2 * 1024 * 1024;
+
+/** Code kinds (`stype`): 1 current phone and 2 new phone of a phone change, 3 registration, 4 recovery. */
+export type CodeKind = 1 | 2 | 3 | 4;
+
+export interface SmsMessage {
+  phone: string;
+  kind: CodeKind;
+  text: string;
+  at: number;
+}
+
+// The sandbox's stand-in for an SMS gateway: what would have been sent, per database.
+const outboxes = new WeakMap<Db, SmsMessage[]>();
+const OUTBOX_KEEP = 200;
+
+export function outboxOf(db: Db): SmsMessage[] {
+  let o = outboxes.get(db);
+  if (!o) {
+    o = [];
+    outboxes.set(db, o);
+  }
+  return o;
+}
+
+export const isPhone = (s: string) => /^1\d{10}$/.test(s);
+const DAY = 24 * 60 * MINUTE;
+
+const digest = (salt: string, code: string) => createHash('sha256').update(salt + code).digest();
+
+export type Verdict = { ok: true } | { ok: false; info: string };
+const refuse = (info: string): Verdict => ({ ok: false, info });
+
+export class Accounts {
+  readonly store: AccountStore;
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number,
+    private readonly mode: 'sandbox' | 'production',
+    /** Where the sandbox prints what it would send. */
+    private readonly print: (line: string) => void = (line) => console.log(line),
+  ) {
+    this.store = accountStore(db);
+  }
+
+  /** Makes and "sends" a code after the caller's own checks of who may ask for it. */
+  sendCode(phone: string, kind: CodeKind, uid: number | null): Verdict {
+    if (!isPhone(phone)) return refuse('请输入正确的手机号');
+    // a deployment has no gateway wired in: say so rather than pretend a code went out
+    if (this.mode !== 'sandbox') return refuse('未配置短信网关，暂时无法发送验证码');
+    const now = this.now();
+    const last = this.store.lastCodeAt(phone);
+    if (last != null && now - last < RESEND_GAP) return refuse('验证码发送过于频繁，请稍后再试');
+    if (this.store.codesSince(phone, now - DAY) >= DAILY_CODES) return refuse('今日验证码次数已用完，请明天再试');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    this.store.addCode({ phone, kind, uid, salt, hash: digest(salt, code).toString('hex'), now });
+    const text = `【松果聚会】您的验证码是${code}，10分钟内有效，请勿告诉他人。`;
+    const box = outboxOf(this.db);
+    box.push({ phone, kind, text, at: now });
+    if (box.length > OUTBOX_KEEP) box.splice(0, box.length - OUTBOX_KEEP);
+    this.print(`[sandbox SMS] to ${phone}: ${text}`);
+    return { ok: true };
+  }
+
+  /** Spends the live code of that phone and kind when it matches; a wrong one costs a try. */
+  checkCode(phone: string, kind: CodeKind, code: string, uid: number | null): Verdict {
+    const now = this.now();
+    const row = this.store.liveCode(phone, kind);
+    if (!row || now - row.created_at > CODE_TTL || (row.uid ?? null) !== uid) return refuse('验证码已失效，请重新获取');
+    if (!/^\d{6}$/.test(code)) return refuse('验证码不正确');
+    const good = timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'));
+    if (!good) {
+      this.store.failCode(row.id, MAX_TRIES, now);
+      return refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    }
+    // two requests with the same code: only one spends it
+    return this.store.spendCode(row.id, now) ? { ok: true } : refuse('验证码已失效，请重新获取');
+  }
+
+  prove(kind: ProofKind, subject: string): void {
+    this.store.prove(kind, subject, this.now());
+  }
+
+  hasFreshProof(kind: ProofKind, subject: string): boolean {
+    const at = this.store.proofAt(kind, subject);
+    return at != null && this.now() - at <= PROOF_TTL;
+  }
+
+  /** Uses up the proof: a second use, or one older than ten minutes, is refused. */
+  takeProof(kind: ProofKind, subject: string): boolean {
+    return this.store.takeProof(kind, subject, this.now() - PROOF_TTL);
+  }
+
+  /** Until when password changes are locked for the user, or null. */
+  passwordLockedUntil(uid: number): number | null {
+    const f = this.store.failures(uid);
+    return f?.locked_until != null && f.locked_until > this.now() ? f.locked_until : null;
+  }
+
+  /** Counts a wrong current password; the last allowed one locks changes for a while. */
+  passwordFailed(uid: number): void {
+    const now = this.now();
+    const f = this.store.failures(uid);
+    const fresh = !f || now - f.first_at > PASSWORD_WINDOW || (f.locked_until != null && f.locked_until <= now);
+    const count = fresh ? 1 : f.count + 1;
+    const first = fresh ? now : f.first_at;
+    this.store.setFailures(uid, count, first, count >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null);
+  }
+
+  passwordSucceeded(uid: number): void {
+    this.store.clearFailures(uid);
+  }
+}
+
+/** The picture's type judged by its first bytes: JPEG or PNG, nothing else. */
+export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length >= 24 && png.every((b, i) => data[i] === b) && data.toString('latin1', 12, 16) === 'IHDR') return 'image/png';
+  return null;
+}
+
+/** Uploaded pictures are served here, under names the service makes. */
+export const UPLOAD_PREFIX = '/media/upload/';
+export const uploadName = (type: 'image/jpeg' | 'image/png') => randomBytes(16).toString('hex') + (type === 'image/png' ? '.png' : '.jpg');

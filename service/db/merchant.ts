@@ -1,0 +1,129 @@
+// Statements of the merchant directory and of publishing: category trees, merchants, their reviews.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './index';
+
+export interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+}
+
+export interface MerchantListRow {
+  id: number;
+  title: string;
+  detail: string;
+  promotion: string;
+  address: string;
+  telnumb: string;
+  lng: number;
+  lat: number;
+  consumption_fen: number;
+  recommend: number;
+  created_at: number;
+  /** the shown rating: the base rating counted as one vote, averaged with every user rating */
+  rating: number;
+}
+
+export interface MerchantReviewRow {
+  content: string;
+  reviewtype: number;
+  stars: number;
+  created_at: number;
+  name: string;
+  thumb: string;
+}
+
+const RATED = `SELECT m.id, m.title, m.detail, m.promotion, m.address, m.telnumb, m.lng, m.lat, m.consumption_fen, m.recommend, m.created_at,
+  (m.stars + COALESCE((SELECT SUM(r.stars) FROM merchant_reviews r WHERE r.mid = m.id AND r.reviewtype = 2), 0)) * 1.0
+    / (1 + (SELECT COUNT(*) FROM merchant_reviews r WHERE r.mid = m.id AND r.reviewtype = 2)) AS rating
+  FROM merchants m`;
+
+export type Tree = 'date' | 'merchant';
+const TABLE: Record<Tree, string> = { date: 'categories', merchant: 'merchant_categories' };
+
+export class MerchantStore {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Db) {}
+
+  private q(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  // the table name comes from the fixed map above, never from a request
+  bigCategories(tree: Tree): CategoryRow[] {
+    return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id IS NULL ORDER BY sort, id`).all() as CategoryRow[];
+  }
+  smallCategories(tree: Tree, bid: number): CategoryRow[] {
+    return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id = ? ORDER BY sort, id`).all(bid) as CategoryRow[];
+  }
+  category(tree: Tree, id: number): CategoryRow | undefined {
+    return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE id = ?`).get(id) as CategoryRow | undefined;
+  }
+
+  /** Every merchant, or those of one small category, with its rating. */
+  merchants(scid: number | null): MerchantListRow[] {
+    if (scid == null) return this.q(`${RATED} ORDER BY m.id`).all() as MerchantListRow[];
+    return this.q(`${RATED} WHERE m.mcate_id = ? ORDER BY m.id`).all(scid) as MerchantListRow[];
+  }
+  merchant(id: number): MerchantListRow | undefined {
+    return this.q(`${RATED} WHERE m.id = ?`).get(id) as MerchantListRow | undefined;
+  }
+
+  reviewsPage(mid: number, limit: number, offset: number): MerchantReviewRow[] {
+    return this.q(
+      `SELECT r.content, r.reviewtype, r.stars, r.created_at, u.name, u.thumb FROM merchant_reviews r JOIN users u ON u.id = r.uid
+       WHERE r.mid = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    ).all(mid, limit, offset) as MerchantReviewRow[];
+  }
+  addReview(mid: number, uid: number, content: string, stars: number, at: number): void {
+    this.q('INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(mid, uid, content, stars > 0 ? 2 : 1, stars, at);
+  }
+  hasRated(mid: number, uid: number): boolean {
+    return this.q('SELECT 1 FROM merchant_reviews WHERE mid = ? AND uid = ? AND reviewtype = 2').get(mid, uid) !== undefined;
+  }
+  reviewsSince(mid: number, uid: number, since: number): number {
+    return (this.q('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = ? AND mid = ? AND created_at > ?').get(uid, mid, since) as { n: number }).n;
+  }
+  /** Whether the user came (on time or late) to a settled gathering held at this merchant. */
+  cameTo(mid: number, uid: number): boolean {
+    return (
+      this.q(
+        `SELECT 1 FROM joins j JOIN dates d ON d.id = j.did
+         WHERE d.ismerchants = 2 AND d.merchant_id = ? AND j.uid = ? AND j.status = 'active' AND j.result IN ('ontime', 'late') LIMIT 1`,
+      ).get(mid, uid) !== undefined
+    );
+  }
+
+  addDate(row: {
+    uid: number; cate_id: number; title: string; detail: string; signtime: number; lagtime: number; losttime: number; deposit_fen: number;
+    topnumb: number; hasred: number; red_fen: number; ismerchants: number; merchant_id: number | null; datename: string; dateaddress: string;
+    lng: number; lat: number; created_at: number;
+  }): number {
+    return Number(
+      this.q(
+        `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
+         ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        row.uid, row.cate_id, row.title, row.detail, row.signtime, row.lagtime, row.losttime, row.deposit_fen, row.topnumb, row.hasred,
+        row.red_fen, row.ismerchants, row.merchant_id, row.datename, row.dateaddress, row.lng, row.lat, row.created_at,
+      ).lastInsertRowid,
+    );
+  }
+}
+
+const stores = new WeakMap<Db, MerchantStore>();
+
+export function merchantStoreOf(db: Db): MerchantStore {
+  let s = stores.get(db);
+  if (!s) {
+    s = new MerchantStore(db);
+    stores.set(db, s);
+  }
+  return s;
+}

@@ -1,0 +1,101 @@
+// Statements of the wallet, the about text and feedback. Each is prepared once per connection.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './index';
+
+export interface AlipayRow {
+  uid: number;
+  name: string;
+  account: string;
+  created_at: number;
+}
+
+export type WithdrawStatus = 'pending' | 'paid' | 'rejected';
+
+export interface WithdrawRow {
+  id: number;
+  uid: number;
+  amount_fen: number;
+  status: WithdrawStatus;
+  alipay_name: string;
+  alipay_account: string;
+  note: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface FeedbackRow {
+  id: number;
+  uid: number;
+  content: string;
+  reply: string;
+  created_at: number;
+  replied_at: number | null;
+  /** the sender as the users table has them now */
+  u_name: string;
+  u_thumb: string;
+}
+
+const stores = new WeakMap<Db, WalletStore>();
+
+export function walletStoreOf(db: Db): WalletStore {
+  let s = stores.get(db);
+  if (!s) stores.set(db, (s = new WalletStore(db)));
+  return s;
+}
+
+export class WalletStore {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Db) {}
+
+  private q(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  alipay(uid: number): AlipayRow | undefined {
+    return this.q('SELECT * FROM alipay_accounts WHERE uid = ?').get(uid) as AlipayRow | undefined;
+  }
+  /** False when the user already has one: a binding is never overwritten. */
+  bindAlipay(uid: number, name: string, account: string, at: number): boolean {
+    return this.q('INSERT INTO alipay_accounts (uid, name, account, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(uid) DO NOTHING').run(uid, name, account, at).changes === 1;
+  }
+
+  addWithdrawal(uid: number, fen: number, a: AlipayRow, at: number): number {
+    return Number(
+      this.q('INSERT INTO withdrawals (uid, amount_fen, alipay_name, alipay_account, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, fen, a.name, a.account, at).lastInsertRowid,
+    );
+  }
+  withdrawal(id: number): WithdrawRow | undefined {
+    return this.q('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawRow | undefined;
+  }
+  withdrawalsPage(uid: number, limit: number, offset: number): WithdrawRow[] {
+    return this.q('SELECT * FROM withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(uid, limit, offset) as WithdrawRow[];
+  }
+  pendingWithdrawals(): WithdrawRow[] {
+    return this.q("SELECT * FROM withdrawals WHERE status = 'pending' ORDER BY id").all() as WithdrawRow[];
+  }
+  /** Moves a pending request on; false when it was decided already. */
+  decideWithdrawal(id: number, status: 'paid' | 'rejected', note: string, at: number): boolean {
+    return this.q("UPDATE withdrawals SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 'pending'").run(status, note, at, id).changes === 1;
+  }
+
+  addFeedback(uid: number, content: string, at: number): number {
+    return Number(this.q('INSERT INTO feedback (uid, content, created_at) VALUES (?, ?, ?)').run(uid, content, at).lastInsertRowid);
+  }
+  feedbackPage(uid: number, limit: number, offset: number): FeedbackRow[] {
+    return this.q(
+      'SELECT f.*, u.name AS u_name, u.thumb AS u_thumb FROM feedback f JOIN users u ON u.id = f.uid WHERE f.uid = ? ORDER BY f.id DESC LIMIT ? OFFSET ?',
+    ).all(uid, limit, offset) as FeedbackRow[];
+  }
+  unanswered(): FeedbackRow[] {
+    return this.q("SELECT f.*, u.name AS u_name, u.thumb AS u_thumb FROM feedback f JOIN users u ON u.id = f.uid WHERE f.reply = '' ORDER BY f.id").all() as FeedbackRow[];
+  }
+  answerFeedback(id: number, reply: string, at: number): boolean {
+    return this.q('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?').run(reply, at, id).changes === 1;
+  }
+}

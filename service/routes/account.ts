@@ -1,0 +1,295 @@
+// Accounts: registration and recovery by SMS code, the profile, phone and password changes.
+import { Accounts, AVATAR_MAX, isPhone, pictureType, UPLOAD_PREFIX, uploadName, type CodeKind } from '../accounts';
+import { hashPasswordAsync, verifyPassword } from '../passwords';
+import { mediaUrl } from '../media';
+import { no, ok, type OpContext, type Reply } from './context';
+import { register } from './registry';
+
+const accounts = (ctx: OpContext) => new Accounts(ctx.db, () => ctx.rules.now(), ctx.mode);
+const chars = (s: string) => Array.from(s).length;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const PASSWORD_MAX = 128;
+
+/** A display name: 2 to 20 characters, no control characters. */
+function nameProblem(name: string, label: '姓名' | '用户名'): string | null {
+  if (name.trim() === '') return `请填写${label}`;
+  if (chars(name) < 2) return `${label}不能小于2位`;
+  if (chars(name) > 20) return `${label}不能超过20个字`;
+  if (CONTROL.test(name)) return `${label}含有不允许的字符`;
+  return null;
+}
+
+function passwordProblem(pwd: string): string | null {
+  if (chars(pwd) < 6) return '密码不能小于6位';
+  if (chars(pwd) > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
+  return null;
+}
+
+/** A date of the form YYYY-MM-DD that exists, from 1900 up to today (Beijing). */
+export function birthdayOk(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return false;
+  const today = new Date(now + 8 * 3_600_000);
+  return y >= 1900 && t <= Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
+}
+
+const owner = (ctx: OpContext) => ctx.session.user!;
+const UNIQUE = (e: unknown) => e instanceof Error && /UNIQUE/.test(e.message);
+
+function sendCode(ctx: OpContext, kind: CodeKind): Reply {
+  const phone = ctx.params.phonenumb ?? '';
+  if (!isPhone(phone)) return no('请输入正确的手机号');
+  const a = accounts(ctx);
+  if (kind === 3 && ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
+  if (kind === 4 && !ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
+  let uid: number | null = null;
+  if (kind === 1 || kind === 2) {
+    uid = owner(ctx);
+    const u = ctx.store.user(uid)!;
+    if (kind === 1 && u.phone !== phone) return no('原有手机号不正确');
+    if (kind === 2) {
+      if (!a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (ctx.store.userByPhone(phone)) return no('该手机号已被注册');
+    }
+  }
+  const r = a.sendCode(phone, kind, uid);
+  return r.ok ? ok({}, '验证码已发送，请注意查收') : no(r.info);
+}
+
+register(
+  {
+    path: 'user/sendRegisterSMS',
+    form: 'post',
+    params: ['phonenumb', 'stype', 'skey'],
+    signed: ['phonenumb'],
+    session: 'none',
+    handler: (ctx) => (ctx.params.stype === '3' ? sendCode(ctx, 3) : no('验证码类型不正确')),
+  },
+  {
+    path: 'user/sendFindPasswordSMS',
+    form: 'post',
+    params: ['phonenumb', 'stype', 'skey'],
+    signed: ['phonenumb'],
+    session: 'none',
+    handler: (ctx) => (ctx.params.stype === '4' ? sendCode(ctx, 4) : no('验证码类型不正确')),
+  },
+  {
+    path: 'user/sendSMS',
+    form: 'post',
+    params: ['phonenumb', 'uid', 'stype', 'skey'],
+    signed: ['phonenumb'],
+    session: 'owner',
+    handler: (ctx) => (ctx.params.stype === '1' || ctx.params.stype === '2' ? sendCode(ctx, Number(ctx.params.stype) as 1 | 2) : no('验证码类型不正确')),
+  },
+  {
+    path: 'user/register',
+    form: 'post',
+    params: ['phonenumb', 'smsvertify', 'uname', 'password', 'usex', 'skey'],
+    signed: ['phonenumb', 'smsvertify'],
+    session: 'none',
+    handler: async (ctx) => {
+      const { phonenumb: phone = '', smsvertify: code = '', uname = '', password = '', usex } = ctx.params;
+      if (!isPhone(phone)) return no('请输入正确的手机号');
+      if (usex !== '1' && usex !== '2') return no('请选择性别');
+      const bad = nameProblem(uname, '姓名') ?? (password === '' ? '请填写密码' : passwordProblem(password));
+      if (bad) return no(bad);
+      if (ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
+      const a = accounts(ctx);
+      // the form is checked before the code, so a typo elsewhere does not burn it
+      const c = a.checkCode(phone, 3, code, null);
+      if (!c.ok) return no(c.info);
+      const hash = await hashPasswordAsync(password);
+      let uid: number;
+      try {
+        uid = a.store.addUser({ phone, name: uname, sex: Number(usex), password: hash, now: ctx.rules.now() });
+      } catch (e) {
+        if (UNIQUE(e)) return no('该手机号已注册，请直接登录');
+        throw e;
+      }
+      a.store.setThumb(uid, mediaUrl.avatar(uid));
+      ctx.session.start(uid);
+      return ok({}, '注册成功，请登录');
+    },
+  },
+  {
+    path: 'user/findPassword',
+    form: 'post',
+    params: ['phonenumb', 'smsvertify', 'skey'],
+    signed: ['phonenumb', 'smsvertify'],
+    session: 'none',
+    handler: (ctx) => {
+      const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
+      if (!isPhone(phone)) return no('请输入正确的手机号');
+      if (!ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
+      const a = accounts(ctx);
+      const c = a.checkCode(phone, 4, code, null);
+      if (!c.ok) return no(c.info);
+      a.prove('recovery', phone);
+      return ok({ phonenumb: phone }, '验证成功');
+    },
+  },
+  {
+    path: 'user/setupPassword',
+    form: 'post',
+    params: ['phonenumb', 'pwd', 'pwd2', 'skey'],
+    signed: ['phonenumb'],
+    session: 'none',
+    handler: async (ctx) => {
+      const { phonenumb: phone = '', pwd = '', pwd2 = '' } = ctx.params;
+      const bad = passwordProblem(pwd) ?? (pwd !== pwd2 ? '两次密码输入不一样' : null);
+      if (bad) return no(bad);
+      const u = ctx.store.userByPhone(phone);
+      const a = accounts(ctx);
+      // anyone with the app can sign this request: only a fresh recovery step of this phone opens it, once
+      if (!u || !a.takeProof('recovery', phone)) return no('请先通过短信验证手机号');
+      a.store.setPassword(u.id, await hashPasswordAsync(pwd));
+      // whoever was signed in with the old password is signed out
+      a.store.endSessionsOf(u.id);
+      a.passwordSucceeded(u.id);
+      return ok({}, '密码设置成功，请登录');
+    },
+  },
+  {
+    path: 'user/changeThumb',
+    form: 'postFile',
+    params: ['uid'],
+    file: 'thumbFile',
+    session: 'owner',
+    handler: (ctx) => {
+      const data = ctx.file?.data;
+      if (!data || data.length === 0) return no('请选择图片');
+      if (data.length > AVATAR_MAX) return no('图片不能超过2MB');
+      const type = pictureType(data);
+      if (!type) return no('只能上传JPEG或PNG图片');
+      const uid = owner(ctx);
+      const name = uploadName(type);
+      const a = accounts(ctx);
+      a.store.putAvatar({ name, uid, type, data, now: ctx.rules.now() });
+      const thumb = UPLOAD_PREFIX + name;
+      a.store.setThumb(uid, thumb);
+      // success is state 2 here
+      return { state: 2, info: '头像修改成功', thumb };
+    },
+  },
+  {
+    path: 'user/changePermission',
+    form: 'get',
+    params: ['uid', 'pms'],
+    session: 'owner',
+    handler: (ctx) => {
+      const pms = ctx.params.pms;
+      if (pms !== '1' && pms !== '2') return no('参数不正确');
+      accounts(ctx).store.setPermission(owner(ctx), Number(pms));
+      return ok({ userPermission: pms }, '修改成功');
+    },
+  },
+  {
+    path: 'user/updateUserName',
+    form: 'post',
+    params: ['uid', 'uname', 'skey'],
+    signed: ['uid'],
+    session: 'owner',
+    handler: (ctx) => {
+      const name = ctx.params.uname ?? '';
+      const bad = nameProblem(name, '用户名');
+      if (bad) return no(bad);
+      accounts(ctx).store.setName(owner(ctx), name);
+      return ok({ userName: name }, '修改成功');
+    },
+  },
+  {
+    path: 'user/updateUserSex',
+    form: 'post',
+    params: ['uid', 'sex', 'skey'],
+    signed: ['uid'],
+    session: 'owner',
+    handler: (ctx) => {
+      const sex = ctx.params.sex;
+      if (sex !== '1' && sex !== '2') return no('请选择性别');
+      accounts(ctx).store.setSex(owner(ctx), Number(sex));
+      return ok({ userSex: sex }, '修改成功');
+    },
+  },
+  {
+    path: 'user/updateUserBirthday',
+    form: 'post',
+    params: ['uid', 'ubirthday', 'skey'],
+    signed: ['uid'],
+    session: 'owner',
+    handler: (ctx) => {
+      const day = ctx.params.ubirthday ?? '';
+      if (!birthdayOk(day, ctx.rules.now())) return no('请选择正确的生日');
+      accounts(ctx).store.setBirthday(owner(ctx), day);
+      return ok({ userBirthday: day }, '修改成功');
+    },
+  },
+  {
+    path: 'user/checkUserPhoneNumb',
+    form: 'post',
+    params: ['uid', 'phonenumb', 'smsvertify', 'skey'],
+    signed: ['smsvertify'],
+    session: 'owner',
+    handler: (ctx) => {
+      const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
+      const uid = owner(ctx);
+      if (ctx.store.user(uid)!.phone !== phone) return no('原有手机号不正确');
+      const a = accounts(ctx);
+      const c = a.checkCode(phone, 1, code, uid);
+      if (!c.ok) return no(c.info);
+      a.prove('phone', String(uid));
+      return ok({}, '验证成功');
+    },
+  },
+  {
+    path: 'user/checkUserNewPhoneNumb',
+    form: 'post',
+    params: ['uid', 'phonenumb', 'smsvertify', 'skey'],
+    signed: ['smsvertify'],
+    session: 'owner',
+    handler: (ctx) => {
+      const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
+      const uid = owner(ctx);
+      if (!isPhone(phone)) return no('请输入正确的手机号');
+      const a = accounts(ctx);
+      if (!a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (ctx.store.userByPhone(phone)) return no('该手机号已被注册');
+      const c = a.checkCode(phone, 2, code, uid);
+      if (!c.ok) return no(c.info);
+      if (!a.takeProof('phone', String(uid))) return no('请先验证原有手机号');
+      try {
+        a.store.setPhone(uid, phone);
+      } catch (e) {
+        if (UNIQUE(e)) return no('该手机号已被注册');
+        throw e;
+      }
+      return ok({ userPhone: phone }, '手机号修改成功');
+    },
+  },
+  {
+    path: 'user/updateUserPassword',
+    form: 'post',
+    params: ['uid', 'pwd1', 'pwd2', 'skey'],
+    signed: ['uid'],
+    session: 'owner',
+    handler: async (ctx) => {
+      const { pwd1 = '', pwd2 = '' } = ctx.params;
+      const uid = owner(ctx);
+      const a = accounts(ctx);
+      if (a.passwordLockedUntil(uid) != null) return no('原密码错误次数过多，请30分钟后再试');
+      if (pwd1 === '') return no('请填写原有密码');
+      const bad = passwordProblem(pwd2);
+      if (bad) return no(bad);
+      const u = ctx.store.user(uid)!;
+      // counted before the slow check, so a burst of parallel guesses meets the lock too
+      a.passwordFailed(uid);
+      if (!(await verifyPassword(pwd1, u.password))) return no('原有密码不正确');
+      a.passwordSucceeded(uid);
+      a.store.setPassword(uid, await hashPasswordAsync(pwd2));
+      return ok({}, '密码修改成功');
+    },
+  },
+);

@@ -1,0 +1,129 @@
+// The merchant directory: categories, the list with distances and orders, the detail, reviews.
+import { stars } from '../fragments';
+import { mediaUrl } from '../media';
+import { yuan } from '../money';
+import { distanceText, MERCHANT_PAGE, orderMerchants, positionOf, Publishing, type MerchantOrder } from '../publishing';
+import { toId } from '../rules';
+import { dateTime } from '../timefmt';
+import { isReply, LIST_PAGE, listPage, no, ok } from './context';
+import { categoryReply } from './publish';
+import { register } from './registry';
+
+register(
+  {
+    path: 'index/getMerchantCate',
+    form: 'get',
+    params: ['bcid', 'scid'],
+    session: 'none',
+    handler: (ctx) => categoryReply(ctx, 'merchant'),
+  },
+  {
+    path: 'index/getMerchantList',
+    form: 'getQuery',
+    params: ['p', 'ulon', 'ulat', 'scid', 'orderid'],
+    session: 'none',
+    handler: ({ rules, params }) => {
+      const pub = new Publishing(rules);
+      let scid: number | null = null;
+      if (params.scid) {
+        scid = toId(params.scid);
+        const c = scid == null ? undefined : pub.m.category('merchant', scid);
+        if (!c || c.parent_id == null) return no('商户分类不存在');
+      }
+      // a list request without an order is the nearest first
+      const order = !params.orderid ? 4 : /^[1-4]$/.test(params.orderid) ? (Number(params.orderid) as MerchantOrder) : null;
+      if (order == null) return no('排序方式不正确');
+      const pos = positionOf(params.ulon, params.ulat);
+      const rows = listPage(params.p, MERCHANT_PAGE, '没有更多商户了', (limit, offset) =>
+        orderMerchants(pub.m.merchants(scid), order, pos).slice(offset, offset + limit),
+      );
+      if (isReply(rows)) return rows;
+      return ok({
+        list: rows.map((m) => ({
+          id: String(m.id),
+          thumb: mediaUrl.merchant(m.id),
+          title: m.title,
+          starts: stars(m.rating),
+          detail: m.detail,
+          promotion: m.promotion,
+          address: m.address,
+          dist: distanceText(m.meters),
+        })),
+      });
+    },
+  },
+  {
+    path: 'index/getMerchantDetail',
+    form: 'get',
+    params: ['mid'],
+    session: 'none',
+    handler: ({ rules, params }) => {
+      const id = toId(params.mid);
+      const m = id == null ? undefined : new Publishing(rules).m.merchant(id);
+      if (!m) return no('商户不存在');
+      return ok({
+        list: {
+          id: String(m.id),
+          bigthumb: mediaUrl.merchant(m.id),
+          title: m.title,
+          starts: stars(m.rating),
+          consumption: yuan(m.consumption_fen),
+          detail: m.detail,
+          promotion: m.promotion,
+          address: m.address,
+          lng: String(m.lng),
+          lat: String(m.lat),
+          telnumb: m.telnumb,
+        },
+      });
+    },
+  },
+  {
+    path: 'index/getMerchantReviewList',
+    form: 'get',
+    params: ['uid', 'did', 'p'],
+    session: 'viewer',
+    handler: ({ rules, params }) => {
+      const pub = new Publishing(rules);
+      const mid = toId(params.did);
+      if (mid == null || !pub.m.merchant(mid)) return no('商户不存在');
+      const rows = listPage(params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => pub.m.reviewsPage(mid, limit, offset));
+      if (isReply(rows)) return rows;
+      return ok({
+        list: rows.map((r) => ({
+          thumb: r.thumb,
+          name: r.name,
+          reviewcontent: r.content,
+          reviewtype: String(r.reviewtype),
+          starts: r.reviewtype === 2 ? stars(r.stars) : '',
+          intime: dateTime(r.created_at),
+        })),
+      });
+    },
+  },
+  {
+    path: 'index/merchantReview',
+    form: 'getQuery',
+    params: ['did', 'uid'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const pub = new Publishing(rules);
+      const u = rules.user(params.uid);
+      if (!u) return no('请先登录');
+      const mid = toId(params.did);
+      if (mid == null || !pub.m.merchant(mid)) return no('商户不存在');
+      // the number 2 offers the star row
+      return ok({ list: { thumb: u.thumb, name: u.name, reviewtype: pub.mayRate(mid, u.id) ? 2 : 1 } });
+    },
+  },
+  {
+    path: 'index/submitMerchantReview',
+    form: 'post',
+    params: ['uid', 'did', 'starNb', 'reviewContent'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const r = new Publishing(rules).review(params);
+      return r.ok ? ok({}, '评论发布成功') : no(r.info);
+    },
+  },
+);

@@ -1,0 +1,148 @@
+// After a gathering: refund requests, reviews, the user's own gathering lists and the record.
+import { recordStoreOf, type MyCardRow } from '../db/records';
+import { yuan } from '../money';
+import { askRefund, grantRefund, refundForm, refundToAnswer } from '../refunds';
+import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../records';
+import { reviewForm, submitReview } from '../reviews';
+import type { UserRow } from '../rules';
+import { dateTime } from '../timefmt';
+import { isReply, LIST_PAGE, listPage, no, ok, type OpContext, type Reply } from './context';
+import { feedCard } from './index';
+import { register } from './registry';
+
+/** Whose record may be read: a hidden record only by its own user (the session says who reads). */
+function recordUser(ctx: OpContext): UserRow | Reply {
+  const u = ctx.rules.user(ctx.params.uid);
+  if (!u) return no('用户不存在');
+  if (recordHidden(u, ctx.session.user)) return no(HIDDEN_RECORD);
+  return u;
+}
+
+type ListKind = { path: string; joined: boolean; completed: boolean };
+const LISTS: ListKind[] = [
+  { path: 'user/getUncompletedDate', joined: false, completed: false },
+  { path: 'user/getCompletedDate', joined: false, completed: true },
+  { path: 'user/getUncompletedJoinDate', joined: true, completed: false },
+  { path: 'user/getCompletedJoinDate', joined: true, completed: true },
+];
+
+function myCard(ctx: OpContext, uid: number, d: MyCardRow) {
+  const facts = ctx.rules.viewFactsOfPage([d], uid).get(d.id)!;
+  const card = feedCard(ctx.rules, d, uid, facts);
+  return d.joined_at != null ? { ...card, d_intime: dateTime(d.joined_at) } : card;
+}
+
+register(
+  {
+    path: 'index/dateRefundDetail',
+    form: 'getQuery',
+    params: ['did', 'uid'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const f = refundForm(rules, params.uid, params.did);
+      if (!f.u) return no('请先登录');
+      const list = { thumb: f.u.thumb, name: f.u.name };
+      return f.refusal ? { ...no(f.refusal), list } : ok({ list });
+    },
+  },
+  {
+    path: 'index/submitDateRefund',
+    form: 'post',
+    params: ['uid', 'did', 'reviewContent'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const r = askRefund(rules, params.uid, params.did, params.reviewContent);
+      return r.ok ? ok({}, '退款申请已提交，请等待发起人处理') : no(r.info);
+    },
+  },
+  {
+    path: 'index/refundReview',
+    form: 'getQuery',
+    params: ['did', 'uid'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      // `did` names the refund request here
+      const c = refundToAnswer(rules, params.uid, params.did);
+      if (!c.ok) return no(c.info);
+      return ok({
+        list: { thumb: c.asker.thumb, name: c.asker.name, refunddate: dateTime(c.r.created_at), refundNumb: yuan(c.join.deposit_fen), refundreason: c.r.reason },
+      });
+    },
+  },
+  {
+    path: 'index/confirmRefund',
+    form: 'post',
+    params: ['uid', 'did'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const r = grantRefund(rules, params.uid, params.did);
+      return r.ok ? ok({}, `退款成功，${yuan(r.fen)}元已退回对方账户`) : no(r.info);
+    },
+  },
+  {
+    path: 'index/dateReview',
+    form: 'getQuery',
+    params: ['did', 'uid'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const f = reviewForm(rules, params.uid, params.did);
+      if (!f.ok) return no(f.info);
+      // the number 2 offers the star row
+      return ok({ list: { thumb: f.u.thumb, name: f.u.name, reviewtype: f.rated ? 2 : 1 } });
+    },
+  },
+  {
+    path: 'index/submitDateReview',
+    form: 'post',
+    params: ['uid', 'did', 'starNb', 'reviewContent'],
+    session: 'owner',
+    handler: ({ rules, params }) => {
+      const r = submitReview(rules, params);
+      return r.ok ? ok({}, '评论成功') : no(r.info);
+    },
+  },
+  ...LISTS.map((k) => ({
+    path: k.path,
+    form: 'get' as const,
+    params: ['uid', 'p'],
+    session: 'owner' as const,
+    handler: (ctx: OpContext) => {
+      const u = ctx.rules.user(ctx.params.uid);
+      if (!u) return no('请先登录');
+      const rs = recordStoreOf(ctx.db);
+      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多约局了', (limit, offset) =>
+        k.joined ? rs.joined(u.id, k.completed, limit, offset) : rs.published(u.id, k.completed, limit, offset),
+      );
+      if (isReply(rows)) return rows;
+      return ok({ list: rows.map((d) => myCard(ctx, u.id, d)) });
+    },
+  })),
+  {
+    path: 'user/userRecord',
+    form: 'get',
+    params: ['uid'],
+    // the request names no viewer: visibility goes by the session
+    session: 'none',
+    handler: (ctx) => {
+      const u = recordUser(ctx);
+      if (isReply(u)) return u;
+      const n = recordCounts(ctx.db, u.id);
+      return ok({
+        list: { thumb: u.thumb, name: u.name, utitle: u.title, allCount: n.all, ontimeCount: n.ontime, laterCount: n.late, lostCount: n.noshow },
+      });
+    },
+  },
+  {
+    path: 'user/getUserHistory',
+    form: 'get',
+    params: ['uid', 'p'],
+    session: 'none',
+    handler: (ctx) => {
+      const u = recordUser(ctx);
+      if (isReply(u)) return u;
+      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多战绩了', (limit, offset) => recordStoreOf(ctx.db).history(u.id, limit, offset));
+      if (isReply(rows)) return rows;
+      return ok({ list: rows.map(historyItem) });
+    },
+  },
+);

@@ -1,0 +1,76 @@
+// The profile "资料管理": stored values shown at once, avatar and visibility changed here,
+// the rest in editors that announce their change by an event.
+import { reactive } from 'vue';
+import { exclusive } from '../../core/guard';
+import type { PageContext } from '../../core/page';
+import { call, is, toast, withProgress } from '../../core/request';
+import type { SimpleKey } from '../../core/screens';
+import { DEFAULT_THUMB } from '../../shell/index';
+import { openNextWin } from '../home/user';
+
+export const AVATAR_SIZE = 1080;
+
+export const sexText = (v: string | undefined) => (is(v, 1) ? '男' : '女');
+
+export function createUserProfile(ctx: PageContext<'user_profile'>) {
+  const s = ctx.session;
+  const state = reactive({
+    thumb: s.text('userThumb') || DEFAULT_THUMB,
+    name: s.text('userName'),
+    sex: sexText(s.get('userSex')),
+    birthday: s.text('userBirthday'),
+    phone: s.text('userPhone'),
+    /** The last visibility the service confirmed: 1 only when stored as 1. */
+    confirmed: is(s.get('userPermission'), 1) ? 1 : 2,
+    /** What the switch shows; it comes back to the confirmed value after every reply. */
+    switchOn: !is(s.get('userPermission'), 1),
+  });
+
+  function start(): void {
+    ctx.events.subscribe('refreshUserName', () => (state.name = s.text('userName')));
+    ctx.events.subscribe('refreshUserSex', () => (state.sex = sexText(s.get('userSex'))));
+    ctx.events.subscribe('refreshUserBirthday', () => (state.birthday = s.text('userBirthday')));
+    ctx.events.subscribe('refreshUserPhone', () => (state.phone = s.text('userPhone')));
+  }
+
+  /** The back control: the start window redraws its user block from storage. */
+  async function closeThisWin(): Promise<void> {
+    ctx.events.publish('refreshUserTopInfo');
+    await ctx.nav.back();
+  }
+
+  const changeThumb = exclusive(async () => {
+    await withProgress(ctx, '头像修改中...', async () => {
+      const picked = await ctx.platform.photo.pick({ crop: true, width: AVATAR_SIZE, height: AVATAR_SIZE });
+      if (!picked.ok) return toast(ctx, '请选择图片.', 'bottom');
+      if (picked.file.size === 0 || picked.name.length < 5) return toast(ctx, '未选择图片.', 'bottom');
+      const r = await call(ctx, 'user/changeThumb', { uid: s.userId() }, { place: 'bottom', file: { field: 'thumbFile', name: picked.name, data: picked.file } });
+      if (r.kind !== 'success') return;
+      s.set('userThumb', r.reply.thumb);
+      state.thumb = s.text('userThumb') || DEFAULT_THUMB;
+      toast(ctx, r.reply.info, 'bottom');
+    });
+  });
+
+  // One request at a time; the switch always ends on what the service last confirmed.
+  const changePermission = exclusive(async () => {
+    const pms = state.confirmed === 2 ? 1 : 2;
+    state.switchOn = pms === 2;
+    const r = await call(ctx, 'user/changePermission', { uid: s.userId(), pms: String(pms) }, { progress: '修改中...', place: 'middle' });
+    if (r.kind === 'success') {
+      s.set('userPermission', pms);
+      state.confirmed = pms;
+      toast(ctx, r.reply.info, 'middle');
+    }
+    state.switchOn = state.confirmed === 2;
+  });
+
+  return {
+    state,
+    start,
+    closeThisWin,
+    changeThumb,
+    changePermission,
+    openNextWin: (key: SimpleKey, needsLogin: boolean) => openNextWin(ctx, key, needsLogin),
+  };
+}

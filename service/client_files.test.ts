@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, isHashedAsset, pageWithSettings } from './client_files';
+import { chooseEncoding, isHashedAsset, pageWithSettings, warmClientFiles } from './client_files';
 import { start, tempDir, type Env } from './test_server';
 
 describe('the served client', () => {
@@ -61,6 +61,15 @@ describe('the served client', () => {
       const again = await env.app.inject({ url: '/assets/index-AbC123xy.js', headers: { ...(accept ? { 'accept-encoding': accept } : {}), 'if-none-match': String(r.headers.etag) } });
       expect(again.statusCode).toBe(304);
     }
+  });
+
+  it('compresses the whole build ahead, nested folders included, and serves what it made', async () => {
+    mkdirSync(join(site, 'assets', 'deep'));
+    writeFileSync(join(site, 'assets', 'deep', 'x-Qq11Qq11.js'), script);
+    await warmClientFiles(site);
+    const r = await env.app.inject({ url: '/assets/deep/x-Qq11Qq11.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gunzipSync(r.rawPayload).toString()).toBe(script);
+    await expect(warmClientFiles(join(site, 'missing'))).resolves.toBeUndefined();
   });
 
   it("uses the build's own compressed copy and never serves it by its name", async () => {

@@ -175,7 +175,9 @@ export async function warmClientFiles(rootDir: string): Promise<void> {
   const entries = await readdir(resolve(rootDir), { recursive: true, withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
     if (!entry.isFile() || PRECOMPRESSED.test(entry.name)) continue;
-    const body = await fileBody(join(entry.parentPath, entry.name)).catch(() => null);
+    // parentPath from Node 20.12 on, path before it
+    const dir = entry.parentPath ?? (entry as { path?: string }).path ?? rootDir;
+    const body = await fileBody(join(dir, entry.name)).catch(() => null);
     if (body?.compressible) await Promise.all([encoded(body, 'br'), encoded(body, 'gzip')]).catch(() => undefined);
   }
 }

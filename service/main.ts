@@ -16,7 +16,7 @@ const staticDir = resolve('dist');
 const app = await buildServer({ dataDir, mode, staticDir, publicUrl, clientOrigin });
 const address = await app.listen({ port, host });
 // compress the client now rather than on its first visitor's time
-void warmClientFiles(staticDir);
+warmClientFiles(staticDir).catch((e: unknown) => console.warn('could not compress the client ahead:', e));
 
 console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
 console.log(`data folder: ${dataDir}`);

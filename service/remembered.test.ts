@@ -2,7 +2,7 @@
 // whoever makes it, and never show one viewer what another was shown.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JOINABLE_TITLE } from './db/seed';
 import { storeOf } from './db/store';
 import { memoryRules, addDate, addUser, MINUTE, T0 as RULES_T0, sign } from './testing';
@@ -25,6 +25,27 @@ describe('remembered public reads', () => {
       if (card) return card;
     }
   };
+
+  it('prepare no statement once warm, for anonymous and signed-in viewers alike', async () => {
+    const did = env.idOf('篮球3v3');
+    const cookie = await env.as('3');
+    const round = async () => {
+      await feedCard(did);
+      await detail('', did);
+      await detail('3', did, cookie);
+      const t = String(T0);
+      await getPath(env.app, 'index/homepage', [['uid', '3'], ['thistime', t], ['skey', sign(t, env.secret)], ['p', '2']], cookie);
+    };
+    await round();
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      await round();
+      await round();
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
+  });
 
   it('follow a payment made through the service at once', async () => {
     const did = env.idOf(JOINABLE_TITLE);

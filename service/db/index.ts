@@ -34,11 +34,25 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   return { db, fresh };
 }
 
+const settingStatements = new WeakMap<Db, { get: Database.Statement; set: Database.Statement }>();
+/** The settings statements of a connection, prepared once: some are read on requests. */
+function settingsOf(db: Db) {
+  let s = settingStatements.get(db);
+  if (!s) {
+    s = {
+      get: db.prepare('SELECT value FROM settings WHERE key = ?'),
+      set: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    };
+    settingStatements.set(db, s);
+  }
+  return s;
+}
+
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = settingsOf(db).get.get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  settingsOf(db).set.run(key, value);
 }

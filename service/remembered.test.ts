@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JOINABLE_TITLE } from './db/seed';
 import { storeOf } from './db/store';
 import { memoryRules, addDate, addUser, MINUTE, T0 as RULES_T0, sign } from './testing';
-import { form, getPath, start, T0, type Env } from './test_server';
+import { form, getPath, loginCookie, start, T0, type Env } from './test_server';
 
 describe('remembered public reads', () => {
   let env: Env;
@@ -69,6 +69,16 @@ describe('remembered public reads', () => {
     other.close();
     expect((await detail('', did)).list.title).toBe('黄浦江边夜跑 改期');
     expect((await feedCard(did)).title).toBe('黄浦江边夜跑 改期');
+  });
+
+  it('a session ended by another connection is over at once', async () => {
+    const cookie = await loginCookie(env.app, '13800000004');
+    const money = async () => (await getPath(env.app, 'user/getUserMoney', [['uid', '4'], ['skey', sign('4', env.secret)]], cookie)).json();
+    expect((await money()).state).toBe(1);
+    const other = new Database(join(env.dataDir, 'songguo.sqlite'));
+    other.prepare('DELETE FROM sessions WHERE uid = 4').run();
+    other.close();
+    expect(await money()).toEqual({ state: 0, info: '请先登录' });
   });
 
   it("never give one viewer another viewer's view of the same gathering", async () => {

@@ -127,7 +127,7 @@ export class Store {
 
   /**
    * A read kept until the data may have changed (any write, here or by another connection), for
-   * the public reads of the feed and the details. Another process's commit during a run reads as
+   * the public reads of the feed and the details and the session of a request. Another process's commit during a run reads as
    * made after it, as if the request had been answered a moment earlier. What it gives is frozen.
    */
   private remember<T>(key: string, read: () => T): T {
@@ -330,7 +330,12 @@ export class Store {
   }
   /** The user of a session that has not expired at `now`. */
   sessionUser(tokenHash: string, now: number): number | undefined {
-    return (this.q('SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as { uid: number } | undefined)?.uid;
+    // remembered like the public reads (every signed-in request asks), aged here on each ask
+    const row = this.remember(
+      `session ${tokenHash}`,
+      () => (this.q('SELECT uid, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as { uid: number; expires_at: number } | undefined) ?? null,
+    );
+    return row && row.expires_at > now ? row.uid : undefined;
   }
   endSession(tokenHash: string): void {
     this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);

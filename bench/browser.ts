@@ -72,15 +72,16 @@ function probe(cardTitle: string) {
     /** Resolves after the paint that follows the feed reaching `n` cards. */
     cards(n) {
       return new Promise((resolve) => {
-        const feed = () => document.querySelector('[data-frame="main"] .feed');
-        const ready = () => (feed()?.childElementCount ?? 0) >= n;
+        // the feed tells how many cards it holds; far pages stand as empty boxes
+        const feed = () => document.querySelector<HTMLElement>('[data-frame="main"] .feed');
+        const ready = () => Number(feed()?.dataset.count ?? 0) >= n;
         if (ready()) return afterPaint(resolve);
         const mo = new MutationObserver(() => {
           if (!ready()) return;
           mo.disconnect();
           afterPaint(resolve);
         });
-        mo.observe(document.body, { childList: true, subtree: true });
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
       });
     },
   };
@@ -152,7 +153,7 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, toEnd + 400);
 }
 
-const feedCount = (page: Page) => page.locator(FEED).evaluate((el) => el.childElementCount);
+const feedCount = (page: Page) => page.locator(FEED).evaluate((el) => Number((el as HTMLElement).dataset.count));
 
 // ---------------------------------------------------------------- set-up
 
@@ -179,13 +180,13 @@ export async function openBrowser(serviceUrl: string): Promise<BrowserRun> {
   await form.getByPlaceholder('请输入您的登录密码').fill('123456');
   await form.getByRole('button', { name: '登录', exact: true }).click();
   await feed;
-  await page.locator(`${FEED} > .card`).first().waitFor();
+  await page.locator(`${FEED} .card`).first().waitFor();
   await page.waitForTimeout(500);
   const next = page.waitForResponse((r) => r.url().endsWith('/p/2'));
   await scrollToEnd(page);
   await next;
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, `${FEED} > .card`);
-  const cardsHtml = await page.locator(`${FEED} > .card`).evaluateAll((els) => els.slice(0, 10).map((e) => e.outerHTML));
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, `${FEED} .card`);
+  const cardsHtml = await page.locator(`${FEED} .card`).evaluateAll((els) => els.slice(0, 10).map((e) => e.outerHTML));
   const user = await context.storageState();
   await context.close();
   return { browser, user, cardsHtml, close: () => browser.close() };

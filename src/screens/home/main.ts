@@ -47,5 +47,5 @@ export function createMain(ctx: PageContext<'main'>) {
     void openActDetail(ctx.nav, card.did);
   }
 
-  return { cards: list.items, page: list.page, start, open };
+  return { cards: list.items, blocks: list.blocks, page: list.page, start, open };
 }

@@ -4,6 +4,7 @@ import App from './App.vue';
 import { createServices } from './core/page';
 import { loadSettings } from './core/settings';
 import { PAGES } from './pages';
+import { requestStartPage } from './screens/home/main';
 import FeedView from './screens/home/main.vue';
 import ShellView from './shell/index.vue';
 import { START_VIEWS } from './start_views';
@@ -46,6 +47,8 @@ async function main() {
     appVersion: APP_VERSION,
   });
   const services = createServices(platform, settings);
+  // the feed's first page leaves now, while the start window is being drawn
+  requestStartPage(services);
 
   // The browser's back action closes the top window, as a phone's back key would;
   // one guard entry in the history keeps the app from being left.

@@ -26,6 +26,44 @@ const iconFontAsFile: Plugin = {
   },
 };
 
+/** The app's chunk, which the small entry imports. */
+const APP = 'src/app.ts';
+
+// The page asks for the app's chunk, its imports and its styles beside the entry, instead of
+// one round trip after the entry has run.
+const preloadApp: Plugin = {
+  name: 'preload-app',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      const entry = chunks.find((c) => c.isEntry);
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith(APP));
+      if (!app) throw new Error(`no chunk for ${APP}`);
+      const js = new Set<string>();
+      const css = new Set<string>();
+      const visit = (file: string) => {
+        const c = bundle[file];
+        if (!c || c.type !== 'chunk' || c === entry || js.has(file)) return;
+        js.add(file);
+        for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+        for (const i of c.imports) visit(i);
+      };
+      visit(app.fileName);
+      // preloads, not stylesheets: a pending stylesheet would hold the entry back; the entry
+      // and the requests it sends go first
+      const low = { crossorigin: true, fetchpriority: 'low' };
+      return [
+        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', ...low, href: `./${f}` }, injectTo: 'head' as const })),
+        ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', ...low, href: `./${f}` }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
 export default defineConfig({
   // packaged pictures live in public/ and are referred to by their runtime path
   plugins: [
@@ -33,6 +71,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // each view imports the kit's parts it uses, with their own styles, so a chunk carries only its own
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    preloadApp,
   ],
   base: './',
   define: {

@@ -4,10 +4,10 @@ import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { copyText } from './clipboard';
 import { createPicker } from './datetime';
-import { geocode } from './gazetteer';
 import { createHttp } from './http';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
+import { webStorage } from './storage';
 import { ui } from './ui';
 
 export interface WebOptions {
@@ -21,7 +21,6 @@ export interface WebOptions {
   appVersion: string;
 }
 
-const PREF = 'sg.pref.';
 const FILE = 'sg.file.';
 const stripScheme = (p: string) => p.replace(/^fs:\/\//, '');
 
@@ -66,11 +65,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     windows: stack,
     http: createHttp(o.fetch),
 
-    storage: {
-      get: ({ key }) => ({ value: o.storage.getItem(PREF + key) ?? undefined }),
-      set: ({ key, value }) => o.storage.setItem(PREF + key, value),
-      remove: ({ key }) => o.storage.removeItem(PREF + key),
-    },
+    storage: webStorage(o.storage),
 
     prompt: {
       toast: ({ msg, duration, location }) => {
@@ -127,7 +122,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     // Stand-in for the native map view: a drawn map with the marker, laid over the caller's window.
     map: {
       geocode: async ({ city, address }) => {
-        const p = geocode(city, address);
+        const gazetteer = await import('./gazetteer').catch(() => null);
+        const p = gazetteer?.geocode(city, address);
         return p ? { ok: true, ...p } : { ok: false };
       },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {

@@ -1,9 +1,11 @@
 // The home feed: gatherings page by page as cards; a tap opens the detail.
 import { openActDetail } from '../../core/navigator';
-import { operation, TIMEOUTS } from '../../core/operations';
-import type { AppServices, PageContext } from '../../core/page';
+import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
-import type { Outcome, Params, ServiceClient } from '../../core/service_client';
+import type { Outcome, ServiceClient } from '../../core/service_client';
+import { FEED, feedParams, takeStartPage } from './start_page';
+
+export { feedParams, requestStartPage } from './start_page';
 
 export interface FeedCard {
   did: string | number;
@@ -21,22 +23,6 @@ export interface FeedCard {
   signtime?: string;
 }
 
-/** One feed page; the signature covers the time it is sent at, so it changes every time. */
-export function feedParams(ctx: Pick<PageContext, 'session' | 'client'>, page: number, now: number): Params {
-  const thistime = String(now);
-  return { uid: ctx.session.userId(), thistime, skey: ctx.client.getSkey(thistime), p: page };
-}
-
-const FEED = 'index/homepage';
-
-/** Page 1 asked for at start, before the feed's view exists; the feed's first load takes it. */
-let startPage: Promise<Outcome> | null = null;
-
-/** Sends page 1 as soon as the settings and the stored session allow, in the form the feed sends it. */
-export function requestStartPage(app: Pick<AppServices, 'session' | 'client'>): void {
-  startPage = app.client.get(FEED, feedParams(app, 1, Date.now()), TIMEOUTS[operation(FEED).timeout]);
-}
-
 /** A client whose next GET is answered by the request already out. */
 function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceClient {
   let pending: Promise<Outcome> | null = first;
@@ -50,8 +36,7 @@ function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceC
 }
 
 export function createMain(ctx: PageContext<'main'>) {
-  const early = startPage;
-  startPage = null;
+  const early = takeStartPage();
   const listCtx = early ? { ...ctx, client: answeredFirst(ctx.client, early) } : ctx;
   const list = new PagedList<FeedCard>(listCtx, {
     op: FEED,

@@ -5,7 +5,7 @@ import { frame } from './helpers';
 
 // What a returning user's phone fetches before the first card of the feed shows, gzip-sized.
 // CSS is held at its goal; JS at the present ceiling (the goal is 45 kB: lower this as the start shrinks).
-const BUDGET = { js: 80_000, css: 12_000 };
+const BUDGET = { js: 78_000, css: 12_000 };
 
 test('the start window and the home feed stay within the start budget', async ({ page, browser }) => {
   await page.goto('/');

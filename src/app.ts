@@ -3,11 +3,10 @@ import { createApp } from 'vue';
 import './styles.css';
 import App from './App.vue';
 import { createServices } from './core/page';
-import { PAGES } from './pages';
 import FeedView from './screens/home/main.vue';
 import ShellView from './shell/index.vue';
 import { start } from './start';
-import { START_VIEWS } from './start_views';
+import { loadView, START_VIEWS } from './start_views';
 import { createWebPlatform } from './platform/web';
 import { createLazyImage } from './platform/web/lazy_image';
 
@@ -49,8 +48,7 @@ export async function main(): Promise<void> {
 
   // what a tap on a card opens, fetched once the start has settled
   whenIdle(() => {
-    void PAGES.date_detail().catch(() => undefined);
-    void PAGES.date_detail_frm().catch(() => undefined);
+    for (const page of ['date_detail', 'date_detail_frm']) void loadView(page).catch(() => undefined);
     platform.warmUp();
   });
 }

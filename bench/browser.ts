@@ -256,14 +256,24 @@ async function firstCard(browser: Browser, url: string, storageState?: StorageSt
   await page.waitForLoadState('networkidle');
   const p = await probeOf(page);
   const loaded = await loadedBeforeCard(page, bodies);
-  // where the start went: the document, the start chunk and stylesheet, the settings, the first feed page
+  // where the start went: the document, the entry and the app chunk, the stylesheet, the settings, the first feed page
   const steps = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const span = (e: PerformanceResourceTiming | PerformanceNavigationTiming) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`;
     const out = [`document ${span(nav)}`];
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       const path = new URL(e.name).pathname;
-      const label = /\/assets\/index-.*\.js$/.test(path) ? 'start JS' : /\/assets\/index-.*\.css$/.test(path) ? 'start CSS' : path.endsWith('/app-config.json') ? 'settings' : path.includes('/homepage/') ? 'feed page 1' : '';
+      const label = /\/assets\/index-.*\.js$/.test(path)
+        ? 'entry JS'
+        : /\/assets\/app-.*\.js$/.test(path)
+          ? 'app JS'
+          : /\/assets\/(index|app)-.*\.css$/.test(path)
+            ? 'start CSS'
+            : path.endsWith('/app-config.json')
+              ? 'settings'
+              : path.includes('/homepage/')
+                ? 'feed page 1'
+                : '';
       if (label) out.push(`${label} ${span(e)}`);
     }
     return out.join(', ');

@@ -83,6 +83,13 @@ export default defineConfig({
     target: ['chrome64', 'safari12'],
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      // the start window's views are in the app's chunk on purpose; pages.ts still names them lazily
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/(shell\/index|screens\/home\/main)\.vue/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {

@@ -30,6 +30,11 @@ export interface PagedListOptions {
  */
 export class PagedList<T = Record<string, unknown>> {
   readonly items: ShallowRef<T[]> = shallowRef([]);
+  /**
+   * The same entries as they came, one array per accepted page. An append adds one block
+   * and keeps the others as they were, so a view drawing blocks patches only the new one.
+   */
+  readonly blocks: ShallowRef<T[][]> = shallowRef([]);
   readonly page: Ref<number> = ref(1);
 
   constructor(
@@ -43,6 +48,7 @@ export class PagedList<T = Record<string, unknown>> {
     if (r.kind !== 'success') return;
     const entries = Array.isArray(r.reply.list) ? (r.reply.list as T[]) : [];
     this.items.value = page === 1 ? entries : [...this.items.value, ...entries];
+    this.blocks.value = page === 1 ? [entries] : [...this.blocks.value, entries];
     o.onPage?.(r.reply, page);
   }
 

@@ -1,14 +1,13 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import { showConfirmDialog, showDialog, showToast } from 'vant';
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { copyText } from './clipboard';
 import { createPicker } from './datetime';
-import { geocode } from './gazetteer';
 import { createHttp } from './http';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
+import { webStorage } from './storage';
 import { ui } from './ui';
 import { createUpdater } from './update';
 
@@ -23,7 +22,6 @@ export interface WebOptions {
   appVersion: string;
 }
 
-const PREF = 'sg.pref.';
 const FILE = 'sg.file.';
 const stripScheme = (p: string) => p.replace(/^fs:\/\//, '');
 
@@ -31,7 +29,12 @@ export interface WebPlatform extends Platform {
   stack: WindowStack;
   /** The system's back action: an open overlay takes it first, then the top window. */
   back(): void;
+  /** Fetches what the first prompt needs, for when the start has settled. */
+  warmUp(): void;
 }
+
+// prompts and the code generator are loaded when first used
+const prompts = () => import('./prompts');
 
 export function createWebPlatform(o: WebOptions): WebPlatform {
   const stack = new WindowStack();
@@ -41,6 +44,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   const platform: WebPlatform = {
     stack,
+    warmUp: () => void prompts().catch(() => undefined),
     back: () => {
       // the guide ends only by its own close control
       if (ui.slider) return;
@@ -62,23 +66,23 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     windows: stack,
     http: createHttp(o.fetch),
 
-    storage: {
-      get: ({ key }) => ({ value: o.storage.getItem(PREF + key) ?? undefined }),
-      set: ({ key, value }) => o.storage.setItem(PREF + key, value),
-      remove: ({ key }) => o.storage.removeItem(PREF + key),
-    },
+    storage: webStorage(o.storage),
 
     prompt: {
       toast: ({ msg, duration, location }) => {
-        showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false });
+        void prompts()
+          .then(({ showToast }) => showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false }))
+          .catch(() => undefined);
       },
       alert: async ({ title, msg, buttons }) => {
+        const { showDialog } = await prompts();
         // the back action must not dismiss it unanswered: its closing handler has work to do
         await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F', closeOnPopstate: false });
         return { buttonIndex: 1 };
       },
       // the buttons stand in the given order, the first at the left
       confirm: async ({ title, msg, buttons }) => {
+        const { showConfirmDialog } = await prompts();
         try {
           // no Escape key: it would count as the left button, which is the first choice here
           await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
@@ -119,7 +123,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     // Stand-in for the native map view: a drawn map with the marker, laid over the caller's window.
     map: {
       geocode: async ({ city, address }) => {
-        const p = geocode(city, address);
+        const gazetteer = await import('./gazetteer').catch(() => null);
+        const p = gazetteer?.geocode(city, address);
         return p ? { ok: true, ...p } : { ok: false };
       },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {

@@ -1,11 +1,10 @@
 import { gzipSync } from 'node:zlib';
-import type { Request } from '@playwright/test';
 import { closeGuide, expect, login, test } from './fixtures';
 import { frame } from './helpers';
 
-// What a returning user's phone fetches before the first card of the feed shows, gzip-sized.
+// What a returning user's phone asks for before the first card of the feed is drawn, gzip-sized.
 // CSS is held at its goal; JS at the present ceiling (the goal is 45 kB: lower this as the start shrinks).
-const BUDGET = { js: 78_000, css: 12_000 };
+const BUDGET = { js: 66_000, css: 12_000 };
 
 test('the start window and the home feed stay within the start budget', async ({ page, browser }) => {
   await page.goto('/');
@@ -17,20 +16,28 @@ test('the start window and the home feed stay within the start budget', async ({
 
   const context = await browser.newContext({ storageState, viewport: { width: 375, height: 667 } });
   const again = await context.newPage();
-  const asked: Request[] = [];
-  const record = (r: Request) => asked.push(r);
-  again.on('request', record);
+  // the moment the first card is in the page, on the page's own clock
+  await again.addInitScript(() => {
+    new MutationObserver((_m, o) => {
+      if (!document.querySelector('.card .pic-title')) return;
+      (window as Window & { firstCard?: number }).firstCard = performance.now();
+      o.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await again.goto(page.url());
   await expect(frame(again, 'main').locator('.card .pic-title').first()).toBeVisible();
-  again.off('request', record);
+  const asked = await again.evaluate(() => {
+    const at = (window as Window & { firstCard?: number }).firstCard ?? Infinity;
+    return performance.getEntriesByType('resource').filter((r) => r.startTime <= at).map((r) => r.name);
+  });
 
   const size = { js: 0, css: 0 };
   const files: string[] = [];
-  for (const r of asked) {
-    const path = new URL(r.url()).pathname;
+  for (const url of asked) {
+    const path = new URL(url).pathname;
     const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
     if (!kind) continue;
-    const body = await (await r.response())!.body();
+    const body = await (await again.request.get(url)).body();
     size[kind] += gzipSync(body).length;
     files.push(`${path} ${gzipSync(body).length}`);
   }

@@ -2,14 +2,12 @@
 // through the constructor options so the pieces can be driven in tests.
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
-import { copyText } from './clipboard';
 import { createPicker } from './datetime';
 import { createHttp } from './http';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { webStorage } from './storage';
 import { ui } from './ui';
-import { createUpdater } from './update';
 
 export interface WebOptions {
   window: Window;
@@ -35,6 +33,21 @@ export interface WebPlatform extends Platform {
 
 // prompts and the code generator are loaded when first used
 const prompts = () => import('./prompts');
+
+type Async<T> = { [K in keyof T]: T[K] extends (...a: infer A) => Promise<infer R> ? (...a: A) => Promise<R> : never };
+
+/** A service whose methods all answer later, made from its chunk at the first call: the start does not carry it. */
+function onFirstUse<T extends Async<T>>(methods: readonly (keyof T)[], make: () => Promise<T>): T {
+  let made: Promise<T> | null = null;
+  const service = {} as Record<keyof T, (...a: unknown[]) => Promise<unknown>>;
+  for (const m of methods) {
+    service[m] = async (...a) => {
+      if (!made) made = make();
+      return ((await made)[m] as (...a: unknown[]) => Promise<unknown>)(...a);
+    };
+  }
+  return service as unknown as T;
+}
 
 export function createWebPlatform(o: WebOptions): WebPlatform {
   const stack = new WindowStack();
@@ -213,9 +226,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         }),
     },
 
+    // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),
     picker: createPicker((s) => (ui.picker = s)),
-    clipboard: { copy: ({ text }) => copyText(win, text) },
+    clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 
     dialer: {
       call: async ({ number }) => {
@@ -226,7 +240,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
     },
 
-    update: createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
+    update: onFirstUse(['check', 'download', 'install', 'installFromUrl'], async () =>
+      (await import('./update')).createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
+    ),
 
     files: {
       write: async ({ path, data }) => {

@@ -25,7 +25,8 @@ test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is
   await login(page, '13800000001');
   await first;
   const main = frame(page, 'main');
-  const count = async () => main.locator('img[lazy], img').count();
+  // the cards the feed holds (pages far from the view stand as empty boxes)
+  const count = async () => Number(await main.locator('.feed').getAttribute('data-count'));
   const atStart = await count();
 
   // the user's own scrolling, with the wheel over the feed

@@ -90,7 +90,7 @@ export class MerchantStore {
   reviewsSince(mid: number, uid: number, since: number): number {
     return (this.q('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = ? AND mid = ? AND created_at > ?').get(uid, mid, since) as { n: number }).n;
   }
-  /** Whether the user came (on time or late) to a settled gathering held at this merchant. */
+  /** Whether the user came (checked in on time or late, not refunded) to a gathering held at this merchant. */
   cameTo(mid: number, uid: number): boolean {
     return (
       this.q(

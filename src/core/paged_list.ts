@@ -35,6 +35,11 @@ export function entriesOf<T = Record<string, unknown>>(list: unknown): T[] {
  */
 export class PagedList<T = Record<string, unknown>> {
   readonly items: ShallowRef<T[]> = shallowRef([]);
+  /**
+   * The same entries as they came, one array per accepted page. An append adds one block
+   * and keeps the others as they were, so a view drawing blocks patches only the new one.
+   */
+  readonly blocks: ShallowRef<T[][]> = shallowRef([]);
   readonly page: Ref<number> = ref(1);
 
   constructor(
@@ -48,6 +53,7 @@ export class PagedList<T = Record<string, unknown>> {
     if (r.kind !== 'success') return;
     const entries = entriesOf<T>(r.reply.list);
     this.items.value = page === 1 ? entries : [...this.items.value, ...entries];
+    this.blocks.value = page === 1 ? [entries] : [...this.blocks.value, entries];
     o.onPage?.(r.reply, page);
   }
 

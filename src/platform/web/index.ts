@@ -1,16 +1,13 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import { showConfirmDialog, showDialog, showToast } from 'vant';
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
-import { copyText } from './clipboard';
 import { createPicker } from './datetime';
-import { geocode } from './gazetteer';
 import { createHttp } from './http';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
+import { webStorage } from './storage';
 import { ui } from './ui';
-import { createUpdater } from './update';
 
 export interface WebOptions {
   window: Window;
@@ -23,7 +20,6 @@ export interface WebOptions {
   appVersion: string;
 }
 
-const PREF = 'sg.pref.';
 const FILE = 'sg.file.';
 const stripScheme = (p: string) => p.replace(/^fs:\/\//, '');
 
@@ -31,6 +27,26 @@ export interface WebPlatform extends Platform {
   stack: WindowStack;
   /** The system's back action: an open overlay takes it first, then the top window. */
   back(): void;
+  /** Fetches what the first prompt needs, for when the start has settled. */
+  warmUp(): void;
+}
+
+// prompts and the code generator are loaded when first used
+const prompts = () => import('./prompts');
+
+type Async<T> = { [K in keyof T]: T[K] extends (...a: infer A) => Promise<infer R> ? (...a: A) => Promise<R> : never };
+
+/** A service whose methods all answer later, made from its chunk at the first call: the start does not carry it. */
+function onFirstUse<T extends Async<T>>(methods: readonly (keyof T)[], make: () => Promise<T>): T {
+  let made: Promise<T> | null = null;
+  const service = {} as Record<keyof T, (...a: unknown[]) => Promise<unknown>>;
+  for (const m of methods) {
+    service[m] = async (...a) => {
+      if (!made) made = make();
+      return ((await made)[m] as (...a: unknown[]) => Promise<unknown>)(...a);
+    };
+  }
+  return service as unknown as T;
 }
 
 export function createWebPlatform(o: WebOptions): WebPlatform {
@@ -41,6 +57,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   const platform: WebPlatform = {
     stack,
+    warmUp: () => void prompts().catch(() => undefined),
     back: () => {
       // the guide ends only by its own close control
       if (ui.slider) return;
@@ -62,23 +79,23 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     windows: stack,
     http: createHttp(o.fetch),
 
-    storage: {
-      get: ({ key }) => ({ value: o.storage.getItem(PREF + key) ?? undefined }),
-      set: ({ key, value }) => o.storage.setItem(PREF + key, value),
-      remove: ({ key }) => o.storage.removeItem(PREF + key),
-    },
+    storage: webStorage(o.storage),
 
     prompt: {
       toast: ({ msg, duration, location }) => {
-        showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false });
+        void prompts()
+          .then(({ showToast }) => showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false }))
+          .catch(() => undefined);
       },
       alert: async ({ title, msg, buttons }) => {
+        const { showDialog } = await prompts();
         // the back action must not dismiss it unanswered: its closing handler has work to do
         await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F', closeOnPopstate: false });
         return { buttonIndex: 1 };
       },
       // the buttons stand in the given order, the first at the left
       confirm: async ({ title, msg, buttons }) => {
+        const { showConfirmDialog } = await prompts();
         try {
           // no Escape key: it would count as the left button, which is the first choice here
           await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
@@ -119,7 +136,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     // Stand-in for the native map view: a drawn map with the marker, laid over the caller's window.
     map: {
       geocode: async ({ city, address }) => {
-        const p = geocode(city, address);
+        const gazetteer = await import('./gazetteer').catch(() => null);
+        const p = gazetteer?.geocode(city, address);
         return p ? { ok: true, ...p } : { ok: false };
       },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {
@@ -208,9 +226,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         }),
     },
 
+    // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),
     picker: createPicker((s) => (ui.picker = s)),
-    clipboard: { copy: ({ text }) => copyText(win, text) },
+    clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 
     dialer: {
       call: async ({ number }) => {
@@ -221,7 +240,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
     },
 
-    update: createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
+    update: onFirstUse(['check', 'download', 'install', 'installFromUrl'], async () =>
+      (await import('./update')).createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
+    ),
 
     files: {
       write: async ({ path, data }) => {

@@ -4,7 +4,7 @@ import { delay, exclusive } from '../../core/guard';
 import { PUSH_LEFT } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { call, recordOf, toast, withProgress } from '../../core/request';
-import { text } from '../gathering';
+import { refundSentence } from '../gathering';
 
 export interface RefundRequest {
   thumb?: string;
@@ -14,8 +14,9 @@ export interface RefundRequest {
   refundreason?: string;
 }
 
+/** The same sentence as the detail's refund entry. */
 export function refundAskedLine(r: RefundRequest): string {
-  return `${text(r.name)} 于 ${text(r.refunddate)} 提出退款申请。`;
+  return refundSentence(r.name, r.refunddate);
 }
 
 export function createRefundViewFrm(ctx: PageContext<'date_refund_view_frm'>) {

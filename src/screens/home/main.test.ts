@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { flush, testApp, TEST_SETTINGS } from '../../testing';
-import { createMain } from './main';
+import { createMain, requestStartPage } from './main';
 
 const T0 = 1_700_000_000_123;
 const skey = (t: number) => md5(String(t) + TEST_SETTINGS.SecretKey);
@@ -39,6 +39,28 @@ describe('home feed requests', () => {
     mem.scrollToEnd(ctx.caller);
     await flush();
     expect(mem.requests.map((r) => r.url)).toEqual([feedUrl('7', T0, 1), feedUrl('7', T0 + 1, 2)]);
+  });
+});
+
+describe('home feed asked for at start', () => {
+  it('the first load takes the page already out: one request of the same form, under the progress prompt', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(T0);
+    const t = testApp({ userId: '7' });
+    t.mem.replyJson(page(1, 2), page(3));
+    requestStartPage(t.app);
+    expect(t.mem.requests.map((r) => r.url)).toEqual([feedUrl('7', T0, 1)]);
+    const ctx = await t.page('main');
+    const c = createMain(ctx);
+    c.start();
+    await flush();
+    expect(t.mem.requests).toHaveLength(1);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    expect(t.mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    // later pages and a second feed ask for themselves
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(t.mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2, 3]);
   });
 });
 

@@ -2,7 +2,10 @@
 import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
-import type { Params } from '../../core/service_client';
+import type { Outcome, ServiceClient } from '../../core/service_client';
+import { FEED, feedParams, takeStartPage } from './start_page';
+
+export { feedParams, requestStartPage } from './start_page';
 
 export interface FeedCard {
   did: string | number;
@@ -20,15 +23,23 @@ export interface FeedCard {
   signtime?: string;
 }
 
-/** One feed page; the signature covers the time it is sent at, so it changes every time. */
-export function feedParams(ctx: PageContext, page: number, now: number): Params {
-  const thistime = String(now);
-  return { uid: ctx.session.userId(), thistime, skey: ctx.client.getSkey(thistime), p: page };
+/** A client whose next GET is answered by the request already out. */
+function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceClient {
+  let pending: Promise<Outcome> | null = first;
+  const c = Object.create(client) as ServiceClient;
+  c.get = (path, params, timeout) => {
+    const p = pending;
+    pending = null;
+    return p ?? client.get(path, params, timeout);
+  };
+  return c;
 }
 
 export function createMain(ctx: PageContext<'main'>) {
-  const list = new PagedList<FeedCard>(ctx, {
-    op: 'index/homepage',
+  const early = takeStartPage();
+  const listCtx = early ? { ...ctx, client: answeredFirst(ctx.client, early) } : ctx;
+  const list = new PagedList<FeedCard>(listCtx, {
+    op: FEED,
     params: (page) => feedParams(ctx, page, Date.now()),
     progress: '加载中...',
     place: 'bottom',
@@ -47,5 +58,5 @@ export function createMain(ctx: PageContext<'main'>) {
     void openActDetail(ctx.nav, card.did);
   }
 
-  return { cards: list.items, page: list.page, start, open };
+  return { cards: list.items, blocks: list.blocks, page: list.page, start, open };
 }

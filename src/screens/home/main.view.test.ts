@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import Vant, { Lazyload } from 'vant';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, testApp } from '../../testing';
 import MainView from './main.vue';
 
@@ -20,6 +20,8 @@ describe('home feed view', () => {
     await w.vm.$nextTick();
     const cards = w.findAll('.card');
     expect(cards.map((c) => c.find('.pic-title').text())).toEqual(['<i>局1</i>', '<i>局2</i>']);
+    // the status badge follows once the sanitiser has come
+    await vi.waitFor(() => expect(w.find('.pic-status .status1').exists()).toBe(true));
     expect(cards[0].find('.pic-status .status1').text()).toBe('未开始');
     expect(cards[0].find('.pic-status span').attributes('onclick')).toBeUndefined();
     expect(cards.map((c) => c.findAll('.line').map((l) => l.text()))).toEqual([

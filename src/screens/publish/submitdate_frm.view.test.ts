@@ -31,6 +31,9 @@ describe('publish form view', () => {
   it('type 1: place labels, no merchant icon, the mark unset; a preset: merchant labels, icon, 已标志 highlighted', async () => {
     const plain = await mountForm();
     expect(labels(plain.w)).toEqual(['约局类别', '约局主题', '签到时间', '迟到时间', '失约时间', '守约定金', '人数上限', '守约红包', '约局说明', '地点名称', '约局地址', '地图标志']);
+    // the hint texts the form shows, and none where it shows none
+    const hints = plain.w.findAll('.van-field').map((f) => f.find('input, textarea').attributes('placeholder') ?? '');
+    expect(hints).toEqual(['请选择约局类别', '请输入约局主题', '', '', '', '', '', '', '有什么要说明的...', '请输入地点名称', '请输入约局地点详细地址', '未标志，点击标志']);
     expect(plain.w.find('[aria-label="选择商户"]').exists()).toBe(false);
     expect(plain.w.find('[data-testid="map-mark"] input').element).toHaveProperty('value', '');
     expect(plain.w.find('.van-switch').exists()).toBe(true);

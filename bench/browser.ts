@@ -1,0 +1,500 @@
+// The app in headless Chromium on a slow phone: 150 ms round trips, 1.6 Mbps down, CPU 4× slower.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { removeDir, startStatic } from './setup';
+import { kb, ms, type Figure } from './table';
+import { mainThread, TRACE_CATEGORIES } from './trace';
+
+// the system Chromium, found the way the browser tests find it
+const CHROMIUM = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const FULL_NETWORK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const CPU_SLOWDOWN = 4;
+// the detail asks for a position fix; a refusal would put an alert over it
+const PHONE = {
+  ...devices['iPhone SE'],
+  viewport: { width: 375, height: 667 },
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 31.2304, longitude: 121.4737 },
+};
+
+const FEED = '[data-frame="main"] .feed';
+const CARD_TITLE = '.card .pic-title';
+const DETAIL_TITLE = '[data-win="dateDetailWin"] .pic-title';
+const PANEL_TITLE = '.sg-panel .pic-title';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface Probe {
+  longtasks: { start: number; duration: number }[];
+  /** per mark: when the match appeared and the paint after it */
+  marks: Record<string, { seen: number; painted: number }>;
+  /** the last tap's input time */
+  tapAt: number | null;
+  watch(selector: string, text: string | null, mark: string): void;
+  cards(n: number): Promise<number>;
+}
+type ProbeWindow = Window & { __bench: Probe; __benchMark?: (mark: string) => void };
+
+/** Installed before any page script: long tasks, paints of awaited elements, taps. */
+function probe(cardTitle: string) {
+  const w = window as unknown as ProbeWindow;
+  const afterPaint = (done: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => done(performance.now())));
+  const b: Probe = {
+    longtasks: [],
+    marks: {},
+    tapAt: null,
+    /** Records `mark` at the first paint after a visible match (with `text`, or any text) appears. */
+    watch(selector, text, mark) {
+      const found = () =>
+        [...document.querySelectorAll(selector)].some((el) => (text == null ? el.textContent!.trim() !== '' : el.textContent!.trim() === text) && el.checkVisibility());
+      const check = () => {
+        if (!found()) return false;
+        const seen = performance.now();
+        afterPaint((painted) => {
+          b.marks[mark] = { seen, painted };
+          w.__benchMark?.(mark);
+        });
+        return true;
+      };
+      if (check()) return;
+      const mo = new MutationObserver(() => {
+        if (check()) mo.disconnect();
+      });
+      mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    },
+    /** Resolves after the paint that follows the feed reaching `n` cards. */
+    cards(n) {
+      return new Promise((resolve) => {
+        // the feed tells how many cards it holds; far pages stand as empty boxes
+        const feed = () => document.querySelector<HTMLElement>('[data-frame="main"] .feed');
+        const ready = () => Number(feed()?.dataset.count ?? 0) >= n;
+        if (ready()) return afterPaint(resolve);
+        const mo = new MutationObserver(() => {
+          if (!ready()) return;
+          mo.disconnect();
+          afterPaint(resolve);
+        });
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
+      });
+    },
+  };
+  w.__bench = b;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing: the list stays empty
+  }
+  b.watch(cardTitle, null, 'first');
+  const tap = (e: Event) => {
+    if (b.tapAt == null) b.tapAt = e.timeStamp;
+  };
+  window.addEventListener('pointerdown', tap, { capture: true, passive: true });
+  window.addEventListener('touchstart', tap, { capture: true, passive: true });
+}
+
+async function slowPhone(cdp: CDPSession, on: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', on ? SLOW_NETWORK : FULL_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
+}
+
+async function openPage(browser: Browser, opts: { slow: boolean; storageState?: StorageState }) {
+  const context = await browser.newContext({ ...PHONE, storageState: opts.storageState });
+  const page = await context.newPage();
+  // marks reach Node through a binding: nothing polls inside the measured page
+  const arrived = new Set<string>();
+  const waiting = new Map<string, () => void>();
+  await page.exposeBinding('__benchMark', (_source, mark: string) => {
+    arrived.add(mark);
+    waiting.get(mark)?.();
+  });
+  const mark = (name: string, timeout = 60_000) =>
+    new Promise<void>((resolve, reject) => {
+      if (arrived.has(name)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`no paint for ${name} within ${timeout / 1000} s`)), timeout);
+      waiting.set(name, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  // tsx keeps function names through a helper the page does not have
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript(probe, CARD_TITLE);
+  const cdp = await context.newCDPSession(page);
+  await slowPhone(cdp, opts.slow);
+  return { context, page, cdp, mark };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as ProbeWindow).__bench);
+
+/** The user's own scrolling: a wheel up, then down past the end of the feed. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(180, 300);
+  await page.mouse.wheel(0, -300);
+  const toEnd = await page.evaluate(() => {
+    const el = document.querySelector('[data-frame="main"]')!;
+    return el.scrollHeight - el.clientHeight - el.scrollTop;
+  });
+  await page.mouse.wheel(0, toEnd + 400);
+}
+
+const feedCount = (page: Page) => page.locator(FEED).evaluate((el) => Number((el as HTMLElement).dataset.count));
+
+// ---------------------------------------------------------------- set-up
+
+export interface BrowserRun {
+  browser: Browser;
+  /** a logged-in returning user: guide closed, session stored */
+  user: StorageState;
+  /** the first ten cards as the app draws them */
+  cardsHtml: string[];
+  close(): Promise<void>;
+}
+
+export async function openBrowser(serviceUrl: string): Promise<BrowserRun> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const { context, page } = await openPage(browser, { slow: false });
+  await page.goto(serviceUrl);
+  await page.getByRole('button', { name: '关闭' }).click();
+  const feed = page.waitForResponse((r) => r.url().includes('/homepage/uid/1/'));
+  const form = page.locator('[data-frame="login_frm"]');
+  await form.getByPlaceholder('请输入您的手机号').fill('13800000001');
+  await form.getByPlaceholder('请输入您的登录密码').fill('123456');
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await feed;
+  await page.locator(`${FEED} .card`).first().waitFor();
+  await page.waitForTimeout(500);
+  const next = page.waitForResponse((r) => r.url().endsWith('/p/2'));
+  await scrollToEnd(page);
+  await next;
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, `${FEED} .card`);
+  const cardsHtml = await page.locator(`${FEED} .card`).evaluateAll((els) => els.slice(0, 10).map((e) => e.outerHTML));
+  const user = await context.storageState();
+  await context.close();
+  return { browser, user, cardsHtml, close: () => browser.close() };
+}
+
+/** The baseline pages: the same cards as plain HTML; the tap page adds one plain panel. */
+function writeStaticPages(dir: string, serviceUrl: string, cardsHtml: string[]): void {
+  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><base href="${serviceUrl}/"><title>松果聚会</title></head><body>`;
+  const cards = `<div class="feed">${cardsHtml.join('')}</div>`;
+  writeFileSync(join(dir, 'feed.html'), `${head}${cards}</body></html>`);
+  const panel = `<div class="sg-panel" hidden style="position:fixed;inset:0;background:#fff"><div class="pic-title"></div></div>`;
+  const script = `<script>
+document.querySelector('.feed').addEventListener('click', (e) => {
+  const card = e.target.closest('.card');
+  if (!card) return;
+  const p = document.querySelector('.sg-panel');
+  p.querySelector('.pic-title').textContent = card.querySelector('.pic-title').textContent;
+  p.hidden = false;
+});
+</script>`;
+  writeFileSync(join(dir, 'tap.html'), `${head}${cards}${panel}${script}</body></html>`);
+}
+
+// ---------------------------------------------------------------- start: payload and first card
+
+interface Loaded {
+  js: { gzip: number; sent: number; files: number };
+  css: { gzip: number; sent: number; files: number };
+}
+
+/** JS and CSS requested before the first card title appeared, gzip-sized from their bodies. */
+async function loadedBeforeCard(page: Page, bodies: Map<string, Promise<Buffer>>): Promise<Loaded> {
+  const seen = (await probeOf(page)).marks.first!.seen;
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, start: r.startTime, sent: r.encodedBodySize };
+    }),
+  );
+  const out: Loaded = { js: { gzip: 0, sent: 0, files: 0 }, css: { gzip: 0, sent: 0, files: 0 } };
+  for (const e of entries) {
+    if (e.start > seen) continue;
+    const path = new URL(e.name).pathname;
+    const kind = path.endsWith('.js') ? out.js : path.endsWith('.css') ? out.css : null;
+    const body = bodies.get(e.name);
+    if (!kind || !body) continue;
+    kind.gzip += gzipSync(await body).length;
+    kind.sent += e.sent;
+    kind.files += 1;
+  }
+  return out;
+}
+
+function keepBodies(page: Page): Map<string, Promise<Buffer>> {
+  const bodies = new Map<string, Promise<Buffer>>();
+  page.on('response', (r) => {
+    if (r.request().method() === 'GET' && r.status() === 200) bodies.set(r.url(), r.body().catch(() => Buffer.alloc(0)));
+  });
+  return bodies;
+}
+
+async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
+  const { context, page, mark } = await openPage(browser, { slow: true, storageState });
+  const bodies = keepBodies(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  await mark('first');
+  await page.waitForLoadState('networkidle');
+  const p = await probeOf(page);
+  const loaded = await loadedBeforeCard(page, bodies);
+  // where the start went: the document, the entry and the app chunk, the stylesheet, the settings, the first feed page
+  const steps = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const span = (e: PerformanceResourceTiming | PerformanceNavigationTiming) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`;
+    const out = [`document ${span(nav)}`];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(e.name).pathname;
+      const label = /\/assets\/index-.*\.js$/.test(path)
+        ? 'entry JS'
+        : /\/assets\/app-.*\.js$/.test(path)
+          ? 'app JS'
+          : /\/assets\/(index|app)-.*\.css$/.test(path)
+            ? 'start CSS'
+            : path.endsWith('/app-config.json')
+              ? 'settings'
+              : path.includes('/homepage/')
+                ? 'feed page 1'
+                : '';
+      if (label) out.push(`${label} ${span(e)}`);
+    }
+    return out.join(', ');
+  });
+  await context.close();
+  return { painted: p.marks.first!.painted, loaded, steps };
+}
+
+export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
+  writeStaticPages(dir, serviceUrl, run.cardsHtml);
+  const server = await startStatic(dir);
+  try {
+    // a first visit (nothing stored) requests what the start needs, the guide and the login form included
+    const first = await firstCard(run.browser, serviceUrl);
+    const app: number[] = [];
+    const plain: number[] = [];
+    let returning: Loaded | undefined;
+    let steps = '';
+    for (let i = 0; i < rounds; i++) {
+      const r = await firstCard(run.browser, serviceUrl, run.user);
+      returning = r.loaded;
+      steps = r.steps;
+      app.push(r.painted);
+      plain.push((await firstCard(run.browser, `${server.url}/feed.html`)).painted);
+    }
+    const { js, css } = first.loaded;
+    console.log(`start, first visit: JS ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.sent)} as sent), CSS ${kb(css.gzip)} gzip in ${css.files} files (${kb(css.sent)} as sent)`);
+    console.log(`start, returning user: JS ${kb(returning!.js.gzip)} gzip in ${returning!.js.files} files, CSS ${kb(returning!.css.gzip)} gzip in ${returning!.css.files} files`);
+    console.log(`first card title painted: app ${app.map(ms).join(', ')}; static page ${plain.map(ms).join(', ')}`);
+    console.log(`  last app start, ms from navigation: ${steps}, card painted ${Math.round(app[app.length - 1]!)}`);
+    const a = median(app);
+    const s = median(plain);
+    return [
+      { figure: 'JS before first card (gzip, first visit)', measured: `${kb(js.gzip)} (${js.files} files)`, baseline: '—', goal: '≤ 45 kB', met: js.gzip <= 45_000 },
+      { figure: 'CSS before first card (gzip, first visit)', measured: `${kb(css.gzip)} (${css.files} files)`, baseline: '—', goal: '≤ 12 kB', met: css.gzip <= 12_000 },
+      { figure: 'navigation -> first card title painted', measured: ms(a), baseline: `${ms(s)} static page`, ratio: a / s, goal: '≤ 1.5×', met: a / s <= 1.5 },
+    ];
+  } finally {
+    await server.stop();
+    removeDir(dir);
+  }
+}
+
+// ---------------------------------------------------------------- feed: paging far down
+
+/** Scrolls to the end and reads the main thread's work until page `n`'s cards are painted. */
+async function appendPage(browser: Browser, page: Page, n: number) {
+  const reply = page.waitForResponse((r) => r.url().endsWith(`/p/${n}`));
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), n * 6);
+  await scrollToEnd(page);
+  await reply;
+  await painted;
+  const trace = await browser.stopTracing();
+  // BENCH_TRACE_DIR keeps the trace for the performance panel
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `feed-page-${n}.json`), trace);
+  const thread = mainThread(trace);
+  const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+  return { ...thread, nodes };
+}
+
+/** Wheels up and down over what is loaded, as a reader would. */
+async function browse(page: Page): Promise<void> {
+  await page.mouse.move(180, 300);
+  for (const dy of [-600, -600, -600, 600, 600, 600]) {
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(150);
+  }
+}
+
+export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100): Promise<Figure[]> {
+  const { context, page, cdp } = await openPage(run.browser, { slow: true, storageState: run.user });
+  try {
+    await page.goto(serviceUrl);
+    await page.evaluate(() => (window as unknown as ProbeWindow).__bench.cards(6));
+    await page.waitForLoadState('networkidle');
+    const windows: [number, number][] = [];
+    const now = () => page.evaluate(() => performance.now());
+    // Playwright's own page helpers get compiled on first use: not inside a measured part
+    await feedCount(page);
+    await probeOf(page);
+
+    let t0 = await now();
+    const second = await appendPage(run.browser, page, 2);
+    await browse(page);
+    windows.push([t0, await now()]);
+
+    // the pages between are taken at full speed: only the ends are measured
+    await slowPhone(cdp, false);
+    for (let p = 3; p < far; p++) {
+      const reply = page.waitForResponse((r) => r.url().endsWith(`/p/${p}`));
+      const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), p * 6);
+      await scrollToEnd(page);
+      await reply;
+      await painted;
+    }
+    await slowPhone(cdp, true);
+    await page.waitForTimeout(500);
+    t0 = await now();
+    await browse(page);
+    const last = await appendPage(run.browser, page, far);
+    await browse(page);
+    windows.push([t0, await now()]);
+    const cards = await feedCount(page);
+    if (cards !== far * 6) throw new Error(`feed holds ${cards} cards after page ${far}`);
+
+    const all = (await probeOf(page)).longtasks;
+    const within = ([a, b]: [number, number]) => all.filter((t) => t.start >= a && t.start <= b);
+    const longestOf = (ts: { duration: number }[]) => Math.max(0, ...ts.map((t) => t.duration));
+    const [near, farTasks] = windows.map(within) as [typeof all, typeof all];
+    for (const [p, r] of [[2, second], [far, last]] as const) {
+      console.log(`feed page ${p} append: main thread busy ${ms(r.busy)} (script ${ms(r.script)}, style/layout/paint ${ms(r.rendering)}); ${r.nodes} elements`);
+    }
+    for (const [p, ts] of [[2, near], [far, farTasks]] as const) {
+      console.log(`long tasks while scrolling around page ${p}: ${ts.length} (${ts.filter((t) => t.duration > 50).length} over 50 ms), longest ${ms(longestOf(ts))}`);
+    }
+    return [
+      { figure: `feed page ${far} append: script time`, measured: ms(last.script), baseline: `${ms(second.script)} page 2`, ratio: last.script / second.script, goal: '≤ 1.2× page 2', met: last.script <= 1.2 * second.script },
+      {
+        figure: `longest task while scrolling, page ${far}`,
+        measured: ms(longestOf(farTasks)),
+        baseline: `${ms(longestOf(near))} page 2`,
+        ratio: longestOf(farTasks) / Math.max(1, longestOf(near)),
+        goal: 'none over 50 ms',
+        met: longestOf([...near, ...farTasks]) <= 50,
+      },
+      { figure: `DOM elements at page ${far}`, measured: String(last.nodes), baseline: `${second.nodes} page 2`, ratio: last.nodes / second.nodes, goal: 'bounded (≤ 2× page 2)', met: last.nodes <= 2 * second.nodes },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- tap: card to detail
+
+/** Taps cards 0..n-1 in turn; each time: tap -> `shown` painted with that card's title, then back. */
+async function taps(page: Page, mark: (name: string) => Promise<void>, shown: string, back: () => Promise<void>, n: number) {
+  const out: { ms: number; request?: [number, number] }[] = [];
+  for (let i = 0; i < n; i++) {
+    const title = page.locator(CARD_TITLE).nth(i);
+    await title.evaluate((el) => el.closest('.card')!.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(300);
+    const text = (await title.textContent())!.trim();
+    const name = `tap${i}`;
+    await page.evaluate(
+      ([selector, t, m]) => {
+        const b = (window as unknown as ProbeWindow).__bench;
+        b.tapAt = null;
+        b.watch(selector, t, m);
+      },
+      [shown, text, name] as const,
+    );
+    const box = (await title.boundingBox())!;
+    const painted = mark(name);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await painted;
+    const r = await page.evaluate((m) => {
+      const b = (window as unknown as ProbeWindow).__bench;
+      const tapAt = b.tapAt!;
+      // the detail's own request, for where the time went
+      const req = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as PerformanceResourceTiming | undefined;
+      return { ms: b.marks[m]!.painted - tapAt, request: req ? ([req.startTime - tapAt, req.responseEnd - tapAt] as [number, number]) : undefined };
+    }, name);
+    out.push(r);
+    await back();
+    await page.waitForTimeout(500);
+  }
+  return out;
+}
+
+export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
+  writeStaticPages(dir, serviceUrl, run.cardsHtml);
+  const server = await startStatic(dir);
+  try {
+    const app = await openPage(run.browser, { slow: true, storageState: run.user });
+    await app.page.goto(serviceUrl);
+    await app.page.evaluate(() => (window as unknown as ProbeWindow).__bench.cards(6));
+    await app.page.waitForLoadState('networkidle');
+    const appTaps = await taps(
+      app.page,
+      app.mark,
+      DETAIL_TITLE,
+      async () => {
+        // the back action closes what is on top: the detail's progress indicators first
+        const detail = app.page.locator('[data-win="dateDetailWin"]');
+        await app.page.waitForLoadState('networkidle');
+        for (let i = 0; i < 3 && (await detail.count()); i++) {
+          await app.page.goBack();
+          await detail.waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+        }
+        if (await detail.count()) throw new Error('the detail window did not close on the back action');
+      },
+      n,
+    );
+    await app.context.close();
+
+    const plain = await openPage(run.browser, { slow: true });
+    await plain.page.goto(`${server.url}/tap.html`);
+    await plain.page.waitForLoadState('networkidle');
+    const plainTimes = (
+      await taps(plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n)
+    ).map((t) => t.ms);
+    const appTimes = appTaps.map((t) => t.ms);
+    await plain.context.close();
+
+    console.log(`tap -> detail title painted: ${appTimes.map(ms).join(', ')}; plain panel ${plainTimes.map(ms).join(', ')}`);
+    const sent = appTaps.map((t) => (t.request ? `sent +${ms(t.request[0])}, answered +${ms(t.request[1])}` : 'none'));
+    console.log(`  the detail's getDateDetail request, from the tap: ${sent.join('; ')}`);
+    const firstApp = appTimes[0]!;
+    const laterApp = median(appTimes.slice(1));
+    const laterPlain = median(plainTimes.slice(1));
+    return [
+      { figure: 'tap -> detail title painted, first tap', measured: ms(firstApp), baseline: `${ms(plainTimes[0]!)} plain panel`, ratio: firstApp / plainTimes[0]!, goal: '—' },
+      { figure: 'tap -> detail title painted, later taps', measured: ms(laterApp), baseline: `${ms(laterPlain)} plain panel`, ratio: laterApp / laterPlain, goal: '≤ 100 ms', met: laterApp <= 100 },
+    ];
+  } finally {
+    await server.stop();
+    removeDir(dir);
+  }
+}

@@ -1,0 +1,65 @@
+// The service under 64 connections beside a plain Fastify answering a JSON of the same size.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { md5 } from 'js-md5';
+import { removeDir, startStatic } from './setup';
+import { ms, type Figure } from './table';
+
+const CONNECTIONS = 64;
+const SECONDS = 4;
+
+interface Load {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+async function hammer(url: string, path: () => string): Promise<Load> {
+  const opts = { url, connections: CONNECTIONS, requests: [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }] };
+  await autocannon({ ...opts, duration: 1 }); // warm-up
+  const r = await autocannon({ ...opts, duration: SECONDS });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };
+}
+
+export async function benchService(serviceUrl: string): Promise<Figure[]> {
+  const cfg = (await (await fetch(`${serviceUrl}/app-config.json`)).json()) as { SecretKey: string };
+  const homepage = () => {
+    // signed at the moment of sending, as the app does
+    const t = String(Date.now());
+    return `/index.php/index/homepage/uid/1/thistime/${t}/skey/${md5(t + cfg.SecretKey)}/p/1`;
+  };
+  const feed = await (await fetch(serviceUrl + homepage())).text();
+  const did = (JSON.parse(feed) as { state: number; list: { did: string }[] }).list[0]?.did;
+  if (!did) throw new Error(`feed refused: ${feed.slice(0, 200)}`);
+  const detailPath = `/index.php/index/getDateDetail/uid/1/did/${did}`;
+  const detail = await (await fetch(serviceUrl + detailPath)).text();
+  if ((JSON.parse(detail) as { state: number }).state !== 1) throw new Error(`detail refused: ${detail.slice(0, 200)}`);
+
+  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-json-'));
+  writeFileSync(join(dir, 'homepage.json'), feed);
+  writeFileSync(join(dir, 'detail.json'), detail);
+  const plain = await startStatic(dir);
+  const rows: Figure[] = [];
+  try {
+    for (const [name, path, file, bytes] of [
+      ['index/homepage', homepage, 'homepage.json', Buffer.byteLength(feed)],
+      ['index/getDateDetail', () => detailPath, 'detail.json', Buffer.byteLength(detail)],
+    ] as const) {
+      const op = await hammer(serviceUrl, path);
+      const base = await hammer(plain.url, () => `/${file}`);
+      console.log(
+        `${name} (${bytes} bytes): ${op.rps.toFixed(0)} req/s, p99 ${op.p99} ms, ${op.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms, ${base.bad} failed`,
+      );
+      rows.push(
+        { figure: `${name}, ${CONNECTIONS} conn: req/s`, measured: op.rps.toFixed(0), baseline: `${base.rps.toFixed(0)} static JSON`, ratio: op.rps / base.rps, goal: '≥ 0.5× static', met: op.bad === 0 && op.rps >= 0.5 * base.rps },
+        { figure: `${name}, ${CONNECTIONS} conn: p99`, measured: ms(op.p99), baseline: `${ms(base.p99)} static JSON`, ratio: op.p99 / Math.max(base.p99, 1), goal: '≤ 20 ms', met: op.bad === 0 && op.p99 <= 20 },
+      );
+    }
+  } finally {
+    await plain.stop();
+    removeDir(dir);
+  }
+  return rows;
+}

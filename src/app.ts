@@ -1,0 +1,62 @@
+// The app itself: the platform, the window stack and the start window's views.
+import { createApp } from 'vue';
+import './styles.css';
+import App from './App.vue';
+import { createServices } from './core/page';
+import FeedView from './screens/home/main.vue';
+import ShellView from './shell/index.vue';
+import { start } from './start';
+import { loadView, START_VIEWS } from './start_views';
+import { createWebPlatform } from './platform/web';
+import { createLazyImage } from './platform/web/lazy_image';
+
+const APP_VERSION = '0.0.1';
+
+export async function main(): Promise<void> {
+  const mount = document.getElementById('app')!;
+  // read by the entry, which sent the feed's first page as well
+  const loaded = await start();
+  if (!loaded.ok) {
+    mount.textContent = `松果聚会无法启动：${loaded.error}`;
+    mount.className = 'sg-boot-error';
+    return;
+  }
+  const settings = loaded.settings;
+  const platform = createWebPlatform({
+    window,
+    fetch: fetch.bind(window),
+    storage: window.localStorage,
+    apiDataUrl: settings.apiDataUrl,
+    wechatInstalled: settings.sandbox.wechatInstalled,
+    appVersion: APP_VERSION,
+  });
+  const services = createServices(platform, settings);
+
+  // The browser's back action closes the top window, as a phone's back key would;
+  // one guard entry in the history keeps the app from being left.
+  const stack = platform.stack;
+  history.pushState({ sg: 1 }, '');
+  window.addEventListener('popstate', () => {
+    platform.back();
+    history.pushState({ sg: 1 }, '');
+  });
+
+  createApp(App, { app: services, stack })
+    .provide(START_VIEWS, { index: ShellView, main: FeedView })
+    .directive('lazy', createLazyImage(window, { placeholder: 'image/default.gif' }))
+    .mount(mount);
+
+  // what a tap on a card opens, fetched once the start has settled
+  whenIdle(() => {
+    for (const page of ['date_detail', 'date_detail_frm']) void loadView(page).catch(() => undefined);
+    platform.warmUp();
+  });
+}
+
+function whenIdle(work: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(work, { timeout: 3000 }) : window.setTimeout(work, 1500));
+  if (document.readyState === 'complete') window.setTimeout(idle, 500);
+  else window.addEventListener('load', () => window.setTimeout(idle, 500), { once: true });
+}
+

@@ -127,8 +127,9 @@ export class Store {
 
   /**
    * A read kept until the data may have changed (any write, here or by another connection), for
-   * the public reads of the feed and the details and the session of a request. Another process's commit during a run reads as
-   * made after it, as if the request had been answered a moment earlier. What it gives is frozen.
+   * the public reads of the feed and the details and for the session of a request. Another
+   * process's commit during one synchronous run reads as made after it, as if the request had been
+   * answered a moment earlier. What it gives is frozen.
    */
   private remember<T>(key: string, read: () => T): T {
     // inside a transaction a read may see writes that are rolled back later

@@ -50,6 +50,8 @@ function textFor(d: DateCardRow, view: string, make: () => unknown): string {
   return text;
 }
 function partsFor(d: DateCardRow) {
+  // only a remembered row is known never to change
+  if (!Object.isFrozen(d)) return cardParts(d);
   let p = partsOf.get(d);
   if (!p) {
     p = cardParts(d);

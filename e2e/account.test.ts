@@ -187,5 +187,8 @@ test('profile edits show at once and in the My header; a failed visibility chang
   const header = page.locator('.user-block');
   await expect(header).toContainText('松果小松');
   await expect(header.locator('img.avatar')).toHaveAttribute('src', /\/media\/upload\//);
+  // the change renewed this app's session: what needs the session still loads
+  await page.getByText('我的账户', { exact: true }).click();
+  await expect(frame(page, 'registerFrm').locator('.balance-money')).toHaveText(/^\d+\.\d{2}$/);
   await service.login('13912340002', 'better-pass');
 });

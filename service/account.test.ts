@@ -222,6 +222,20 @@ describe('password change', () => {
     expect(await change(cookie, '123456', 'next-one')).toEqual({ state: 1, info: '密码修改成功' });
     expect(await login('13800000007', 'next-one')).toMatchObject({ state: 1 });
   });
+  it('ends every other session; the one that changed it goes on under its new cookie', async () => {
+    const phone = newPhone();
+    await sendRegister(phone);
+    expect((await registerWith(phone, await lastCode(env, phone), { password: '123456' })).json().state).toBe(1);
+    const uid = String((env.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id);
+    const here = await loginCookie(env.app, phone);
+    const elsewhere = await loginCookie(env.app, phone);
+    const info = (cookie: string) => getPath(env.app, 'index/getUserinfo', [['userId', uid], ['skey', s(uid)]], cookie).then((r) => r.json() as Json);
+    const r = await form(env.app, 'user/updateUserPassword', { uid, pwd1: '123456', pwd2: 'changed-1', skey: s(uid) }, here);
+    expect(r.json()).toEqual({ state: 1, info: '密码修改成功' });
+    const renewed = String(r.headers['set-cookie']).split(';')[0]!;
+    expect(await info(elsewhere)).toEqual({ state: 0, info: '请先登录' });
+    expect(await info(renewed)).toMatchObject({ state: 1, userPhone: phone });
+  });
 });
 
 describe('profile', () => {

@@ -289,6 +289,9 @@ register(
       if (!(await verifyPassword(pwd1, u.password))) return no('原有密码不正确');
       a.passwordSucceeded(uid);
       a.store.setPassword(uid, await hashPasswordAsync(pwd2));
+      // sessions opened with the old password end; this one goes on under a fresh cookie
+      a.store.endSessionsOf(uid);
+      ctx.session.start(uid);
       return ok({}, '密码修改成功');
     },
   },

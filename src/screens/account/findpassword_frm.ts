@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
 import { call, toast, withProgress } from '../../core/request';
-import { chars } from './checks';
+import { chars, pageOpen } from './checks';
 import { createSmsCodeSender } from './sms_code_sender';
 
 export function checkFindPassword(phone: string, code: string): string | null {
@@ -15,6 +15,7 @@ export function checkFindPassword(phone: string, code: string): string | null {
 export function createFindPasswordFrm(ctx: PageContext<'findpassword_frm'>) {
   const form = reactive({ phone: '', code: '' });
   const sender = createSmsCodeSender(ctx, 4, () => form.phone);
+  const open = pageOpen(ctx);
 
   const findPassword = exclusive(async () => {
     const phonenumb = form.phone;
@@ -27,7 +28,7 @@ export function createFindPasswordFrm(ctx: PageContext<'findpassword_frm'>) {
       }
       return call(ctx, 'user/findPassword', { phonenumb, smsvertify, skey: ctx.client.getSkey(phonenumb + smsvertify) }, { place: 'middle' });
     });
-    if (r?.kind !== 'success') return;
+    if (r?.kind !== 'success' || !open()) return;
     // a number the service sends as a number is taken as its decimal digits
     await ctx.nav.open('findpassword_next', { uphone: String(r.reply.phonenumb ?? '') });
   });

@@ -57,6 +57,20 @@ describe('registration', () => {
     expect(mem.sentEvents).toEqual([]);
   });
 
+  it('left by its back control in the pause, it leaves a registration window opened again alone', async () => {
+    const { mem, ctx } = await inFrame('register', 'register_frm', {}, {});
+    const c = createRegisterFrm(ctx);
+    Object.assign(c.form, GOOD);
+    mem.replyJson({ state: 1, info: '注册成功，请登录' });
+    const done = c.registerUser();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctx.nav.closeWindowOf('register');
+    await mem.windows.openWin({ name: 'registerWin', page: 'register', animation: { type: 'none' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root', 'registerWin']);
+  });
+
   it('a double tap while the request is out sends one; a refusal keeps the form and the window', async () => {
     const { mem, ctx } = await inFrame('register', 'register_frm');
     const c = createRegisterFrm(ctx);
@@ -102,6 +116,19 @@ describe('password recovery', () => {
     });
     expect(mem.toasts).toEqual([]);
     expect(mem.topWindow()).toMatchObject({ name: 'findPasswordNextWin', page: 'findpassword_next', params: { uphone: '13800138000' } });
+  });
+
+  it('a confirmation that comes after step 1 was closed opens no step 2', async () => {
+    const { mem, ctx } = await inFrame('findpassword', 'findpassword_frm', {}, {});
+    const c = createFindPasswordFrm(ctx);
+    Object.assign(c.form, { phone: '13800138000', code: '654321' });
+    const reply = deferred<HttpResult>();
+    mem.reply(() => reply.promise);
+    const done = c.findPassword();
+    await ctx.nav.closeWindowOf('findpassword');
+    reply.resolve(jsonBody({ state: 1, info: '验证成功', phonenumb: '13800138000' }));
+    await done;
+    expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root']);
   });
 
   it('step 2 signs the handed-on number and closes every window above the start window 1000 ms after success', async () => {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { delay, exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
 import { call, toast, withProgress } from '../../core/request';
-import { chars, CLOSE_MS } from './checks';
+import { chars, CLOSE_MS, pageOpen } from './checks';
 import { createSmsCodeSender } from './sms_code_sender';
 
 export interface RegisterForm {
@@ -30,6 +30,7 @@ export function checkRegister(f: RegisterForm): string | null {
 export function createRegisterFrm(ctx: PageContext<'register_frm'>) {
   const form = reactive<RegisterForm & { showPassword: boolean }>({ phone: '', code: '', name: '', sex: '', password: '', showPassword: false });
   const sender = createSmsCodeSender(ctx, 3, () => form.phone);
+  const open = pageOpen(ctx);
 
   function checkPassword(): void {
     form.showPassword = !form.showPassword;
@@ -51,7 +52,8 @@ export function createRegisterFrm(ctx: PageContext<'register_frm'>) {
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');
     await delay(CLOSE_MS);
-    await ctx.nav.closeWindowOf('register');
+    // a registration window opened again meanwhile is not this one
+    if (open()) await ctx.nav.closeWindowOf('register');
   });
 
   return { form, sender, checkPassword, registerUser };

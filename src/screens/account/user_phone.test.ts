@@ -55,6 +55,21 @@ describe('phone change', () => {
     expect(t.mem.windowsOpen.map((w) => w.name)).toEqual(['root', 'userProfileWin']);
   });
 
+  it('leaving step 1 in the pause before step 2 opens nothing over the profile', async () => {
+    const t = testApp({ userId: '7', userPhone: '13800000001' });
+    await t.mem.windows.openWin({ name: 'userProfileWin', page: 'user_profile', animation: { type: 'none' } });
+    const ctx = await t.page('user_phone');
+    const c = createUserPhone(ctx);
+    c.form.code = '246810';
+    t.mem.replyJson({ state: 1, info: '验证成功' });
+    const done = c.openPhoneNewWin();
+    await vi.advanceTimersByTimeAsync(500);
+    await ctx.nav.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(t.mem.windowsOpen.map((w) => w.name)).toEqual(['root', 'userProfileWin']);
+  });
+
   it('a refused step 2 stores nothing and stays', async () => {
     const t = testApp({ userId: '7', userPhone: '13800000001' });
     const next = createUserPhoneNext(await t.page('user_phonenext'));

@@ -58,8 +58,8 @@ export function makeDataDir(extra: number): string {
   const rules = new Rules(db, clock);
   const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
   const cates = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NOT NULL ORDER BY id').all() as { id: number; name: string }[];
-  const merchants = db.prepare('SELECT id, cate_id, title, address, lng, lat FROM merchants ORDER BY id').all() as {
-    id: number; cate_id: number; title: string; address: string; lng: number; lat: number;
+  const merchants = db.prepare('SELECT id, title, address, lng, lat FROM merchants ORDER BY id').all() as {
+    id: number; title: string; address: string; lng: number; lat: number;
   }[];
   const insert = db.prepare(
     `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
@@ -70,7 +70,8 @@ export function makeDataDir(extra: number): string {
       const host = users[i % users.length]!;
       const m = i % 3 === 0 ? merchants[i % merchants.length]! : undefined;
       const place = m ? { name: m.title, address: m.address, lng: m.lng, lat: m.lat } : EXTRA_PLACES[i % EXTRA_PLACES.length]!;
-      const cate = m ? m.cate_id : cates[i % cates.length]!.id;
+      // merchants have a category tree of their own: a gathering takes one of the gathering categories
+      const cate = cates[i % cates.length]!.id;
       const cateName = cates.find((c) => c.id === cate)?.name ?? '约局';
       // after every seeded open gathering, one an hour
       const signtime = now + 8 * DAY + i * HOUR;

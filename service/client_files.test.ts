@@ -2,19 +2,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, isHashedAsset, pageWithSettings, warmClientFiles } from './client_files';
+import { chooseEncoding, isHashedAsset, warmClientFiles } from './client_files';
 import { start, tempDir, type Env } from './test_server';
 
 describe('the served client', () => {
   let env: Env;
   let site: string;
   const script = 'console.log("松果");\n'.repeat(200);
+  const page = `<!doctype html><html><head><title>松果聚会</title><meta name="description" content="${'社交约局新玩法'.repeat(40)}"><script type="module" crossorigin src="./assets/index-AbC123xy.js"></script></head><body></body></html>`;
   beforeAll(async () => {
     site = tempDir('songguo-site-');
     mkdirSync(join(site, 'assets'));
     mkdirSync(join(site, 'res'));
     mkdirSync(join(site, '.git'));
-    writeFileSync(join(site, 'index.html'), `<!doctype html><html><head><title>松果聚会</title><meta name="description" content="${'社交约局新玩法'.repeat(40)}"><script type="module" crossorigin src="./assets/index-AbC123xy.js"></script></head><body></body></html>`);
+    writeFileSync(join(site, 'index.html'), page);
     writeFileSync(join(site, 'assets', 'index-AbC123xy.js'), script);
     writeFileSync(join(site, 'assets', 'pre-Zz99Zz99.css'), 'body{color:red}'.repeat(100));
     writeFileSync(join(site, 'assets', 'pre-Zz99Zz99.css.br'), brotliCompressSync('/* from the build */'));
@@ -24,24 +25,16 @@ describe('the served client', () => {
   });
   afterAll(() => env.app.close());
 
-  it('carries the settings in the page before its entry script, revalidated on every visit', async () => {
-    const settings = (await env.app.inject('/app-config.json')).json();
+  it('sends the page as built, without the settings, revalidated on every visit', async () => {
+    const secret = (await env.app.inject('/app-config.json')).json().SecretKey as string;
     for (const url of ['/', '/index.html']) {
       const r = await env.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
       expect(r.headers['cache-control']).toBe('no-cache');
       expect(r.headers['content-security-policy']).toContain("script-src 'self'");
       const html = gunzipSync(r.rawPayload).toString();
-      const m = /<script id="app-config" type="application\/json">([^<]*)<\/script><script type="module"/.exec(html);
-      expect(m, html).not.toBeNull();
-      expect(JSON.parse(m![1]!)).toEqual(settings);
+      expect(html).toBe(page);
+      expect(html).not.toContain(secret);
     }
-  });
-
-  it('keeps a setting from closing its block', () => {
-    const html = pageWithSettings('<head></head>', { a: '</script><script>alert(1)</script>' });
-    expect(html.match(/<\/script>/g)).toHaveLength(1);
-    const json = /<script id="app-config" type="application\/json">(.*)<\/script>/.exec(html)![1]!;
-    expect(JSON.parse(json)).toEqual({ a: '</script><script>alert(1)</script>' });
   });
 
   it('sends hashed assets compressed as the client accepts, cached for good', async () => {

@@ -159,17 +159,6 @@ async function fileBody(file: string): Promise<Body | null> {
   return body;
 }
 
-/** The page with the settings as a JSON block before its first script; `<` is escaped so no text closes the block. */
-export function pageWithSettings(html: string, settings: unknown): string {
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  const element = `<script id="app-config" type="application/json">${json}</script>`;
-  for (const before of [/<script\b/i, /<\/head>/i, /<\/body>/i]) {
-    const m = before.exec(html);
-    if (m) return html.slice(0, m.index) + element + html.slice(m.index);
-  }
-  return html + element;
-}
-
 /** Compresses every file of the build in `rootDir` now, so no visitor waits for it. */
 export async function warmClientFiles(rootDir: string): Promise<void> {
   const entries = await readdir(resolve(rootDir), { recursive: true, withFileTypes: true }).catch(() => []);
@@ -183,12 +172,11 @@ export async function warmClientFiles(rootDir: string): Promise<void> {
 }
 
 /**
- * Serves the build in `root`. `settings` gives what the page carries for this request; the page
- * is `index.html` for `/` and `/index.html`.
+ * Serves the build in `root`; the page is `index.html` for `/` and `/index.html`. The page
+ * carries no settings: they hold the signing secret, which stays out of the page's markup.
  */
-export function clientFiles(rootDir: string, settings: (req: FastifyRequest) => unknown) {
+export function clientFiles(rootDir: string) {
   const root = resolve(rootDir);
-  const pages = new Map<string, Body>();
 
   /** The file a request path names inside the build, or null for anything outside it or hidden. */
   const fileFor = (urlPath: string): string | null => {
@@ -208,14 +196,7 @@ export function clientFiles(rootDir: string, settings: (req: FastifyRequest) => 
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const file = await fileBody(join(root, 'index.html'));
     if (!file) return reply.callNotFound();
-    const html = pageWithSettings(file.raw.toString('utf8'), settings(req));
-    let body = pages.get(html);
-    if (!body) {
-      body = bodyOf(Buffer.from(html), TYPES['.html']!, true);
-      if (pages.size >= 32) pages.clear();
-      pages.set(html, body);
-    }
-    return send(req, reply, body, 'no-cache');
+    return send(req, reply, file, 'no-cache');
   };
 
   return async (req: FastifyRequest, reply: FastifyReply) => {

@@ -239,7 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  /** The deployment settings the client runs with: in app-config.json and inside the page. */
+  /** The deployment settings the client runs with, read by it from app-config.json at start. */
   const clientSettings = (req: FastifyRequest) => {
     const origin = opts.publicUrl ? new URL(opts.publicUrl).origin : `${req.protocol}://${req.host}`;
     return {
@@ -324,7 +324,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mountAccountRoutes(app, { db, sandbox });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    app.get('/*', clientFiles(opts.staticDir, clientSettings));
+    app.get('/*', clientFiles(opts.staticDir));
   }
   return app;
 }

@@ -1,6 +1,6 @@
 // SQL of the account operations: SMS codes, step proofs, password failures, avatars.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
+import { Prepared } from './prepared';
 
 export interface SmsCodeRow {
   id: number;
@@ -16,20 +16,7 @@ export interface SmsCodeRow {
 
 export type ProofKind = 'recovery' | 'phone';
 
-export class AccountStore {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(readonly db: Db) {}
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
-
+export class AccountStore extends Prepared {
   // ---- SMS codes ----
 
   lastCodeAt(phone: string): number | undefined {

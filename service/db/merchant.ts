@@ -1,6 +1,6 @@
 // Statements of the merchant directory and of publishing: category trees, merchants, their reviews.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
+import { Prepared } from './prepared';
 
 export interface CategoryRow {
   id: number;
@@ -41,20 +41,7 @@ const RATED = `SELECT m.id, m.title, m.detail, m.promotion, m.address, m.telnumb
 export type Tree = 'date' | 'merchant';
 const TABLE: Record<Tree, string> = { date: 'categories', merchant: 'merchant_categories' };
 
-export class MerchantStore {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(readonly db: Db) {}
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
-
+export class MerchantStore extends Prepared {
   // the table name comes from the fixed map above, never from a request
   bigCategories(tree: Tree): CategoryRow[] {
     return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id IS NULL ORDER BY sort, id`).all() as CategoryRow[];

@@ -1,6 +1,6 @@
 // Queries of refunds, reviews, the user's own gathering lists and the record.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
+import { Prepared } from './prepared';
 import type { DateCardRow } from './store';
 
 export interface RefundRow {
@@ -37,20 +37,7 @@ const FROM = 'FROM dates d JOIN users u ON u.id = d.uid LEFT JOIN merchants m ON
 const ORDER_OPEN = 'ORDER BY d.signtime, d.id';
 const ORDER_DONE = 'ORDER BY d.signtime DESC, d.id DESC';
 
-export class RecordStore {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(readonly db: Db) {}
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
-
+export class RecordStore extends Prepared {
   refund(id: number): RefundRow | undefined {
     return this.q('SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined;
   }

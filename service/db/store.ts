@@ -1,6 +1,7 @@
 // Every SQL statement of the service. Each is prepared once per connection and kept.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
+import { Prepared } from './prepared';
 
 export interface DateRow {
   id: number;
@@ -109,8 +110,7 @@ function frozen<T>(value: T): T {
   return Object.freeze(value);
 }
 
-export class Store {
-  private readonly statements = new Map<string, Statement>();
+export class Store extends Prepared {
   // Rows changed by this connection (no lock needed), and commits by any other connection.
   private readonly ownChanges: Statement;
   private readonly othersCommits: Statement;
@@ -120,7 +120,8 @@ export class Store {
   private othersLooked = false;
   private readonly remembered = new Map<string, unknown>();
 
-  constructor(readonly db: Db) {
+  constructor(db: Db) {
+    super(db);
     this.ownChanges = db.prepare('SELECT total_changes()').pluck();
     this.othersCommits = db.prepare('PRAGMA data_version').pluck();
   }
@@ -151,15 +152,6 @@ export class Store {
     if (this.remembered.size >= 1000) this.remembered.clear();
     this.remembered.set(key, value);
     return value;
-  }
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
   }
 
   // ---- users and money ----

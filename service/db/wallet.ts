@@ -1,6 +1,6 @@
 // Statements of the wallet, the about text and feedback. Each is prepared once per connection.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
+import { Prepared } from './prepared';
 
 export interface AlipayRow {
   uid: number;
@@ -43,20 +43,7 @@ export function walletStoreOf(db: Db): WalletStore {
   return s;
 }
 
-export class WalletStore {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(readonly db: Db) {}
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
-
+export class WalletStore extends Prepared {
   alipay(uid: number): AlipayRow | undefined {
     return this.q('SELECT * FROM alipay_accounts WHERE uid = ?').get(uid) as AlipayRow | undefined;
   }

@@ -1,7 +1,6 @@
 // The statement frame: the balance, "绑定支付宝", and the entries page by page.
 import type { PageContext } from '../../core/page';
-import { bindListGestures, PagedList } from '../../core/paged_list';
-import { useBalance } from './balance';
+import { balanceOverList } from './balance';
 
 export interface InoutEntry {
   inout?: string;
@@ -11,30 +10,15 @@ export interface InoutEntry {
 }
 
 export function createUserInoutFrm(ctx: PageContext<'user_inout_frm'>) {
-  const balance = useBalance(ctx);
-  const list = new PagedList<InoutEntry>(ctx, {
-    op: 'user/getInoutList',
-    params: (p) => {
-      const uid = ctx.session.userId();
-      return { uid, p, skey: ctx.client.getSkey(uid) };
-    },
-    progress: '加载中...',
-    place: 'bottom',
-  });
-
-  /** Page 1 and the balance together, not one after the other. */
-  function reloadAll(): void {
-    void list.reload();
-    void balance.load();
-  }
+  const { money, list, reloadAll, bind } = balanceOverList<InoutEntry>(ctx, 'user/getInoutList');
 
   function start(): void {
-    bindListGestures(ctx, reloadAll, () => void list.loadNext());
+    bind();
     reloadAll();
   }
 
   return {
-    money: balance.money,
+    money,
     entries: list.items,
     start,
     openAlipaySubmit: () => ctx.nav.open('user_inout_alipay'),

@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue';
 import type { HandlersOf, PAGE_ACTIONS } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
+import { previewOf } from '../../core/preview';
 import { bindListGestures, entriesOf, PagedList } from '../../core/paged_list';
 import { call, is, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
@@ -199,6 +200,8 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
 
   return {
     record,
+    /** the tapped card's title and picture, until the record is there */
+    preview: previewOf(did),
     refunds,
     participants: joined.items,
     reviews: reviews.items,

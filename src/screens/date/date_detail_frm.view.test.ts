@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils';
 import Vant, { Lazyload } from 'vant';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, testApp } from '../../testing';
+import { notePreview } from '../../core/preview';
+import { deferred, flush, jsonBody, testApp } from '../../testing';
 import * as attendance from './attendance';
 import DetailView from './date_detail_frm.vue';
 
@@ -66,5 +67,23 @@ describe('detail frame view', () => {
     await w.find('.place').trigger('click');
     await flush();
     expect(maps()).toEqual([{ lon: '121.1', lat: '31.1' }]);
+  });
+
+  it.each([
+    ['the tapped gathering', '34', '周末羽毛球'],
+    ['another gathering', '35', null],
+  ])('while its reply is out, shows the card title of %s only', async (_name, tapped, shown) => {
+    notePreview({ did: tapped, title: '周末羽毛球', thumb: 'c.png' });
+    const t = testApp({ userId: '7' });
+    const ctx = await t.page('date_detail_frm', { dataId: '34' });
+    const reply = deferred<ReturnType<typeof jsonBody>>();
+    t.mem.route('index/getDateDetail', () => reply.promise);
+    const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
+    await flush();
+    expect(w.find('.pic-title').exists() ? w.find('.pic-title').text() : null).toBe(shown);
+    reply.resolve(jsonBody({ state: 1, info: '', list: MERCHANT }));
+    await flush();
+    await w.vm.$nextTick();
+    expect(w.find('.pic-title').text()).toBe('<b>周末</b>羽毛球');
   });
 });

@@ -1,6 +1,7 @@
 // The home feed: gatherings page by page as cards; a tap opens the detail.
 import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
+import { notePreview } from '../../core/preview';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import type { Outcome, ServiceClient } from '../../core/service_client';
 import { FEED, feedParams, takeStartPage } from './start_page';
@@ -55,6 +56,7 @@ export function createMain(ctx: PageContext<'main'>) {
   }
 
   function open(card: FeedCard): void {
+    notePreview({ did: String(card.did), title: String(card.title ?? ''), thumb: String(card.cate_thumb ?? '') });
     void openActDetail(ctx.nav, card.did);
   }
 

@@ -8,7 +8,7 @@ import { call, toast, withProgress } from '../../core/request';
 import type { SessionKey } from '../../core/session';
 import { CLOSE_MS } from './checks';
 
-export interface EditorSpec {
+export interface EditorField {
   op: OpName;
   /** The field the new value travels in. */
   field: string;
@@ -18,23 +18,23 @@ export interface EditorSpec {
   check: (value: string) => string | null;
 }
 
-export function editorSubmit(ctx: PageContext, spec: EditorSpec, value: () => string) {
+export function editorSubmit(ctx: PageContext, edited: EditorField, value: () => string) {
   return exclusive(async () => {
     const v = value();
     const uid = ctx.session.userId();
     const r = await withProgress(ctx, '修改中...', async () => {
-      const failed = spec.check(v);
+      const failed = edited.check(v);
       if (failed) {
         toast(ctx, failed, 'middle');
         return null;
       }
-      return call(ctx, spec.op, { uid, [spec.field]: v, skey: ctx.client.getSkey(uid) }, { place: 'middle' });
+      return call(ctx, edited.op, { uid, [edited.field]: v, skey: ctx.client.getSkey(uid) }, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');
     // stored before the event, so the profile reads the new value
-    ctx.session.set(spec.key, r.reply[spec.key]);
-    ctx.events.publish(spec.event);
+    ctx.session.set(edited.key, r.reply[edited.key]);
+    ctx.events.publish(edited.event);
     await delay(CLOSE_MS);
     await ctx.nav.closeWindow();
   });

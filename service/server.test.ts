@@ -295,6 +295,17 @@ describe('a client served from another origin', () => {
       env.app.inject({ url: `/index.php/user/getUserMoney/uid/1/skey/${sign('1', env.secret)}`, headers: { cookie, origin } }).then((r) => r.json());
     expect(await money(evil)).toEqual({ state: 0, info: '请先登录' });
     expect((await money(client)).state).toBe(1);
+
+    // a picture or link on another site sends the cookie but no origin; the browser still says where it comes from
+    const send = (site?: string) =>
+      env.app
+        .inject({ url: `/index.php/user/changePermission/uid/1/pms/1`, headers: { cookie, ...(site ? { 'sec-fetch-site': site } : {}) } })
+        .then((r) => r.json());
+    expect(await send('cross-site')).toEqual({ state: 0, info: '请先登录' });
+    expect(await send('same-site')).toEqual({ state: 0, info: '请先登录' });
+    expect((await send('same-origin')).state).toBe(1);
+    // an older engine that names no site is taken as the page itself
+    expect((await send()).state).toBe(1);
   });
 });
 

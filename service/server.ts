@@ -97,7 +97,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
    */
   const originOf = (req: FastifyRequest): 'same' | 'client' | 'foreign' => {
     const origin = req.headers.origin;
-    if (origin == null) return 'same';
+    // a picture or a link on another site sends no origin, but the browser names the site it comes from
+    if (origin == null) return /^(cross|same)-site$/.test(String(req.headers['sec-fetch-site'] ?? '')) ? 'foreign' : 'same';
     if (origin === clientOrigin) return 'client';
     if (origin === publicOrigin) return 'same';
     try {

@@ -1,16 +1,16 @@
 // The app in headless Chromium on a slow phone: 150 ms round trips, 1.6 Mbps down, CPU 4× slower.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { removeDir, startStatic } from './setup';
 import { kb, ms, type Figure } from './table';
 import { mainThread, TRACE_CATEGORIES } from './trace';
 
 // the system Chromium, found the way the browser tests find it
-const CHROMIUM = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+const CHROMIUM = chromiumPath();
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const FULL_NETWORK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const CPU_SLOWDOWN = 4;

@@ -66,3 +66,21 @@ export async function login(page: Page, phone: string, password = '123456') {
   await form.getByPlaceholder('请输入您的登录密码').fill(password);
   await form.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/**
+ * First start as user 1 down to the loaded feed; the page numbers of every feed request, in
+ * the order sent, are collected from before the login on.
+ */
+export async function feedAsUser1(page: Page): Promise<{ pages: string[] }> {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/index\/homepage\/uid\/1\/.*\/p\/(\d+)$/.exec(r.url());
+    if (m) pages.push(m[1]!);
+  });
+  await page.goto('/');
+  await closeGuide(page);
+  const first = page.waitForResponse((r) => r.url().includes('/homepage/uid/1/'));
+  await login(page, '13800000001');
+  await first;
+  return { pages };
+}

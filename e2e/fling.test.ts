@@ -1,26 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { closeGuide, expect, login, test } from './fixtures';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { expect, feedAsUser1, test } from './fixtures';
 import { frame } from './helpers';
 
 // a wheel step lands where it aims in one scroll event, as a fast fling does
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-gpu', '--disable-smooth-scrolling'],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--disable-smooth-scrolling'],
   },
 });
 
 test('a fling with large wheel steps keeps paging: every new end asks for the next page', async ({ page }) => {
-  const pages: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/index\/homepage\/uid\/1\/.*\/p\/(\d+)$/.exec(r.url());
-    if (m) pages.push(m[1]);
-  });
-  await page.goto('/');
-  await closeGuide(page);
-  const first = page.waitForResponse((r) => r.url().includes('/homepage/uid/1/'));
-  await login(page, '13800000001');
-  await first;
+  const { pages } = await feedAsUser1(page);
   const main = frame(page, 'main');
   await expect(main.locator('.card').first()).toBeVisible();
 

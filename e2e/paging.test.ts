@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeGuide, expect, login, test } from './fixtures';
+import { expect, feedAsUser1, test } from './fixtures';
 import { frame, toast } from './helpers';
 
 /** A finger pulling the frame down from its top, through the browser's touch input. */
@@ -14,16 +14,7 @@ async function pullDown(page: Page, selector: string) {
 }
 
 test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is asked past', async ({ page }) => {
-  const pages: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/index\/homepage\/uid\/1\/.*\/p\/(\d+)$/.exec(r.url());
-    if (m) pages.push(m[1]);
-  });
-  await page.goto('/');
-  await closeGuide(page);
-  const first = page.waitForResponse((r) => r.url().includes('/homepage/uid/1/'));
-  await login(page, '13800000001');
-  await first;
+  const { pages } = await feedAsUser1(page);
   const main = frame(page, 'main');
   // the cards the feed holds (pages far from the view stand as empty boxes)
   const count = async () => Number(await main.locator('.feed').getAttribute('data-count'));

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { closeGuide, expect, login, test } from './fixtures';
+import { expect, feedAsUser1, test } from './fixtures';
 import { frame } from './helpers';
 
 // What a returning user's phone asks for before the first card of the feed is drawn, gzip-sized.
@@ -7,11 +7,7 @@ import { frame } from './helpers';
 const BUDGET = { js: 66_000, css: 12_000 };
 
 test('the start window and the home feed stay within the start budget', async ({ page, browser }) => {
-  await page.goto('/');
-  await closeGuide(page);
-  const signedIn = page.waitForResponse((r) => r.url().includes('/homepage/uid/1/'));
-  await login(page, '13800000001');
-  await signedIn;
+  await feedAsUser1(page);
   const storageState = await page.context().storageState();
 
   const context = await browser.newContext({ storageState, viewport: { width: 375, height: 667 } });

@@ -1,6 +1,6 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { Platform, ScanResult } from '../definitions';
+import type { Platform, ScanResult, UpdateService } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { createPicker } from './datetime';
 import { createHttp } from './http';
@@ -34,26 +34,19 @@ export interface WebPlatform extends Platform {
 // prompts and the code generator are loaded when first used
 const prompts = () => import('./prompts');
 
-type Async<T> = { [K in keyof T]: T[K] extends (...a: infer A) => Promise<infer R> ? (...a: A) => Promise<R> : never };
-
-/** A service whose methods all answer later, made from its chunk at the first call: the start does not carry it. */
-function onFirstUse<T extends Async<T>>(methods: readonly (keyof T)[], make: () => Promise<T>): T {
-  let made: Promise<T> | null = null;
-  const service = {} as Record<keyof T, (...a: unknown[]) => Promise<unknown>>;
-  for (const m of methods) {
-    service[m] = async (...a) => {
-      if (!made) made = make();
-      return ((await made)[m] as (...a: unknown[]) => Promise<unknown>)(...a);
-    };
-  }
-  return service as unknown as T;
-}
+// the update stand-in is made from its chunk at the first call of any of its methods
+const updaterOf = (o: WebOptions, reload: () => void) => {
+  let made: Promise<UpdateService> | null = null;
+  return () => (made ??= import('./update').then((m) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload })));
+};
 
 export function createWebPlatform(o: WebOptions): WebPlatform {
   const stack = new WindowStack();
   const listeners = new Map<string, Set<(extra: Record<string, string> | undefined) => void>>();
   const win = o.window;
   let lastFix: { lon: string; lat: string } | undefined;
+
+  const updater = updaterOf(o, () => win.location.reload());
 
   const platform: WebPlatform = {
     stack,
@@ -240,9 +233,12 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
     },
 
-    update: onFirstUse(['check', 'download', 'install', 'installFromUrl'], async () =>
-      (await import('./update')).createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() }),
-    ),
+    update: {
+      check: async () => (await updater()).check(),
+      download: async (d) => (await updater()).download(d),
+      install: async (i) => (await updater()).install(i),
+      installFromUrl: async (u) => (await updater()).installFromUrl(u),
+    },
 
     files: {
       write: async ({ path, data }) => {

@@ -5,4 +5,5 @@ export { default as PersonRow } from './PersonRow.vue';
 export * from './text';
 export { default as StarRating } from './StarRating.vue';
 export { default as ReviewForm } from './ReviewForm.vue';
+export { default as WriterRow } from './WriterRow.vue';
 export { createReviewForm, scoreLabel, type ReviewKind } from './review_form';

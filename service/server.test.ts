@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixedClock } from './clock';
 import { JOINABLE_TITLE } from './db/seed';
 import { SESSION_DAYS } from './sessions';
-import { PLANNED, registrations, type Registration } from './routes/registry';
+import { registrations, type Registration } from './routes/registry';
 import { moneyCheck, sign, wireRequest, type WireForm } from './testing';
 import { WIRE_REFUSAL } from './wire';
 
@@ -97,11 +97,9 @@ describe('request forms', () => {
     }
   });
 
-  it('answers unknown and not yet open operations with state 0 and HTTP 200', async () => {
-    const planned = Object.entries(PLANNED).find(([, signed]) => signed.length === 0)?.[0];
+  it('answers unknown operations with state 0 and HTTP 200', async () => {
     for (const [url, info] of [
       ['/index.php/index/noSuchThing', /接口不存在/],
-      ...(planned ? ([[`/index.php/${planned}`, /暂未开放/]] as const) : []),
       ['/index.php/index', /接口不存在/],
     ] as const) {
       const r = await env.app.inject(url);
@@ -123,15 +121,9 @@ describe('signatures', () => {
     uid: '1', userId: '1', thistime: String(T0), did: '1', allmoney: '20.00', oid: 'SG1', phonenumb: '13800000001', p: '1',
     smsvertify: '123456', datesigntime: '2025-06-08 10:00', alipayAccount: 'a@example.com', wnumb: '10', paymethod: '3',
   };
-  // built operations in their own form; the planned ones are not held to a form yet
-  const signedOps = [
-    ...registrations()
-      .filter((r) => r.signed?.length)
-      .map((r) => ({ path: r.path, form: r.form, params: r.params, signed: r.signed! })),
-    ...Object.entries(PLANNED)
-      .filter(([, f]) => f.length)
-      .map(([path, signed]) => ({ path, form: 'post' as const, params: [...signed, 'skey'], signed })),
-  ];
+  const signedOps = registrations()
+    .filter((r) => r.signed?.length)
+    .map((r) => ({ path: r.path, form: r.form, params: r.params, signed: r.signed! }));
 
   it.each(signedOps.map((o) => [o.path, o] as const))('%s refuses a wrong skey and passes the right one', async (_path, op) => {
     const right = sign(op.signed.map((f) => values[f]).join(''), env.secret);

@@ -14,7 +14,7 @@ import { FormPairs, mergeParams, parseAddress, type Address, type MultipartBody 
 import './routes/areas';
 import { no, replyJson, type Reply } from './routes/context';
 import { PAGES } from './routes/pages';
-import { PLANNED, registration } from './routes/registry';
+import { registration } from './routes/registry';
 import { Rules, toId } from './rules';
 import { cookieValue, SESSION_COOKIE, Sessions } from './sessions';
 import { signatureOk } from './signing';
@@ -170,13 +170,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!address) return no('接口不存在');
     settle();
     const reg = registration(address.op);
-    const planned = reg ? undefined : PLANNED[address.op];
-    if (!reg && !planned) return no('接口不存在');
+    if (!reg) return no('接口不存在');
     const body = req.method === 'POST' ? await readBody(req) : ({ kind: 'none' } as const);
-    if (!reg) {
-      const fields = body.kind === 'form' ? body.pairs : body.kind === 'multipart' ? body.body.fields : [];
-      return signatureOk(planned!, mergeParams(address.path, address.query, fields), deployment.SecretKey) ? no('功能暂未开放') : no('签名错误');
-    }
     const wire = checkWire(reg, { method: req.method, address, body });
     if ('refusal' in wire) return no(wire.refusal);
     const params = Object.fromEntries(wire.pairs);

@@ -1,7 +1,7 @@
 // The service's operations, one registration each.
 //
 // To add an operation, register it in the area file of its controller (routes/index.ts for
-// `index/…`, routes/user.ts, routes/sign.ts, or a new routes/<area>.ts) and drop it from PLANNED:
+// `index/…`, routes/user.ts, routes/sign.ts, or a new routes/<area>.ts):
 //
 //   register({
 //     path: 'user/getUserMoney',  // controller/action
@@ -67,9 +67,3 @@ export function registration(path: string): Registration | undefined {
 export function registrations(): Registration[] {
   return [...registry.values()];
 }
-
-/**
- * Operations the app knows that are not built yet, with the fields their skey signs. They answer
- * `功能暂未开放` after the signature check; whoever builds one registers it and removes it here.
- */
-export const PLANNED: Record<string, readonly string[]> = {};

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { removeDir, startStatic } from './setup';
 import { ms, type Figure } from './table';
 

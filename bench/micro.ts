@@ -50,7 +50,7 @@ export async function runMicro(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sg-bench-'));
   const app = await buildServer({ dataDir, mode: 'sandbox' });
   const cfg = JSON.parse((await app.inject({ url: '/app-config.json' })).body) as { SecretKey: string };
-  const { md5 } = await import('js-md5');
+  const { default: md5 } = await import('blueimp-md5');
   const runs = 500;
   const t0 = performance.now();
   for (let i = 0; i < runs; i++) {

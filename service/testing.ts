@@ -1,6 +1,6 @@
 // Fixtures for the service's tests: an in-memory database and small builders.
 import Database from 'better-sqlite3';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { FixedClock } from './clock';
 import { migrate, type Db } from './db/index';
 import { hashPassword, usePasswordCostForTests } from './passwords';

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { describe, expect, it } from 'vitest';
 import { PUSH_BOTTOM, PUSH_RIGHT, DEFAULT_ANIMATION } from '../core/navigator';
 import { SESSION_KEYS } from '../core/session';

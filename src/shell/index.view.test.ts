@@ -17,17 +17,17 @@ async function mounted() {
   const w = mount(IndexView, { props: { ctx }, global: { plugins: [Vant] } });
   await flush();
   await flush();
-  const item = (label: string) => w.findAll('.van-tabbar-item').find((i) => i.text() === label)!;
+  const item = (label: string) => w.findAll('.tab').find((i) => i.text() === label)!;
   return { ...t, w, item };
 }
 
 describe('start window view', () => {
   it('draws the five items, the home header, and opens the home tab', async () => {
     const { w, mem } = await mounted();
-    expect(w.findAll('.van-tabbar-item').map((i) => i.text())).toEqual(['首页', '商家', '发起约局', '战绩', '我的']);
+    expect(w.findAll('.tab').map((i) => i.text())).toEqual(['首页', '商家', '发起约局', '战绩', '我的']);
     expect(w.find('.title').text()).toBe('松果聚会');
-    expect(w.find('.van-tabbar-item--active').text()).toBe('首页');
-    expect(w.findAll('.van-tabbar-item')[2].classes()).toContain('publish');
+    expect(w.find('[aria-selected=true]').text()).toBe('首页');
+    expect(w.findAll('.tab')[2].classes()).toContain('publish');
     expect(mem.windowsOpen[0].frames.map((f) => f.name)).toEqual(['main']);
   });
 
@@ -52,7 +52,7 @@ describe('start window view', () => {
     await item('发起约局').trigger('click');
     await flush();
     expect(mem.topWindow().name).toBe('submitdate');
-    expect(w.find('.van-tabbar-item--active').text()).toBe('我的');
+    expect(w.find('[aria-selected=true]').text()).toBe('我的');
     expect(w.find('.title').text()).toBe('我的');
   });
 

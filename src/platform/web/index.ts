@@ -4,6 +4,7 @@ import type { Platform, ScanResult, UpdateService } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { createPicker } from './datetime';
 import { createHttp } from './http';
+import { loadPull } from './pull';
 import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { webStorage } from './storage';
@@ -27,7 +28,7 @@ export interface WebPlatform extends Platform {
   stack: WindowStack;
   /** The system's back action: an open overlay takes it first, then the top window. */
   back(): void;
-  /** Fetches what the first prompt needs, for when the start has settled. */
+  /** Fetches what the first prompt and the pull-to-refresh header need, for when the start has settled. */
   warmUp(): void;
 }
 
@@ -50,7 +51,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   const platform: WebPlatform = {
     stack,
-    warmUp: () => void prompts().catch(() => undefined),
+    warmUp: () => {
+      void prompts().catch(() => undefined);
+      void loadPull();
+    },
     back: () => {
       // the guide ends only by its own close control
       if (ui.slider) return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { deferred, jsonBody, testApp, TEST_SETTINGS } from '../../testing';
 import type { HttpResult } from '../../platform/definitions';
 import { createUserBirthday } from './user_birthday';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { flush, testApp, TEST_SETTINGS } from '../../testing';
 import type { ScanResult } from '../../platform/definitions';
 import { datePayNow, datePlayNow, dateSignNow, openScan, prepareCheckInCode, showQRCodePanel } from './attendance';

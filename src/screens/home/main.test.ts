@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { flush, testApp, TEST_SETTINGS } from '../../testing';
 import { createMain, requestStartPage } from './main';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { flush, testApp, TEST_SETTINGS } from '../../testing';
 import type { HttpResult } from '../../platform/definitions';
 import { createPayMethod, type PayMethod } from './paymethod';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { deferred, flush, jsonBody, testApp, TEST_SETTINGS } from '../../testing';
 import type { HttpResult } from '../../platform/definitions';
 import { createSubmitDateFrm, firstFailure, isWhole, type FormFields } from './submitdate_frm';

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 import { describe, expect, it } from 'vitest';
 import { deferred, flush, jsonBody, testApp, TEST_SETTINGS } from '../../testing';
 import { createUserInoutAlipay } from './user_inout_alipay';

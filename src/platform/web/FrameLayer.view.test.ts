@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import Vant from 'vant';
+import { defineComponent, h, nextTick, onMounted, reactive } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import FrameLayer from './FrameLayer.vue';
+import { loadPull, pullView } from './pull';
+import type { PageHooks } from './stack';
+
+const STYLE = { bgColor: '#f2f2f2', textColor: '#666', textDown: '下拉可以刷新...', textUp: '松开可以刷新...', image: '' };
+
+describe('a frame and the pull-to-refresh header', () => {
+  it('draws its page before the header is in, then moves the same page into the header without mounting it again', async () => {
+    let mounts = 0;
+    const Page = defineComponent({ setup: () => (onMounted(() => mounts++), () => h('p', { class: 'page' }, 'feed')) });
+    const onRefresh = vi.fn();
+    const hooks = reactive<PageHooks>({ refresh: { style: STYLE, onRefresh, done: 0 } });
+    const w = mount(FrameLayer, { props: { hidden: false, hooks, z: 1 }, slots: { default: () => h(Page) }, global: { plugins: [Vant] } });
+    // the header comes only once asked for: the page stands in the frame meanwhile
+    expect(pullView.value).toBeNull();
+    const page = w.find('.page').element;
+    expect(page.parentElement?.classList.contains('sg-frame')).toBe(true);
+
+    await loadPull();
+    await nextTick();
+    await nextTick();
+    expect(w.find('.sg-pull .sg-pull-body .page').exists()).toBe(true);
+    expect(w.find('.page').element).toBe(page);
+    expect(mounts).toBe(1);
+
+    // the header's refresh reaches the page's handler
+    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,5 +1,4 @@
 import type { Component, InjectionKey } from 'vue';
-import { pageLoader } from './pages';
 
 /** Views bundled with the entry, by page name: no fetch stands between the start and its first paint. */
 export const START_VIEWS: InjectionKey<Record<string, Component>> = Symbol('startViews');
@@ -13,8 +12,11 @@ export function loadedView(page: string): Component | undefined {
 
 /** Fetches a page's view (at most once); the answer is kept for `loadedView`. */
 export function loadView(page: string): Promise<{ default: Component }> {
-  return pageLoader(page)().then((m) => {
-    loaded.set(page, m.default);
-    return m;
-  });
+  // the table of every page's chunk is a chunk of its own: the start needs none of it
+  return import('./pages')
+    .then((p) => p.pageLoader(page)())
+    .then((m) => {
+      loaded.set(page, m.default);
+      return m;
+    });
 }

@@ -7,7 +7,7 @@ import FrameLayer from './FrameLayer.vue';
 import { loadPull, pullView } from './pull';
 import type { PageHooks } from './stack';
 
-const STYLE = { bgColor: '#f2f2f2', textColor: '#666', textDown: '下拉可以刷新...', textUp: '松开可以刷新...', image: '' };
+const STYLE = { bgColor: '#f2f2f2', textColor: '#666', textDown: '下拉可以刷新...', textUp: '松开可以刷新...', image: '', showTime: false };
 
 describe('a frame and the pull-to-refresh header', () => {
   it('draws its page before the header is in, then moves the same page into the header without mounting it again', async () => {

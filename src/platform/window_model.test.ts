@@ -24,6 +24,22 @@ describe('WindowModel', () => {
     expect((await s.closeWin({ caller: { winId: 0 } })).ok).toBe(false);
   });
 
+  it('the top window asked again with the same page and parameters is not laid over itself', async () => {
+    const s = new WindowModel({ animateClosing: true });
+    const detail = (dataId: string) => s.openWin({ name: 'merchantDetailWin', page: 'merchant_detail', pageParam: { dataId }, animation: none });
+    const first = await detail('1');
+    // the double tap
+    expect((await detail('1')).winId).toBe(first.winId);
+    expect(names(s)).toEqual(['root', 'merchantDetailWin']);
+    // another merchant is another window
+    await detail('2');
+    expect(names(s)).toEqual(['root', 'merchantDetailWin', 'merchantDetailWin']);
+    // one that is closing can be opened again at once
+    await s.closeWin({ name: 'merchantDetailWin' });
+    expect((await detail('2')).winId).not.toBe(first.winId);
+    expect(names(s)).toEqual(['root', 'merchantDetailWin', 'merchantDetailWin']);
+  });
+
   it('closing a window ends the subscriptions of its pages, hidden frames keep theirs', async () => {
     const s = new WindowModel({ animateClosing: true });
     const mem = new MemoryPlatform();

@@ -51,6 +51,10 @@ export interface ModelOptions {
 
 const pageKey = (c: Caller) => `${c.winId}:${c.frame ?? ''}`;
 const same = <T extends object>(v: T) => v;
+const sameParams = (a: Record<string, string>, b: Record<string, string>) => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+};
 
 /** A name means the topmost open window of that name; root (id 0) never closes. */
 export class WindowModel implements WindowService {
@@ -121,6 +125,9 @@ export class WindowModel implements WindowService {
   }
 
   async openWin(o: OpenWinOptions) {
+    // a second tap on what opened the top window does not lay the same window over itself
+    const top = this.windows[this.windows.length - 1];
+    if (top && !top.leaving && top.name === o.name && top.page === o.page && sameParams(top.params, o.pageParam ?? {})) return { ok: true, winId: top.winId };
     const w: ModelWindow = { winId: this.nextWinId++, name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, animation: o.animation, frames: [], groups: [] };
     this.windows.push(w);
     this.onOpened(w);

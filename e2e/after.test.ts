@@ -142,7 +142,9 @@ test.describe('own lists on a short screen', () => {
     await page.mouse.wheel(0, toEnd + 200);
     await next;
     await expect(toast(page).filter({ hasText: '没有更多约局了' })).toBeVisible();
-    expect(asked).toEqual(['getUncompletedJoinDate 1', 'getCompletedJoinDate 1', 'getCompletedJoinDate 2']);
+    // the group's two frames ask for their first pages side by side, in either order
+    expect(asked.slice(0, 2).sort()).toEqual(['getCompletedJoinDate 1', 'getUncompletedJoinDate 1']);
+    expect(asked.slice(2)).toEqual(['getCompletedJoinDate 2']);
 
     await done.getByText('川味火锅周末聚').click();
     await expect(frame(page, 'dateDetailFrm').getByText('川味火锅周末聚').first()).toBeVisible();

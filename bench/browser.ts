@@ -69,19 +69,20 @@ function probe(cardTitle: string) {
       });
       mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     },
-    /** Resolves after the paint that follows the feed reaching `n` cards. */
+    /** Resolves after the paint that follows the feed holding `n` cards, all of them drawn. */
     cards(n) {
       return new Promise((resolve) => {
-        // the feed tells how many cards it holds; far pages stand as empty boxes
+        // the feed tells how many cards it holds (far pages stand as empty boxes) and
+        // whether an appended page is still being drawn, a card a frame
         const feed = () => document.querySelector<HTMLElement>('[data-frame="main"] .feed');
-        const ready = () => Number(feed()?.dataset.count ?? 0) >= n;
+        const ready = () => Number(feed()?.dataset.count ?? 0) >= n && feed()?.dataset.drawing === undefined;
         if (ready()) return afterPaint(resolve);
         const mo = new MutationObserver(() => {
           if (!ready()) return;
           mo.disconnect();
           afterPaint(resolve);
         });
-        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count', 'data-drawing'] });
       });
     },
   };

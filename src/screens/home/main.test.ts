@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { flush, testApp, TEST_SETTINGS } from '../../testing';
-import { createMain, requestStartPage } from './main';
+import { createCardDrawing, createMain, requestStartPage } from './main';
 
 const T0 = 1_700_000_000_123;
 const skey = (t: number) => md5(String(t) + TEST_SETTINGS.SecretKey);
@@ -135,5 +135,62 @@ describe('home feed cards', () => {
     expect(mem.windowLog).toContainEqual(
       expect.objectContaining({ op: 'openWin', name: 'dateDetailWin', page: 'date_detail', params: { dataId: '42' }, animation: { type: 'default' } }),
     );
+  });
+});
+
+describe('drawing appended pages a card a frame', () => {
+  function drawing() {
+    const frames: (() => void)[] = [];
+    const d = createCardDrawing((work) => frames.push(work));
+    let pages: number[][] = [];
+    const set = (next: number[][]) => {
+      const before = pages;
+      pages = next;
+      d.update(next, before);
+    };
+    const drawn = () => pages.map((p, b) => d.shown(p, b).length);
+    const frame = () => frames.shift()?.();
+    return { d, set, drawn, frame, frames, pages: () => pages };
+  }
+
+  it('draws page 1 at once, then each appended page one more card a frame, in page order', () => {
+    const t = drawing();
+    t.set([[1, 2, 3]]);
+    expect(t.drawn()).toEqual([3]);
+    expect(t.frames).toHaveLength(0);
+
+    const [p1] = t.pages();
+    t.set([p1!, [4, 5, 6]]);
+    t.set([...t.pages(), [7, 8]]);
+    expect(t.drawn()).toEqual([3, 1, 1]);
+    expect(t.d.busy.value).toBe(true);
+    const seen: number[][] = [];
+    while (t.frames.length) {
+      t.frame();
+      seen.push(t.drawn());
+    }
+    expect(seen).toEqual([[3, 2, 1], [3, 3, 1], [3, 3, 2]]);
+    expect(t.d.busy.value).toBe(false);
+  });
+
+  it('a new page 1 while a page is coming in is drawn at once, and the pending frame changes nothing', () => {
+    const t = drawing();
+    t.set([[1, 2]]);
+    t.set([...t.pages(), [3, 4, 5]]);
+    expect(t.frames).toHaveLength(1);
+    t.set([[9, 8, 7]]);
+    expect(t.drawn()).toEqual([3]);
+    expect(t.d.busy.value).toBe(false);
+    t.frame();
+    expect(t.drawn()).toEqual([3]);
+    expect(t.frames).toHaveLength(0);
+  });
+
+  it.each([[[]], [[5]]])('an appended page of %j needs no frame', (page) => {
+    const t = drawing();
+    t.set([[1, 2]]);
+    t.set([...t.pages(), page]);
+    expect(t.drawn()).toEqual([2, page.length]);
+    expect(t.frames).toHaveLength(0);
   });
 });

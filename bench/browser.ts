@@ -7,7 +7,7 @@ import { chromium, devices, type Browser, type BrowserContext, type CDPSession, 
 import { chromiumPath } from '../e2e/chromium';
 import { removeDir, startStatic } from './setup';
 import { kb, ms, type Figure } from './table';
-import { mainThread, TRACE_CATEGORIES } from './trace';
+import { FRAME_CATEGORIES, frameAfterMark, mainThread, TRACE_CATEGORIES } from './trace';
 
 // the system Chromium, found the way the browser tests find it
 const CHROMIUM = chromiumPath();
@@ -57,6 +57,8 @@ function probe(cardTitle: string) {
       const check = () => {
         if (!found()) return false;
         const seen = performance.now();
+        // the trace tells when the frame after this committed
+        performance.mark(`bench-seen:${mark}`);
         afterPaint((painted) => {
           b.marks[mark] = { seen, painted };
           w.__benchMark?.(mark);
@@ -411,9 +413,14 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
 
 // ---------------------------------------------------------------- tap: card to detail
 
-/** Taps cards 0..n-1 in turn; each time: tap -> `shown` painted with that card's title, then back. */
-async function taps(page: Page, mark: (name: string) => Promise<void>, shown: string, back: () => Promise<void>, n: number) {
-  const out: { ms: number; request?: [number, number] }[] = [];
+/**
+ * Taps cards 0..n-1 in turn; each time: tap -> `shown` painted with that card's title, then back.
+ * Painted is the end of the first frame committed after the title appeared, read from a trace;
+ * the probe's timer after the next animation frame (`timer`) would also count whatever the page
+ * itself runs right after that frame.
+ */
+async function taps(browser: Browser, page: Page, mark: (name: string) => Promise<void>, shown: string, back: () => Promise<void>, n: number) {
+  const out: { ms: number; timer: number; request?: [number, number] }[] = [];
   for (let i = 0; i < n; i++) {
     const title = page.locator(CARD_TITLE).nth(i);
     await title.evaluate((el) => el.closest('.card')!.scrollIntoView({ block: 'start' }));
@@ -424,25 +431,32 @@ async function taps(page: Page, mark: (name: string) => Promise<void>, shown: st
       ([selector, t, m]) => {
         const b = (window as unknown as ProbeWindow).__bench;
         b.tapAt = null;
+        // the buffer of 250 entries is full by now: the detail's request would not be seen
+        performance.clearResourceTimings();
         b.watch(selector, t, m);
       },
       [shown, text, name] as const,
     );
     const box = (await title.boundingBox())!;
+    await browser.startTracing(page, { categories: FRAME_CATEGORIES });
     const painted = mark(name);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await painted;
+    const frame = frameAfterMark(await browser.stopTracing(), `bench-seen:${name}`);
     const r = await page.evaluate((m) => {
       const b = (window as unknown as ProbeWindow).__bench;
-      const tapAt = b.tapAt!;
-      // the detail's own request, for where the time went
-      const req = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as PerformanceResourceTiming | undefined;
-      return { ms: b.marks[m]!.painted - tapAt, request: req ? ([req.startTime - tapAt, req.responseEnd - tapAt] as [number, number]) : undefined };
+      const { seen, painted } = b.marks[m]!;
+      return { seen: seen - b.tapAt!, timer: painted - b.tapAt! };
     }, name);
-    out.push(r);
+    if (frame == null) throw new Error(`no frame committed after ${name} in the trace`);
     await back();
+    // the detail's own request, for where the time went: its entry is there once it is answered
+    const request = await page.evaluate(() => {
+      const tapAt = (window as unknown as ProbeWindow).__bench.tapAt!;
+      const req = performance.getEntriesByType('resource').find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as PerformanceResourceTiming | undefined;
+      return req ? ([req.startTime - tapAt, req.responseEnd - tapAt] as [number, number]) : undefined;
+    });
+    out.push({ ms: r.seen + frame, timer: r.timer, request });
     await page.waitForTimeout(500);
   }
   return out;
@@ -458,6 +472,7 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     await app.page.evaluate(() => (window as unknown as ProbeWindow).__bench.cards(6));
     await app.page.waitForLoadState('networkidle');
     const appTaps = await taps(
+      run.browser,
       app.page,
       app.mark,
       DETAIL_TITLE,
@@ -478,13 +493,13 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     const plain = await openPage(run.browser, { slow: true });
     await plain.page.goto(`${server.url}/tap.html`);
     await plain.page.waitForLoadState('networkidle');
-    const plainTimes = (
-      await taps(plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n)
-    ).map((t) => t.ms);
+    const plainTaps = await taps(run.browser, plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n);
+    const plainTimes = plainTaps.map((t) => t.ms);
     const appTimes = appTaps.map((t) => t.ms);
     await plain.context.close();
 
     console.log(`tap -> detail title painted: ${appTimes.map(ms).join(', ')}; plain panel ${plainTimes.map(ms).join(', ')}`);
+    console.log(`  the probe's timer after the next animation frame: ${appTaps.map((t) => ms(t.timer)).join(', ')}; plain panel ${plainTaps.map((t) => ms(t.timer)).join(', ')}`);
     const sent = appTaps.map((t) => (t.request ? `sent +${ms(t.request[0])}, answered +${ms(t.request[1])}` : 'none'));
     console.log(`  the detail's getDateDetail request, from the tap: ${sent.join('; ')}`);
     const firstApp = appTimes[0]!;

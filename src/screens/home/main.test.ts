@@ -88,6 +88,26 @@ describe('home feed paging', () => {
     expect(c.cards.value.map((x) => x.did)).toEqual([9]);
   });
 
+  it('an end reached while an appended page still comes in asks nothing; the end after it asks the next page', async () => {
+    const t = testApp({ userId: '7' });
+    const ctx = await t.page('main');
+    const frames: (() => void)[] = [];
+    const c = createMain(ctx, (work) => frames.push(work));
+    t.mem.replyJson(page(1, 2), page(3, 4, 5), page(6));
+    c.start();
+    await flush();
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(t.mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2]);
+    while (frames.length) frames.shift()!();
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(t.mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 3]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('a refused page toasts its info, keeps the cards, and the next scroll asks the page after it', async () => {
     const { mem, ctx, c } = await feed();
     mem.replyJson(page(1), { state: 0, info: '没有更多了' }, page(3));
@@ -162,14 +182,14 @@ describe('drawing appended pages a card a frame', () => {
     const [p1] = t.pages();
     t.set([p1!, [4, 5, 6]]);
     t.set([...t.pages(), [7, 8]]);
-    expect(t.drawn()).toEqual([3, 1, 1]);
+    expect(t.drawn()).toEqual([3, 0, 0]);
     expect(t.d.busy.value).toBe(true);
     const seen: number[][] = [];
     while (t.frames.length) {
       t.frame();
       seen.push(t.drawn());
     }
-    expect(seen).toEqual([[3, 2, 1], [3, 3, 1], [3, 3, 2]]);
+    expect(seen).toEqual([[3, 1, 0], [3, 2, 0], [3, 3, 0], [3, 3, 1], [3, 3, 2]]);
     expect(t.d.busy.value).toBe(false);
   });
 

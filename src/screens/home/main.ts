@@ -1,5 +1,5 @@
 // The home feed: gatherings page by page as cards; a tap opens the detail.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { notePreview } from '../../core/preview';
@@ -37,7 +37,8 @@ function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceC
   return c;
 }
 
-export function createMain(ctx: PageContext<'main'>) {
+/** `nextFrame` runs its work at the next frame the view draws. */
+export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => void) => void = (work) => void setTimeout(work, 16)) {
   const early = takeStartPage();
   const listCtx = early ? { ...ctx, client: answeredFirst(ctx.client, early) } : ctx;
   const list = new PagedList<FeedCard>(listCtx, {
@@ -47,10 +48,16 @@ export function createMain(ctx: PageContext<'main'>) {
     place: 'bottom',
   });
 
+  const drawing = createCardDrawing(nextFrame);
+  watch(list.blocks, (now, before) => drawing.update(now, before));
+
   const reload = () => void list.reload();
 
   function start(): void {
-    bindListGestures(ctx, reload, () => void list.loadNext());
+    // while an appended page is still coming in, its end is not the list's end: the list grows on
+    bindListGestures(ctx, reload, () => {
+      if (!drawing.busy.value) void list.loadNext();
+    });
     ctx.events.subscribe('refreshUserInfo', reload);
     ctx.events.subscribe('refreshData', reload);
     void list.reload();
@@ -61,7 +68,7 @@ export function createMain(ctx: PageContext<'main'>) {
     void openActDetail(ctx.nav, card.did);
   }
 
-  return { cards: list.items, blocks: list.blocks, page: list.page, start, open };
+  return { cards: list.items, blocks: list.blocks, page: list.page, drawing, start, open };
 }
 
 /**
@@ -101,7 +108,8 @@ export function createCardDrawing(nextFrame: (work: () => void) => void) {
         const total = now[b]!.length;
         if (total < 2) continue;
         totals.set(b, total);
-        coming.set(b, 1);
+        // the first card waits for the next frame too, so no frame lays out two
+        coming.set(b, 0);
       }
       ask();
     },
@@ -112,7 +120,7 @@ export function createCardDrawing(nextFrame: (work: () => void) => void) {
     },
     /** How many cards of page `b` are drawn while it is coming in, for the view's memo. */
     drawnOf: (b: number): number | undefined => coming.get(b),
-    /** True while an appended page is still coming in. */
+    /** True while an appended page is still coming in: the list's end is still moving. */
     busy: computed(() => coming.size > 0),
   };
 }

@@ -360,8 +360,12 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
     await feedCount(page);
     await probeOf(page);
 
+    // where each part of a window begins, to tell where a long task fell
+    const parts: { at: number; what: string }[] = [];
     let t0 = await now();
+    parts.push({ at: t0, what: 'appending page 2' });
     const second = await appendPage(run.browser, page, 2);
+    parts.push({ at: await now(), what: 'browsing after page 2' });
     await browse(page);
     windows.push([t0, await now()]);
 
@@ -377,8 +381,11 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
     await slowPhone(cdp, true);
     await page.waitForTimeout(500);
     t0 = await now();
+    parts.push({ at: t0, what: `browsing before page ${far}` });
     await browse(page);
+    parts.push({ at: await now(), what: `appending page ${far}` });
     const last = await appendPage(run.browser, page, far);
+    parts.push({ at: await now(), what: `browsing after page ${far}` });
     await browse(page);
     windows.push([t0, await now()]);
     const cards = await feedCount(page);
@@ -392,7 +399,8 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
       console.log(`feed page ${p} append: main thread busy ${ms(r.busy)} (script ${ms(r.script)}, style/layout/paint ${ms(r.rendering)}); ${r.nodes} elements`);
     }
     for (const [p, ts] of [[2, near], [far, farTasks]] as const) {
-      console.log(`long tasks while scrolling around page ${p}: ${ts.length} (${ts.filter((t) => t.duration > 50).length} over 50 ms), longest ${ms(longestOf(ts))}`);
+      const over = ts.filter((t) => t.duration > 50).map((t) => `${ms(t.duration)} ${[...parts].reverse().find((x) => x.at <= t.start)?.what}`);
+      console.log(`long tasks while scrolling around page ${p}: ${ts.length} (${over.length} over 50 ms${over.length ? `: ${over.join(', ')}` : ''}), longest ${ms(longestOf(ts))}`);
     }
     return [
       { figure: `feed page ${far} append: script time`, measured: ms(last.script), baseline: `${ms(second.script)} page 2`, ratio: last.script / second.script, goal: '≤ 1.2× page 2', met: last.script <= 1.2 * second.script },

@@ -7,7 +7,7 @@ import { chromium, devices, type Browser, type BrowserContext, type CDPSession, 
 import { chromiumPath } from '../e2e/chromium';
 import { removeDir, startStatic } from './setup';
 import { kb, ms, type Figure } from './table';
-import { mainThread, TRACE_CATEGORIES } from './trace';
+import { FRAME_CATEGORIES, frameAfterMark, mainThread, TRACE_CATEGORIES } from './trace';
 
 // the system Chromium, found the way the browser tests find it
 const CHROMIUM = chromiumPath();
@@ -57,6 +57,8 @@ function probe(cardTitle: string) {
       const check = () => {
         if (!found()) return false;
         const seen = performance.now();
+        // the trace tells when the frame after this committed
+        performance.mark(`bench-seen:${mark}`);
         afterPaint((painted) => {
           b.marks[mark] = { seen, painted };
           w.__benchMark?.(mark);
@@ -69,19 +71,20 @@ function probe(cardTitle: string) {
       });
       mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     },
-    /** Resolves after the paint that follows the feed reaching `n` cards. */
+    /** Resolves after the paint that follows the feed holding `n` cards, all of them drawn. */
     cards(n) {
       return new Promise((resolve) => {
-        // the feed tells how many cards it holds; far pages stand as empty boxes
+        // the feed tells how many cards it holds (far pages stand as empty boxes) and
+        // whether an appended page is still being drawn, a card a frame
         const feed = () => document.querySelector<HTMLElement>('[data-frame="main"] .feed');
-        const ready = () => Number(feed()?.dataset.count ?? 0) >= n;
+        const ready = () => Number(feed()?.dataset.count ?? 0) >= n && feed()?.dataset.drawing === undefined;
         if (ready()) return afterPaint(resolve);
         const mo = new MutationObserver(() => {
           if (!ready()) return;
           mo.disconnect();
           afterPaint(resolve);
         });
-        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count', 'data-drawing'] });
       });
     },
   };
@@ -357,8 +360,12 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
     await feedCount(page);
     await probeOf(page);
 
+    // where each part of a window begins, to tell where a long task fell
+    const parts: { at: number; what: string }[] = [];
     let t0 = await now();
+    parts.push({ at: t0, what: 'appending page 2' });
     const second = await appendPage(run.browser, page, 2);
+    parts.push({ at: await now(), what: 'browsing after page 2' });
     await browse(page);
     windows.push([t0, await now()]);
 
@@ -374,8 +381,11 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
     await slowPhone(cdp, true);
     await page.waitForTimeout(500);
     t0 = await now();
+    parts.push({ at: t0, what: `browsing before page ${far}` });
     await browse(page);
+    parts.push({ at: await now(), what: `appending page ${far}` });
     const last = await appendPage(run.browser, page, far);
+    parts.push({ at: await now(), what: `browsing after page ${far}` });
     await browse(page);
     windows.push([t0, await now()]);
     const cards = await feedCount(page);
@@ -389,7 +399,8 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
       console.log(`feed page ${p} append: main thread busy ${ms(r.busy)} (script ${ms(r.script)}, style/layout/paint ${ms(r.rendering)}); ${r.nodes} elements`);
     }
     for (const [p, ts] of [[2, near], [far, farTasks]] as const) {
-      console.log(`long tasks while scrolling around page ${p}: ${ts.length} (${ts.filter((t) => t.duration > 50).length} over 50 ms), longest ${ms(longestOf(ts))}`);
+      const over = ts.filter((t) => t.duration > 50).map((t) => `${ms(t.duration)} ${[...parts].reverse().find((x) => x.at <= t.start)?.what}`);
+      console.log(`long tasks while scrolling around page ${p}: ${ts.length} (${over.length} over 50 ms${over.length ? `: ${over.join(', ')}` : ''}), longest ${ms(longestOf(ts))}`);
     }
     return [
       { figure: `feed page ${far} append: script time`, measured: ms(last.script), baseline: `${ms(second.script)} page 2`, ratio: last.script / second.script, goal: '≤ 1.2× page 2', met: last.script <= 1.2 * second.script },
@@ -410,9 +421,14 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
 
 // ---------------------------------------------------------------- tap: card to detail
 
-/** Taps cards 0..n-1 in turn; each time: tap -> `shown` painted with that card's title, then back. */
-async function taps(page: Page, mark: (name: string) => Promise<void>, shown: string, back: () => Promise<void>, n: number) {
-  const out: { ms: number; request?: [number, number] }[] = [];
+/**
+ * Taps cards 0..n-1 in turn; each time: tap -> `shown` painted with that card's title, then back.
+ * Painted is the end of the first frame committed after the title appeared, read from a trace;
+ * the probe's timer after the next animation frame (`timer`) would also count whatever the page
+ * itself runs right after that frame.
+ */
+async function taps(browser: Browser, page: Page, mark: (name: string) => Promise<void>, shown: string, back: () => Promise<void>, n: number) {
+  const out: { ms: number; timer: number; request?: [number, number] }[] = [];
   for (let i = 0; i < n; i++) {
     const title = page.locator(CARD_TITLE).nth(i);
     await title.evaluate((el) => el.closest('.card')!.scrollIntoView({ block: 'start' }));
@@ -423,25 +439,32 @@ async function taps(page: Page, mark: (name: string) => Promise<void>, shown: st
       ([selector, t, m]) => {
         const b = (window as unknown as ProbeWindow).__bench;
         b.tapAt = null;
+        // the buffer of 250 entries is full by now: the detail's request would not be seen
+        performance.clearResourceTimings();
         b.watch(selector, t, m);
       },
       [shown, text, name] as const,
     );
     const box = (await title.boundingBox())!;
+    await browser.startTracing(page, { categories: FRAME_CATEGORIES });
     const painted = mark(name);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await painted;
+    const frame = frameAfterMark(await browser.stopTracing(), `bench-seen:${name}`);
     const r = await page.evaluate((m) => {
       const b = (window as unknown as ProbeWindow).__bench;
-      const tapAt = b.tapAt!;
-      // the detail's own request, for where the time went
-      const req = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as PerformanceResourceTiming | undefined;
-      return { ms: b.marks[m]!.painted - tapAt, request: req ? ([req.startTime - tapAt, req.responseEnd - tapAt] as [number, number]) : undefined };
+      const { seen, painted } = b.marks[m]!;
+      return { seen: seen - b.tapAt!, timer: painted - b.tapAt! };
     }, name);
-    out.push(r);
+    if (frame == null) throw new Error(`no frame committed after ${name} in the trace`);
     await back();
+    // the detail's own request, for where the time went: its entry is there once it is answered
+    const request = await page.evaluate(() => {
+      const tapAt = (window as unknown as ProbeWindow).__bench.tapAt!;
+      const req = performance.getEntriesByType('resource').find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as PerformanceResourceTiming | undefined;
+      return req ? ([req.startTime - tapAt, req.responseEnd - tapAt] as [number, number]) : undefined;
+    });
+    out.push({ ms: r.seen + frame, timer: r.timer, request });
     await page.waitForTimeout(500);
   }
   return out;
@@ -457,6 +480,7 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     await app.page.evaluate(() => (window as unknown as ProbeWindow).__bench.cards(6));
     await app.page.waitForLoadState('networkidle');
     const appTaps = await taps(
+      run.browser,
       app.page,
       app.mark,
       DETAIL_TITLE,
@@ -477,13 +501,13 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     const plain = await openPage(run.browser, { slow: true });
     await plain.page.goto(`${server.url}/tap.html`);
     await plain.page.waitForLoadState('networkidle');
-    const plainTimes = (
-      await taps(plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n)
-    ).map((t) => t.ms);
+    const plainTaps = await taps(run.browser, plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n);
+    const plainTimes = plainTaps.map((t) => t.ms);
     const appTimes = appTaps.map((t) => t.ms);
     await plain.context.close();
 
     console.log(`tap -> detail title painted: ${appTimes.map(ms).join(', ')}; plain panel ${plainTimes.map(ms).join(', ')}`);
+    console.log(`  the probe's timer after the next animation frame: ${appTaps.map((t) => ms(t.timer)).join(', ')}; plain panel ${plainTaps.map((t) => ms(t.timer)).join(', ')}`);
     const sent = appTaps.map((t) => (t.request ? `sent +${ms(t.request[0])}, answered +${ms(t.request[1])}` : 'none'));
     console.log(`  the detail's getDateDetail request, from the tap: ${sent.join('; ')}`);
     const firstApp = appTimes[0]!;

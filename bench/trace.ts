@@ -3,9 +3,12 @@
 // re-render runs, so the trace is read instead.
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
+/** Page marks and the frames committed after them, and little else: a light trace. */
+export const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -66,4 +69,19 @@ function split(events: TraceEvent[]): MainThread {
   }
   close(Infinity);
   return { busy: out.busy / 1000, script: out.script / 1000, rendering: out.rendering / 1000 };
+}
+
+/**
+ * Milliseconds from the page's `performance.mark(mark)` to the end of the first frame its
+ * main thread committed after it: when what the page had drawn by then reached the
+ * compositor, whatever the page runs after that frame. Null when the trace holds neither.
+ */
+export function frameAfterMark(trace: Buffer, mark: string): number | null {
+  const all = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const m = all.find((e) => e.name === mark && e.cat?.includes('blink.user_timing'));
+  if (!m) return null;
+  const commit = all
+    .filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === m.pid && e.tid === m.tid && e.ts >= m.ts)
+    .sort((a, b) => a.ts - b.ts)[0];
+  return commit ? (commit.ts + (commit.dur ?? 0) - m.ts) / 1000 : null;
 }

@@ -24,12 +24,16 @@ const MERCHANT = {
   ismerchants: '2', lng: '121.1', lat: '31.1', m_lng: '121.9', m_lat: '31.9', m_title: '羽毛球馆', m_telnumb: '021-1234',
 };
 
+/** The frame's loads start once its first frame is painted. */
+const afterFirstFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)));
+
 async function mountDetail(record: Record<string, unknown>) {
   const t = testApp({ userId: '7' });
   const ctx = await t.page('date_detail_frm', { dataId: '34' });
   t.mem.replyJson({ state: 1, info: '', list: record }, { state: 1, info: '', listCount: 0, list: [] }, { state: 1, info: '', joinedCount: 2, list: [] }, { state: 1, info: '', list: [] });
   const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
   expect(w.find('.review-fab').exists()).toBe(false);
+  await afterFirstFrame();
   await flush();
   await w.vm.$nextTick();
   const maps = () => t.mem.windowLog.filter((x) => x.op === 'openWin' && x.name === 'baiduMapShow').map((x) => x.params);
@@ -80,7 +84,13 @@ describe('detail frame view', () => {
     t.mem.route('index/getDateDetail', () => reply.promise);
     const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
     await flush();
+    // the first frame: the card alone, nothing asked yet
     expect(w.find('.pic-title').exists() ? w.find('.pic-title').text() : null).toBe(shown);
+    expect([t.mem.requests.length, w.find('.tabs').exists()]).toEqual([0, false]);
+    await afterFirstFrame();
+    await flush();
+    expect(t.mem.requests.map((r) => /index\/(\w+)\//.exec(r.url)?.[1])).toEqual(['getDateDetail', 'getRefundList', 'getJoinedList', 'getReviewList']);
+    expect(w.find('.tabs').exists()).toBe(true);
     reply.resolve(jsonBody({ state: 1, info: '', list: MERCHANT }));
     await flush();
     await w.vm.$nextTick();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import md5 from 'blueimp-md5';
 import { flush, testApp, TEST_SETTINGS } from '../../testing';
-import { createMain, requestStartPage } from './main';
+import { createCardDrawing, createMain, requestStartPage } from './main';
 
 const T0 = 1_700_000_000_123;
 const skey = (t: number) => md5(String(t) + TEST_SETTINGS.SecretKey);
@@ -88,6 +88,26 @@ describe('home feed paging', () => {
     expect(c.cards.value.map((x) => x.did)).toEqual([9]);
   });
 
+  it('an end reached while an appended page still comes in asks nothing; the end after it asks the next page', async () => {
+    const t = testApp({ userId: '7' });
+    const ctx = await t.page('main');
+    const frames: (() => void)[] = [];
+    const c = createMain(ctx, (work) => frames.push(work));
+    t.mem.replyJson(page(1, 2), page(3, 4, 5), page(6));
+    c.start();
+    await flush();
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(t.mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2]);
+    while (frames.length) frames.shift()!();
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(t.mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 3]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('a refused page toasts its info, keeps the cards, and the next scroll asks the page after it', async () => {
     const { mem, ctx, c } = await feed();
     mem.replyJson(page(1), { state: 0, info: '没有更多了' }, page(3));
@@ -135,5 +155,62 @@ describe('home feed cards', () => {
     expect(mem.windowLog).toContainEqual(
       expect.objectContaining({ op: 'openWin', name: 'dateDetailWin', page: 'date_detail', params: { dataId: '42' }, animation: { type: 'default' } }),
     );
+  });
+});
+
+describe('drawing appended pages a card a frame', () => {
+  function drawing() {
+    const frames: (() => void)[] = [];
+    const d = createCardDrawing((work) => frames.push(work));
+    let pages: number[][] = [];
+    const set = (next: number[][]) => {
+      const before = pages;
+      pages = next;
+      d.update(next, before);
+    };
+    const drawn = () => pages.map((p, b) => d.shown(p, b).length);
+    const frame = () => frames.shift()?.();
+    return { d, set, drawn, frame, frames, pages: () => pages };
+  }
+
+  it('draws page 1 at once, then each appended page one more card a frame, in page order', () => {
+    const t = drawing();
+    t.set([[1, 2, 3]]);
+    expect(t.drawn()).toEqual([3]);
+    expect(t.frames).toHaveLength(0);
+
+    const [p1] = t.pages();
+    t.set([p1!, [4, 5, 6]]);
+    t.set([...t.pages(), [7, 8]]);
+    expect(t.drawn()).toEqual([3, 0, 0]);
+    expect(t.d.busy.value).toBe(true);
+    const seen: number[][] = [];
+    while (t.frames.length) {
+      t.frame();
+      seen.push(t.drawn());
+    }
+    expect(seen).toEqual([[3, 1, 0], [3, 2, 0], [3, 3, 0], [3, 3, 1], [3, 3, 2]]);
+    expect(t.d.busy.value).toBe(false);
+  });
+
+  it('a new page 1 while a page is coming in is drawn at once, and the pending frame changes nothing', () => {
+    const t = drawing();
+    t.set([[1, 2]]);
+    t.set([...t.pages(), [3, 4, 5]]);
+    expect(t.frames).toHaveLength(1);
+    t.set([[9, 8, 7]]);
+    expect(t.drawn()).toEqual([3]);
+    expect(t.d.busy.value).toBe(false);
+    t.frame();
+    expect(t.drawn()).toEqual([3]);
+    expect(t.frames).toHaveLength(0);
+  });
+
+  it.each([[[]], [[5]]])('an appended page of %j needs no frame', (page) => {
+    const t = drawing();
+    t.set([[1, 2]]);
+    t.set([...t.pages(), page]);
+    expect(t.drawn()).toEqual([2, page.length]);
+    expect(t.frames).toHaveLength(0);
   });
 });

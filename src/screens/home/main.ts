@@ -1,4 +1,5 @@
 // The home feed: gatherings page by page as cards; a tap opens the detail.
+import { computed, reactive, watch } from 'vue';
 import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { notePreview } from '../../core/preview';
@@ -36,7 +37,8 @@ function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceC
   return c;
 }
 
-export function createMain(ctx: PageContext<'main'>) {
+/** `nextFrame` runs its work at the next frame the view draws. */
+export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => void) => void = (work) => void setTimeout(work, 16)) {
   const early = takeStartPage();
   const listCtx = early ? { ...ctx, client: answeredFirst(ctx.client, early) } : ctx;
   const list = new PagedList<FeedCard>(listCtx, {
@@ -46,10 +48,16 @@ export function createMain(ctx: PageContext<'main'>) {
     place: 'bottom',
   });
 
+  const drawing = createCardDrawing(nextFrame);
+  watch(list.blocks, (now, before) => drawing.update(now, before));
+
   const reload = () => void list.reload();
 
   function start(): void {
-    bindListGestures(ctx, reload, () => void list.loadNext());
+    // while an appended page is still coming in, its end is not the list's end: the list grows on
+    bindListGestures(ctx, reload, () => {
+      if (!drawing.busy.value) void list.loadNext();
+    });
     ctx.events.subscribe('refreshUserInfo', reload);
     ctx.events.subscribe('refreshData', reload);
     void list.reload();
@@ -60,5 +68,59 @@ export function createMain(ctx: PageContext<'main'>) {
     void openActDetail(ctx.nav, card.did);
   }
 
-  return { cards: list.items, blocks: list.blocks, page: list.page, start, open };
+  return { cards: list.items, blocks: list.blocks, page: list.page, drawing, start, open };
+}
+
+/**
+ * How many cards of each page the feed draws. An appended page comes in one card a frame,
+ * so no single frame lays out and paints a whole page of new text and pictures while the
+ * user scrolls; page 1 (the start, a reload) is drawn at once.
+ */
+export function createCardDrawing(nextFrame: (work: () => void) => void) {
+  // page index -> cards drawn so far, only for pages still coming in (in page order)
+  const coming = reactive(new Map<number, number>());
+  const totals = new Map<number, number>();
+  let asked = false;
+
+  function ask(): void {
+    if (asked || coming.size === 0) return;
+    asked = true;
+    nextFrame(() => {
+      asked = false;
+      const first = coming.entries().next();
+      if (first.done) return;
+      const [b, n] = first.value;
+      if (n + 1 >= (totals.get(b) ?? 0)) coming.delete(b);
+      else coming.set(b, n + 1);
+      ask();
+    });
+  }
+
+  return {
+    /** Called with the pages after and before each change of the list. */
+    update(now: readonly unknown[][], before: readonly unknown[][] | undefined): void {
+      if (now[0] !== before?.[0]) {
+        coming.clear();
+        totals.clear();
+        return;
+      }
+      for (let b = before.length; b < now.length; b++) {
+        const total = now[b]!.length;
+        if (total < 2) continue;
+        totals.set(b, total);
+        // the first card waits for the next frame too, so no frame lays out two
+        coming.set(b, 0);
+      }
+      ask();
+    },
+    /** The cards of page `b` to draw now. */
+    shown<T>(block: readonly T[], b: number): readonly T[] {
+      const n = coming.get(b);
+      return n === undefined ? block : block.slice(0, n);
+    },
+    /** How many cards of page `b` are drawn while it is coming in, for the view's memo. */
+    drawnOf: (b: number): number | undefined => coming.get(b),
+    /** True while an appended page is still coming in: the list's end is still moving. */
+    busy: computed(() => coming.size > 0),
+  };
 }

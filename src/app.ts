@@ -46,11 +46,10 @@ export async function main(): Promise<void> {
     .directive('lazy', createLazyImage(window, { placeholder: 'image/default.gif' }))
     .mount(mount);
 
-  // what a tap on a card opens, fetched once the start has settled
-  whenIdle(() => {
-    for (const page of ['date_detail', 'date_detail_frm']) void loadView(page).catch(() => undefined);
-    platform.warmUp();
-  });
+  // what a tap on a card opens, fetched once the start has settled, a piece an idle moment
+  // so none of them is a long task of its own
+  for (const page of ['date_detail', 'date_detail_frm']) whenIdle(() => void loadView(page).catch(() => undefined));
+  whenIdle(() => platform.warmUp());
 }
 
 function whenIdle(work: () => void): void {

@@ -49,6 +49,19 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   const updater = updaterOf(o, () => win.location.reload());
 
+  // The app's box is read once and again after a resize: reading it lays the page out, and
+  // every window asks for it while it opens.
+  let box: { winWidth: number; winHeight: number } | null = null;
+  win.addEventListener('resize', () => (box = null));
+  const hostBox = () => {
+    if (box) return box;
+    const host = win.document.querySelector('.sg-host');
+    const measured = { winWidth: host?.clientWidth || win.innerWidth, winHeight: host?.clientHeight || win.innerHeight };
+    // before the host is drawn the screen stands in, and is not kept
+    if (host && host.clientWidth > 0) box = measured;
+    return measured;
+  };
+
   const platform: WebPlatform = {
     stack,
     warmUp: () => {
@@ -122,8 +135,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     device: {
       // the app's own box: on a wide screen it stands in a phone-wide column
       info: () => ({
-        winWidth: win.document.querySelector('.sg-host')?.clientWidth || win.innerWidth,
-        winHeight: win.document.querySelector('.sg-host')?.clientHeight || win.innerHeight,
+        ...hostBox(),
         systemType: /iPhone|iPad/.test(win.navigator.userAgent) ? 'ios' : /Android/.test(win.navigator.userAgent) ? 'android' : 'web',
         appVersion: o.appVersion,
         statusBarHeight: 0,

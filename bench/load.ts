@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import md5 from 'blueimp-md5';
+import { skeyOf } from '../service/signing';
 import { removeDir, startStatic } from './setup';
 import { ms, type Figure } from './table';
 
@@ -26,9 +26,10 @@ async function hammer(url: string, path: () => string): Promise<Load> {
 export async function benchService(serviceUrl: string): Promise<Figure[]> {
   const cfg = (await (await fetch(`${serviceUrl}/app-config.json`)).json()) as { SecretKey: string };
   const homepage = () => {
-    // signed at the moment of sending, as the app does
+    // signed at the moment of sending, as the app does; with the native digest, so the load
+    // generator's own hashing does not hold back the requests it sends
     const t = String(Date.now());
-    return `/index.php/index/homepage/uid/1/thistime/${t}/skey/${md5(t + cfg.SecretKey)}/p/1`;
+    return `/index.php/index/homepage/uid/1/thistime/${t}/skey/${skeyOf(t, cfg.SecretKey)}/p/1`;
   };
   const feed = await (await fetch(serviceUrl + homepage())).text();
   const did = (JSON.parse(feed) as { state: number; list: { did: string }[] }).list[0]?.did;

@@ -12,6 +12,7 @@ export async function runMicro(): Promise<void> {
   const { testApp } = await import('../src/testing');
   const { PagedList } = await import('../src/core/paged_list');
   const { buildServer } = await import('../service/server');
+  const { skeyOf } = await import('../service/signing');
 
   function measure(name: string, runs: number, fn: (i: number) => unknown) {
     for (let i = 0; i < Math.min(50, runs); i++) fn(i);
@@ -50,12 +51,11 @@ export async function runMicro(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sg-bench-'));
   const app = await buildServer({ dataDir, mode: 'sandbox' });
   const cfg = JSON.parse((await app.inject({ url: '/app-config.json' })).body) as { SecretKey: string };
-  const { default: md5 } = await import('blueimp-md5');
   const runs = 500;
   const t0 = performance.now();
   for (let i = 0; i < runs; i++) {
     const now = String(1_800_000_000_000 + i);
-    const res = await app.inject({ url: `/index.php/index/homepage/uid/1/thistime/${now}/skey/${md5(now + cfg.SecretKey)}/p/${(i % 3) + 1}` });
+    const res = await app.inject({ url: `/index.php/index/homepage/uid/1/thistime/${now}/skey/${skeyOf(now, cfg.SecretKey)}/p/${(i % 3) + 1}` });
     if (JSON.parse(res.body).state !== 1) throw new Error('feed refused');
   }
   console.log(`service feed page: ${(((performance.now() - t0) * 1000) / runs).toFixed(0)} µs/request (${runs} requests, in process)`);

@@ -31,3 +31,14 @@ export async function statement(service: Service, uid: string): Promise<string[]
   const r = await service.get(`/index.php/user/getInoutList/uid/${uid}/p/1/skey/${skey}`);
   return (r.list as { inout: string; inoutnumb: string }[]).map((e) => `${e.inout} ${e.inoutnumb.replace(/<[^>]*>/g, '')}`);
 }
+
+/** A finger pulling the frame down from its top, through the browser's touch input. */
+export async function pullDown(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 160; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -1,17 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, feedAsUser1, test } from './fixtures';
-import { frame, toast } from './helpers';
-
-/** A finger pulling the frame down from its top, through the browser's touch input. */
-async function pullDown(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 10; dy <= 160; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+import { frame, pullDown, toast } from './helpers';
 
 test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is asked past', async ({ page }) => {
   const { pages } = await feedAsUser1(page);

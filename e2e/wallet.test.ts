@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { closeGuide, expect, login, test, type Service } from './fixtures';
-import { balance, frame, statement, toast, win } from './helpers';
+import { balance, frame, pullDown, statement, toast, win } from './helpers';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -18,16 +18,6 @@ async function start(page: Page, phone?: string) {
 const menu = (page: Page, label: string) => frame(page, 'user').getByText(label, { exact: true }).click();
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-/** A finger pulling the frame down from its top. */
-async function pullDown(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 10; dy <= 160; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const operator = (service: Service, action: string, form: Record<string, string>) => service.post(`/index.php/operator/${action}`, form);
 

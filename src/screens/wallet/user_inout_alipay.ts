@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { delay, exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
-import { call, toast } from '../../core/request';
+import { call, toast, withProgress } from '../../core/request';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -20,23 +20,17 @@ export function createUserInoutAlipay(ctx: PageContext<'user_inout_alipay'>) {
 
   /** "确定": taps while a binding is out (or closing) are ignored. */
   const checkUserSubmitAlipay = exclusive(async () => {
-    const prompt = ctx.platform.prompt;
-    prompt.showProgress({ title: '提交中...', modal: false });
-    const { name, account } = state;
-    const refusal = name === '' ? '请填写支付宝姓名.' : account === '' ? '请填写支付宝账号.' : null;
-    if (refusal) {
-      toast(ctx, refusal, 'middle');
-      prompt.hideProgress();
-      return;
-    }
-    const uid = ctx.session.userId();
-    let r;
-    try {
-      r = await call(ctx, 'user/userSubmitAlipay', { uid, alipayName: name, alipayAccount: account, skey: ctx.client.getSkey(uid + account) }, { place: 'middle' });
-    } finally {
-      prompt.hideProgress();
-    }
-    if (r.kind !== 'success') return;
+    const r = await withProgress(ctx, '提交中...', async () => {
+      const { name, account } = state;
+      const refusal = name === '' ? '请填写支付宝姓名.' : account === '' ? '请填写支付宝账号.' : null;
+      if (refusal) {
+        toast(ctx, refusal, 'middle');
+        return null;
+      }
+      const uid = ctx.session.userId();
+      return call(ctx, 'user/userSubmitAlipay', { uid, alipayName: name, alipayAccount: account, skey: ctx.client.getSkey(uid + account) }, { place: 'middle' });
+    });
+    if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');
     await delay(1000);
     await ctx.nav.closeWindow();

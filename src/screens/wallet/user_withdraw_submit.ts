@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { delay, exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
-import { call, toast } from '../../core/request';
+import { call, toast, withProgress } from '../../core/request';
 
 const DECIMAL = /^(-?)(\d+)(?:\.\d+)?$/;
 
@@ -24,23 +24,17 @@ export function createUserWithdrawSubmit(ctx: PageContext<'user_withdraw_submit'
 
   /** "确定": taps while a request is out (or the form is closing) are ignored, so one tap is one withdrawal. */
   const checkUserSubmitWithdraw = exclusive(async () => {
-    const prompt = ctx.platform.prompt;
-    prompt.showProgress({ title: '检测中...', modal: false });
-    const wnumb = numberFieldValue(state.amount);
-    const refusal = wnumb === '' ? '请填写提现金额.' : !atLeast200(wnumb) ? '提现金额必须大于等于200.' : null;
-    if (refusal) {
-      toast(ctx, refusal, 'middle');
-      prompt.hideProgress();
-      return;
-    }
-    const uid = ctx.session.userId();
-    let r;
-    try {
-      r = await call(ctx, 'user/userSubmitWithdraw', { uid, wnumb, skey: ctx.client.getSkey(uid + wnumb) }, { place: 'middle' });
-    } finally {
-      prompt.hideProgress();
-    }
-    if (r.kind !== 'success') return;
+    const r = await withProgress(ctx, '检测中...', async () => {
+      const wnumb = numberFieldValue(state.amount);
+      const refusal = wnumb === '' ? '请填写提现金额.' : !atLeast200(wnumb) ? '提现金额必须大于等于200.' : null;
+      if (refusal) {
+        toast(ctx, refusal, 'middle');
+        return null;
+      }
+      const uid = ctx.session.userId();
+      return call(ctx, 'user/userSubmitWithdraw', { uid, wnumb, skey: ctx.client.getSkey(uid + wnumb) }, { place: 'middle' });
+    });
+    if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');
     ctx.events.publish('refreshWithdrawList');
     await delay(1000);

@@ -1,6 +1,5 @@
 // SQL of the account operations: SMS codes, step proofs, password failures, avatars.
-import type { Db } from './index';
-import { Prepared } from './prepared';
+import { perConnection, Prepared } from './prepared';
 
 export interface SmsCodeRow {
   id: number;
@@ -123,13 +122,4 @@ export class AccountStore extends Prepared {
   }
 }
 
-const stores = new WeakMap<Db, AccountStore>();
-
-export function accountStore(db: Db): AccountStore {
-  let s = stores.get(db);
-  if (!s) {
-    s = new AccountStore(db);
-    stores.set(db, s);
-  }
-  return s;
-}
+export const accountStore = perConnection(AccountStore);

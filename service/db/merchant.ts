@@ -1,6 +1,5 @@
 // Statements of the merchant directory and of publishing: category trees, merchants, their reviews.
-import type { Db } from './index';
-import { Prepared } from './prepared';
+import { perConnection, Prepared } from './prepared';
 
 export interface CategoryRow {
   id: number;
@@ -104,13 +103,4 @@ export class MerchantStore extends Prepared {
   }
 }
 
-const stores = new WeakMap<Db, MerchantStore>();
-
-export function merchantStoreOf(db: Db): MerchantStore {
-  let s = stores.get(db);
-  if (!s) {
-    s = new MerchantStore(db);
-    stores.set(db, s);
-  }
-  return s;
-}
+export const merchantStoreOf = perConnection(MerchantStore);

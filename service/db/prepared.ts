@@ -17,3 +17,13 @@ export class Prepared {
     return s;
   }
 }
+
+/** One store per connection, so its statements are prepared once however many users it has. */
+export function perConnection<S extends Prepared>(Make: new (db: Db) => S): (db: Db) => S {
+  const stores = new WeakMap<Db, S>();
+  return (db) => {
+    let s = stores.get(db);
+    if (!s) stores.set(db, (s = new Make(db)));
+    return s;
+  };
+}

@@ -1,6 +1,5 @@
 // Queries of refunds, reviews, the user's own gathering lists and the record.
-import type { Db } from './index';
-import { Prepared } from './prepared';
+import { perConnection, Prepared } from './prepared';
 import type { DateCardRow } from './store';
 
 export interface RefundRow {
@@ -93,13 +92,4 @@ export class RecordStore extends Prepared {
   }
 }
 
-const stores = new WeakMap<Db, RecordStore>();
-
-export function recordStoreOf(db: Db): RecordStore {
-  let s = stores.get(db);
-  if (!s) {
-    s = new RecordStore(db);
-    stores.set(db, s);
-  }
-  return s;
-}
+export const recordStoreOf = perConnection(RecordStore);

@@ -1,7 +1,7 @@
 // Every SQL statement of the service. Each is prepared once per connection and kept.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
-import { Prepared } from './prepared';
+import { perConnection, Prepared } from './prepared';
 
 export interface DateRow {
   id: number;
@@ -338,14 +338,4 @@ export class Store extends Prepared {
   }
 }
 
-const stores = new WeakMap<Db, Store>();
-
-/** One store per connection, so its statements are prepared once however many users it has. */
-export function storeOf(db: Db): Store {
-  let s = stores.get(db);
-  if (!s) {
-    s = new Store(db);
-    stores.set(db, s);
-  }
-  return s;
-}
+export const storeOf = perConnection(Store);

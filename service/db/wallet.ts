@@ -1,6 +1,5 @@
 // Statements of the wallet, the about text and feedback. Each is prepared once per connection.
-import type { Db } from './index';
-import { Prepared } from './prepared';
+import { perConnection, Prepared } from './prepared';
 
 export interface AlipayRow {
   uid: number;
@@ -33,14 +32,6 @@ export interface FeedbackRow {
   /** the sender as the users table has them now */
   u_name: string;
   u_thumb: string;
-}
-
-const stores = new WeakMap<Db, WalletStore>();
-
-export function walletStoreOf(db: Db): WalletStore {
-  let s = stores.get(db);
-  if (!s) stores.set(db, (s = new WalletStore(db)));
-  return s;
 }
 
 export class WalletStore extends Prepared {
@@ -86,3 +77,5 @@ export class WalletStore extends Prepared {
     return this.q('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?').run(reply, at, id).changes === 1;
   }
 }
+
+export const walletStoreOf = perConnection(WalletStore);

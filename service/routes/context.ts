@@ -3,7 +3,9 @@ import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
 import type { MultipartBody, Params } from '../params';
+import { stars } from '../fragments';
 import { toId, type DateCardRow, type Rules } from '../rules';
+import { dateTime } from '../timefmt';
 
 export type Reply = { state: number; info: string; [field: string]: unknown };
 
@@ -72,4 +74,16 @@ export function visibleDate(ctx: OpContext): DateCardRow | Reply {
   const id = toId(ctx.params.did);
   const d = id == null ? undefined : ctx.store.dateCard(id);
   return d && ctx.rules.visibleTo(d, ctx.viewer) ? d : no('约局不存在');
+}
+
+/** A review as both review lists send it, a gathering's and a merchant's. */
+export function reviewEntry(r: { content: string; reviewtype: number; stars: number; created_at: number; name: string; thumb: string }) {
+  return {
+    thumb: r.thumb,
+    name: r.name,
+    reviewcontent: r.content,
+    reviewtype: String(r.reviewtype),
+    starts: r.reviewtype === 2 ? stars(r.stars) : '',
+    intime: dateTime(r.created_at),
+  };
 }

@@ -4,7 +4,7 @@ import { mediaUrl } from '../media';
 import { yuan } from '../money';
 import type { DateCardRow, Rules, UserRow, ViewerView, ViewFacts } from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
-import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, prepared, visibleDate, type Reply } from './context';
+import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, prepared, reviewEntry, visibleDate, type Reply } from './context';
 import { register } from './registry';
 
 export function userFields(u: UserRow) {
@@ -253,14 +253,7 @@ register(
       const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => ctx.store.reviewsPage(d.id, limit, offset));
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((r) => ({
-          thumb: r.thumb,
-          name: r.name,
-          reviewcontent: r.content,
-          reviewtype: String(r.reviewtype),
-          starts: r.reviewtype === 2 ? stars(r.stars) : '',
-          intime: dateTime(r.created_at),
-        })),
+        list: rows.map(reviewEntry),
       });
     },
   },

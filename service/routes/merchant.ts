@@ -4,8 +4,7 @@ import { mediaUrl } from '../media';
 import { yuan } from '../money';
 import { distanceText, MERCHANT_PAGE, orderMerchants, positionOf, Publishing, type MerchantOrder } from '../publishing';
 import { toId } from '../rules';
-import { dateTime } from '../timefmt';
-import { isReply, LIST_PAGE, listPage, no, ok } from './context';
+import { isReply, LIST_PAGE, listPage, no, ok, reviewEntry } from './context';
 import { categoryReply } from './publish';
 import { register } from './registry';
 
@@ -90,14 +89,7 @@ register(
       const rows = listPage(params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => pub.m.reviewsPage(mid, limit, offset));
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((r) => ({
-          thumb: r.thumb,
-          name: r.name,
-          reviewcontent: r.content,
-          reviewtype: String(r.reviewtype),
-          starts: r.reviewtype === 2 ? stars(r.stars) : '',
-          intime: dateTime(r.created_at),
-        })),
+        list: rows.map(reviewEntry),
       });
     },
   },

@@ -7,7 +7,7 @@ import { previewOf } from '../../core/preview';
 import { bindListGestures, entriesOf, PagedList } from '../../core/paged_list';
 import { call, is, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
-import { text } from '../gathering';
+import { text, type ReviewEntry } from '../gathering';
 import { datePayNow, datePlayNow, dateSignNow, prepareCheckInCode, showQRCodePanel } from './attendance';
 
 type Value = string | number | undefined;
@@ -59,15 +59,6 @@ export interface JoinedEntry {
   name?: string;
   utitle?: string;
   phonenumb?: Value;
-  intime?: string;
-}
-
-export interface ReviewEntry {
-  thumb?: string;
-  name?: string;
-  reviewcontent?: string;
-  reviewtype?: Value;
-  starts?: string;
   intime?: string;
 }
 

@@ -6,4 +6,4 @@ export * from './text';
 export { default as StarRating } from './StarRating.vue';
 export { default as ReviewForm } from './ReviewForm.vue';
 export { default as WriterRow } from './WriterRow.vue';
-export { createReviewForm, scoreLabel, type ReviewKind } from './review_form';
+export { createReviewForm, scoreLabel, type ReviewEntry, type ReviewKind } from './review_form';

@@ -60,3 +60,13 @@ export function createReviewForm(ctx: PageContext<'date_review_frm'> | PageConte
 
   return { state, rated, score: computed(() => scoreLabel(state.stars)), start, choose, submit };
 }
+
+/** A review as the gathering's and the merchant's review lists send it. */
+export interface ReviewEntry {
+  thumb?: string;
+  name?: string;
+  reviewcontent?: string;
+  reviewtype?: string | number;
+  starts?: string;
+  intime?: string;
+}

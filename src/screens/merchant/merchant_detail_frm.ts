@@ -4,7 +4,7 @@ import { shallowRef } from 'vue';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call, recordOf } from '../../core/request';
-import { text } from '../gathering';
+import { text, type ReviewEntry } from '../gathering';
 import { isGiven } from '../publish/submitdate_frm';
 
 type Value = string | number | undefined;
@@ -23,22 +23,13 @@ export interface MerchantDetail {
   telnumb?: Value;
 }
 
-export interface MerchantReviewEntry {
-  thumb?: string;
-  name?: string;
-  reviewcontent?: string;
-  reviewtype?: Value;
-  starts?: string;
-  intime?: string;
-}
-
 export function createMerchantDetailFrm(ctx: PageContext<'merchant_detail_frm'>) {
   const mid = ctx.params.dataId;
   const picking = isGiven(ctx.params.fromDateSubmit);
   const record = shallowRef<MerchantDetail | null>(null);
 
   // a page without reply is silent; a refusal still toasts
-  const reviews = new PagedList<MerchantReviewEntry>(ctx, {
+  const reviews = new PagedList<ReviewEntry>(ctx, {
     op: 'index/getMerchantReviewList',
     params: (p) => ({ uid: ctx.session.userId(), did: mid, p }),
     place: 'bottom',

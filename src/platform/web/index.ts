@@ -1,8 +1,7 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { Platform, ScanResult, UpdateService } from '../definitions';
+import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
-import { createPicker } from './datetime';
 import { createHttp } from './http';
 import { loadPull } from './pull';
 import { createPhotoPicker } from './photo';
@@ -21,25 +20,30 @@ export interface WebOptions {
   appVersion: string;
 }
 
-const FILE = 'sg.file.';
-const stripScheme = (p: string) => p.replace(/^fs:\/\//, '');
 
 export interface WebPlatform extends Platform {
   stack: WindowStack;
   /** The system's back action: an open overlay takes it first, then the top window. */
   back(): void;
-  /** Fetches what the first prompt and the pull-to-refresh header need, for when the start has settled. */
+  /** Fetches what the first prompt, the date picker and the pull-to-refresh header need, for when the start has settled. */
   warmUp(): void;
 }
 
 // prompts and the code generator are loaded when first used
 const prompts = () => import('./prompts');
 
-// the update stand-in is made from its chunk at the first call of any of its methods
-const updaterOf = (o: WebOptions, reload: () => void) => {
-  let made: Promise<UpdateService> | null = null;
-  return () => (made ??= import('./update').then((m) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload })));
-};
+/** A value made from a chunk at its first use; a failed fetch is tried again at the next. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make().catch((e: unknown) => ((made = null), Promise.reject(e))));
+}
+
+/** A service whose methods wait for the chunk it comes from; naming every method is checked. */
+function forward<S extends object>(load: () => Promise<S>, methods: Record<keyof S, true>): S {
+  const out: Record<string, unknown> = {};
+  for (const m of Object.keys(methods)) out[m] = async (...a: unknown[]) => ((await load()) as Record<string, (...a: unknown[]) => unknown>)[m](...a);
+  return out as S;
+}
 
 export function createWebPlatform(o: WebOptions): WebPlatform {
   const stack = new WindowStack();
@@ -47,7 +51,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   const win = o.window;
   let lastFix: { lon: string; lat: string } | undefined;
 
-  const updater = updaterOf(o, () => win.location.reload());
+  const updater = once(() => import('./update').then((m) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() })));
+  const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
+  const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
   // The app's box is read once and again after a resize: reading it lays the page out, and
   // every window asks for it while it opens.
@@ -66,6 +72,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     stack,
     warmUp: () => {
       void prompts().catch(() => undefined);
+      void dates().catch(() => undefined);
       void loadPull();
     },
     back: () => {
@@ -194,50 +201,18 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         };
         return { ok: true };
       },
-      encode: async ({ text, size, path }) => {
-        try {
-          // the QR maker stays out of the start: loaded on the first code
-          const { default: QRCode } = await import('qrcode');
-          const url = await QRCode.toDataURL(text, { width: size, margin: 1 });
-          o.storage.setItem(FILE + path, url);
-          // A browser has no photo album: the stored file is the only copy.
-          return { ok: true, path: `fs://${path}` };
-        } catch {
-          return { ok: false };
-        }
-      },
+      encode: (e) => extras().then((x) => x.encode(e)),
     },
 
-    // Sandbox cashiers: they stand in for the payment apps and confirm the order with the service's sandbox.
-    alipay: {
-      pay: async ({ subject, amount, tradeNO }) => {
-        const paid = await cashier('alipay', subject, amount, tradeNO);
-        return { code: paid ? '9000' : '6001' };
-      },
-    },
-    wxpay: {
-      config: async ({ appId, mchId, partnerKey, notifyUrl }) => {
-        const ok = /^wx[0-9a-f]{16}$/.test(appId) && /^\d{10}$/.test(mchId) && /^[0-9a-f]{32}$/.test(partnerKey) && /^https?:\/\//.test(notifyUrl);
-        return ok ? { ok: true } : { ok: false, code: '-1' };
-      },
-      pay: async ({ description, totalFee, tradeNO }) => {
-        const yuan = (Number(totalFee) / 100).toFixed(2);
-        return { ok: await cashier('wechat', description, yuan, tradeNO) };
-      },
-    },
-
-    // Stand-in for the WeChat share: the payload is shown on a sheet and "sent" from there.
-    wechat: {
-      isInstalled: async () => ({ installed: o.wechatInstalled }),
-      shareWebpage: ({ scene, title, description, url }) =>
-        new Promise((resolve) => {
-          ui.share = { scene, title, description, url, resolve: (sent) => resolve({ ok: sent }) };
-        }),
-    },
+    // paying, sharing and files: their code is fetched at their first use
+    alipay: forward(() => extras().then((x) => x.alipay), { pay: true }),
+    wxpay: forward(() => extras().then((x) => x.wxpay), { config: true, pay: true }),
+    wechat: forward(() => extras().then((x) => x.wechat), { isInstalled: true, shareWebpage: true }),
+    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),
-    picker: createPicker((s) => (ui.picker = s)),
+    picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 
     dialer: {
@@ -249,30 +224,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       },
     },
 
-    update: {
-      check: async () => (await updater()).check(),
-      download: async (d) => (await updater()).download(d),
-      install: async (i) => (await updater()).install(i),
-      installFromUrl: async (u) => (await updater()).installFromUrl(u),
-    },
-
-    files: {
-      write: async ({ path, data }) => {
-        const url = await blobToDataUrl(win, data);
-        o.storage.setItem(FILE + stripScheme(path), url);
-        return { ok: true };
-      },
-      read: async ({ path }) => {
-        const url = o.storage.getItem(FILE + stripScheme(path));
-        if (!url) return { ok: false };
-        return { ok: true, data: await (await o.fetch(url)).blob() };
-      },
-      exists: async ({ path }) => ({ exists: o.storage.getItem(FILE + stripScheme(path)) != null }),
-      url: async ({ path }) => {
-        const url = o.storage.getItem(FILE + stripScheme(path));
-        return url ? { url } : {};
-      },
-    },
+    update: forward(updater, { check: true, download: true, install: true, installFromUrl: true }),
 
     slider: {
       open: ({ images, closeLabel }) =>
@@ -282,50 +234,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     },
   };
 
-  function cashier(channel: 'alipay' | 'wechat', subject: string, amount: string, tradeNO: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const close = (paid: boolean) => {
-        ui.cashier = null;
-        resolve(paid);
-      };
-      ui.cashier = {
-        channel,
-        subject,
-        amount,
-        tradeNO,
-        busy: false,
-        resolve: async (pay: boolean) => {
-          const c = ui.cashier;
-          if (!pay || !c || c.error) return close(false);
-          c.busy = true;
-          const r = await confirmSandbox(channel, tradeNO);
-          c.busy = false;
-          // the cashier tells what became of money it could not turn into a seat
-          if (!r.paid && r.info) c.error = r.info;
-          else close(r.paid);
-        },
-      };
-    });
-  }
-
-  async function confirmSandbox(channel: string, tradeNO: string): Promise<{ paid: boolean; info?: string }> {
-    try {
-      const res = await o.fetch(`${o.apiDataUrl}/sandbox/pay`, { method: 'POST', body: new URLSearchParams({ tradeNO, channel }) });
-      const body = await res.json();
-      return { paid: res.ok && Number(body.state) === 1, info: typeof body.info === 'string' ? body.info : undefined };
-    } catch {
-      return { paid: false, info: '网络连接失败' };
-    }
-  }
-
   return platform;
 }
 
-function blobToDataUrl(win: Window, blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new (win as Window & typeof globalThis).FileReader();
-    r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject(r.error);
-    r.readAsDataURL(blob);
-  });
-}
+

@@ -25,7 +25,8 @@ describe('web platform sheets', () => {
     const p = platform();
     await p.windows.openWin({ name: 'user_birthdayWin', page: 'user_birthday', animation: { type: 'none' } });
     const picked = p.picker.open({ type: 'date', value: '1990-05-01' });
-    expect(ui.picker?.initial).toBe('1990-05-01');
+    // the picker's code comes in its own chunk
+    await vi.waitFor(() => expect(ui.picker?.initial).toBe('1990-05-01'));
     p.back();
     await expect(picked).resolves.toEqual({ ok: false });
     expect(ui.picker).toBeNull();

@@ -1,7 +1,7 @@
-// Photo picker: the browser's file chooser, then (when cropping) the crop sheet, then a
-// canvas that scales the chosen part to the wanted size as a JPEG.
+// Photo picker: the browser's file chooser, which has to open within the tap and so is in the
+// start; what follows a choice is in photo_finish.
 import type { PhotoService } from '../definitions';
-import { aspectOf, shrinkInto, type CropFrame } from './crop';
+import type { CropFrame } from './crop';
 
 export type PhotoResult = { ok: true; file: Blob; name: string } | { ok: false };
 
@@ -13,46 +13,8 @@ export interface CropState {
   finish: (picked: { img: HTMLImageElement; frame: CropFrame } | null) => Promise<void>;
 }
 
-const QUALITY = 0.85;
-
 /** Waits this long after the page gets its focus back for a choice before taking it as a cancel. */
 const CHOOSER_GRACE_MS = 1500;
-
-export function jpegName(name: string): string {
-  const base = name.replace(/\.[^./\\]*$/, '').trim();
-  return `${base || 'photo'}.jpg`;
-}
-
-/** Draws a part of the picture scaled to w x h and encodes it; null when the browser cannot. */
-export function drawJpeg(doc: Document, img: CanvasImageSource, src: CropFrame, w: number, h: number): Promise<Blob | null> {
-  const canvas = doc.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const g = canvas.getContext('2d');
-  if (!g || !canvas.toBlob) return Promise.resolve(null);
-  // JPEG has no transparency: see-through parts would turn black
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, w, h);
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(img, src.x, src.y, src.w, src.h, 0, 0, w, h);
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob((b) => resolve(b), 'image/jpeg', QUALITY);
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
-function loadImage(doc: Document, src: string): Promise<HTMLImageElement | null> {
-  return new Promise((resolve) => {
-    const img = doc.createElement('img');
-    img.onload = () => resolve(img.naturalWidth > 0 && img.naturalHeight > 0 ? img : null);
-    img.onerror = () => resolve(null);
-    img.src = src;
-  });
-}
 
 export function createPhotoPicker(win: Window, show: (s: CropState | null) => void): PhotoService {
   const doc = win.document;
@@ -102,26 +64,12 @@ export function createPhotoPicker(win: Window, show: (s: CropState | null) => vo
           if (!file) return end({ ok: false });
           chosen = true;
           url = urls.createObjectURL(file);
-          const name = jpegName(file.name);
-          if (crop) {
-            show({
-              src: url,
-              aspect: aspectOf(width, height),
-              finish: async (picked) => {
-                if (!picked) return end({ ok: false });
-                const w = width > 0 ? Math.round(width) : Math.max(1, Math.round(picked.frame.w));
-                const h = height > 0 ? Math.round(height) : Math.max(1, Math.round(picked.frame.h));
-                const blob = await drawJpeg(doc, picked.img, picked.frame, w, h);
-                end(blob ? { ok: true, file: blob, name } : { ok: false });
-              },
-            });
-            return;
-          }
-          const img = await loadImage(doc, url);
-          if (!img) return end({ ok: false });
-          const out = shrinkInto({ w: img.naturalWidth, h: img.naturalHeight }, width, height);
-          const blob = await drawJpeg(doc, img, { x: 0, y: 0, w: img.naturalWidth, h: img.naturalHeight }, out.w, out.h);
-          end(blob ? { ok: true, file: blob, name } : { ok: false });
+          // what turns the file into the wanted picture is fetched once there is one
+          const r = await import('./photo_finish').then(
+            (m) => m.finishPick(doc, { file, url, crop, width, height, show }),
+            () => ({ ok: false }) as const,
+          );
+          end(r);
         });
 
         doc.body.appendChild(input);

@@ -106,6 +106,8 @@ test('a participant of a settled gathering writes a rated review; a visitor of a
   // a gathering still open, not joined: text only
   await win(page, 'dateDetailWin').locator('.sg-header-back').click();
   await win(page, 'user_join_dateWin').locator('.sg-header-back').click();
+  // the closed detail stays in the page until its closing has played
+  await expect(win(page, 'dateDetailWin')).toHaveCount(0);
   await page.getByRole('tab', { name: '首页' }).click();
   await frame(page, 'main').getByText('篮球3v3').click();
   await frame(page, 'dateDetailFrm').getByRole('button', { name: '评论' }).click();

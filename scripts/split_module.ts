@@ -67,7 +67,7 @@ function memberText(n: AnyNode): string | null {
  * build's flags remove are skipped.
  */
 function namesUsed(root: AnyNode, used: Set<string>, written: Set<string>): void {
-  const visit = (n: AnyNode | null | undefined, parent?: AnyNode): void => {
+  const visit = (n: AnyNode | null | undefined): void => {
     if (!n || typeof n.type !== 'string') return;
     if (n.type === 'Identifier') {
       used.add(n.name as string);
@@ -75,7 +75,7 @@ function namesUsed(root: AnyNode, used: Set<string>, written: Set<string>): void
     }
     if (n.type === 'IfStatement' || n.type === 'ConditionalExpression') {
       const v = staticValue(n.test as AnyNode);
-      if (v !== UNKNOWN) return visit((v ? n.consequent : n.alternate) as AnyNode, n);
+      if (v !== UNKNOWN) return visit((v ? n.consequent : n.alternate) as AnyNode);
     }
     if (n.type === 'LogicalExpression') {
       const v = staticValue(n.left as AnyNode);
@@ -89,10 +89,9 @@ function namesUsed(root: AnyNode, used: Set<string>, written: Set<string>): void
       if (k === 'property' && n.type === 'MemberExpression' && !n.computed) continue;
       if (k === 'key' && (n.type === 'Property' || n.type === 'MethodDefinition' || n.type === 'PropertyDefinition') && !n.computed && !n.shorthand) continue;
       if (k === 'label') continue;
-      if (Array.isArray(v)) for (const c of v) visit(c as AnyNode, n);
-      else if (v && typeof v === 'object') visit(v as AnyNode, n);
+      if (Array.isArray(v)) for (const c of v) visit(c as AnyNode);
+      else if (v && typeof v === 'object') visit(v as AnyNode);
     }
-    void parent;
   };
   visit(root);
 }
@@ -119,6 +118,9 @@ export interface SplitResult {
 
 const SHARED = '__split_';
 
+/** One entry of an export list. */
+const spec = (local: string, name: string) => (local === name ? name : `${local} as ${name}`);
+
 export function splitSource(code: string, move: string[], keptId: string): SplitResult {
   const program = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as { body: AnyNode[] };
   const pieces: Piece[] = [];
@@ -133,7 +135,7 @@ export function splitSource(code: string, move: string[], keptId: string): Split
     if (node.type === 'ExportNamedDeclaration' && !node.declaration && !node.source) {
       if (exportList) throw new Error('split: more than one export list');
       exportList = node;
-      for (const s of node.specifiers as AnyNode[]) exported.set(((s.exported as AnyNode).name as string) ?? '', (s.local as AnyNode).name as string);
+      for (const s of node.specifiers as AnyNode[]) exported.set((s.exported as AnyNode).name as string, (s.local as AnyNode).name as string);
       continue;
     }
     // re-exports of other modules stay; a declaration exported in place is not expected here
@@ -214,31 +216,35 @@ export function splitSource(code: string, move: string[], keptId: string): Split
     }
   }
 
-  const keptExports = [...exported].filter(([name]) => !movedExports.includes(name)).map(([name, l]) => (name === l ? name : `${l} as ${name}`));
+  const keptExports = [...exported].filter(([name]) => !movedExports.includes(name)).map(([name, l]) => spec(l, name));
   // both parts are the original text with statements taken out
   const keptCode = new MagicString(code);
   const movedCode = new MagicString(code);
   for (const p of pieces) (moved.has(p) ? keptCode : movedCode).remove(p.from, p.node.end);
-  keptCode.overwrite(exportList.start, exportList.end, `export { ${[...keptExports, ...[...needed].map((n) => `${n} as ${SHARED}${n}`)].join(', ')} };`);
+  keptCode.overwrite(exportList.start, exportList.end, `export { ${[...keptExports, ...[...needed].map((n) => spec(n, SHARED + n))].join(', ')} };`);
   movedCode.remove(exportList.start, code.length);
-  if (needed.size) movedCode.append(`\nimport { ${[...needed].map((n) => `${SHARED}${n} as ${n}`).join(', ')} } from ${JSON.stringify(keptId)};`);
-  movedCode.append(`\nexport { ${movedExports.map((m) => (local(m) === m ? m : `${local(m)} as ${m}`)).join(', ')} };\n`);
+  if (needed.size) movedCode.append(`\nimport { ${[...needed].map((n) => spec(SHARED + n, n)).join(', ')} } from ${JSON.stringify(keptId)};`);
+  movedCode.append(`\nexport { ${movedExports.map((m) => spec(local(m), m)).join(', ')} };\n`);
   return { kept: keptCode, moved: movedCode, movedExports, stuck };
 }
 
 const KEPT = '\0split-kept:';
 const MOVED = '\0split-moved:';
 
+/** The original file behind one of the two parts' ids, and which part it is. */
+function partOf(id: string | undefined): { file: string; part: 'kept' | 'moved' } | null {
+  if (id?.startsWith(KEPT)) return { file: id.slice(KEPT.length), part: 'kept' };
+  if (id?.startsWith(MOVED)) return { file: id.slice(MOVED.length), part: 'moved' };
+  return null;
+}
+
 /** Cuts each module a rule names; the original id becomes a facade over its two parts. */
 export function splitModules(rules: SplitRule[]): Plugin {
   const parts = new Map<string, SplitResult>();
   const ruleOf = (id: string) => rules.find((r) => id.endsWith(r.file));
   const split = (file: string, rule: SplitRule) => {
-    let r = parts.get(file);
-    if (!r) {
-      r = splitSource(readFileSync(file, 'utf8'), rule.move, KEPT + file);
-      parts.set(file, r);
-    }
+    const r = parts.get(file) ?? splitSource(readFileSync(file, 'utf8'), rule.move, KEPT + file);
+    parts.set(file, r);
     return r;
   };
   return {
@@ -246,14 +252,14 @@ export function splitModules(rules: SplitRule[]): Plugin {
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (source.startsWith(KEPT) || source.startsWith(MOVED)) return source;
+      if (partOf(source)) return source;
       // the parts import what the original did, resolved from where it lives
-      const from = importer?.startsWith(KEPT) ? importer.slice(KEPT.length) : importer?.startsWith(MOVED) ? importer.slice(MOVED.length) : null;
-      if (from) return this.resolve(source, from, { skipSelf: true });
-      return null;
+      const from = partOf(importer);
+      return from ? this.resolve(source, from.file, { skipSelf: true }) : null;
     },
     load(id) {
-      const part = id.startsWith(KEPT) ? parts.get(id.slice(KEPT.length))?.kept : id.startsWith(MOVED) ? parts.get(id.slice(MOVED.length))?.moved : undefined;
+      const p = partOf(id);
+      const part = p && parts.get(p.file)?.[p.part];
       if (part) return { code: part.toString(), moduleSideEffects: false };
       const rule = ruleOf(id);
       if (!rule) return null;

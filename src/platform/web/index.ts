@@ -20,7 +20,6 @@ export interface WebOptions {
   appVersion: string;
 }
 
-
 export interface WebPlatform extends Platform {
   stack: WindowStack;
   /** The system's back action: an open overlay takes it first, then the top window. */
@@ -29,7 +28,7 @@ export interface WebPlatform extends Platform {
   warmUp(): void;
 }
 
-// prompts and the code generator are loaded when first used
+// prompts are loaded when first used
 const prompts = () => import('./prompts');
 
 /** A value made from a chunk at its first use; a failed fetch is tried again at the next. */

@@ -5,13 +5,13 @@ import type { CropState, PhotoResult } from './photo';
 
 const QUALITY = 0.85;
 
-export function jpegName(name: string): string {
+function jpegName(name: string): string {
   const base = name.replace(/\.[^./\\]*$/, '').trim();
   return `${base || 'photo'}.jpg`;
 }
 
 /** Draws a part of the picture scaled to w x h and encodes it; null when the browser cannot. */
-export function drawJpeg(doc: Document, img: CanvasImageSource, src: CropFrame, w: number, h: number): Promise<Blob | null> {
+function drawJpeg(doc: Document, img: CanvasImageSource, src: CropFrame, w: number, h: number): Promise<Blob | null> {
   const canvas = doc.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
@@ -52,8 +52,9 @@ export interface Choice {
 }
 
 /** The chosen file as the wanted picture: cropped on the sheet first when asked for. */
-export function finishPick(doc: Document, { file, url, crop, width, height, show }: Choice): Promise<PhotoResult> {
+export async function finishPick(doc: Document, { file, url, crop, width, height, show }: Choice): Promise<PhotoResult> {
   const name = jpegName(file.name);
+  const done = (blob: Blob | null): PhotoResult => (blob ? { ok: true, file: blob, name } : { ok: false });
   if (crop) {
     return new Promise((resolve) =>
       show({
@@ -63,16 +64,13 @@ export function finishPick(doc: Document, { file, url, crop, width, height, show
           if (!picked) return resolve({ ok: false });
           const w = width > 0 ? Math.round(width) : Math.max(1, Math.round(picked.frame.w));
           const h = height > 0 ? Math.round(height) : Math.max(1, Math.round(picked.frame.h));
-          const blob = await drawJpeg(doc, picked.img, picked.frame, w, h);
-          resolve(blob ? { ok: true, file: blob, name } : { ok: false });
+          resolve(done(await drawJpeg(doc, picked.img, picked.frame, w, h)));
         },
       }),
     );
   }
-  return loadImage(doc, url).then(async (img) => {
-    if (!img) return { ok: false } as const;
-    const out = shrinkInto({ w: img.naturalWidth, h: img.naturalHeight }, width, height);
-    const blob = await drawJpeg(doc, img, { x: 0, y: 0, w: img.naturalWidth, h: img.naturalHeight }, out.w, out.h);
-    return blob ? ({ ok: true, file: blob, name } as const) : ({ ok: false } as const);
-  });
+  const img = await loadImage(doc, url);
+  if (!img) return { ok: false };
+  const out = shrinkInto({ w: img.naturalWidth, h: img.naturalHeight }, width, height);
+  return done(await drawJpeg(doc, img, { x: 0, y: 0, w: img.naturalWidth, h: img.naturalHeight }, out.w, out.h));
 }

@@ -77,7 +77,7 @@ export default defineConfig({
       },
       {
         file: '@vue/runtime-core/dist/runtime-core.esm-bundler.js',
-        move: ['BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'getTransitionRawChildren', 'KeepAlive', 'Suspense', 'useModel', 'defineAsyncComponent'],
+        move: ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'getTransitionRawChildren', 'KeepAlive', 'Suspense', 'useModel', 'defineAsyncComponent'],
       },
       { file: '@vue/shared/dist/shared.esm-bundler.js', move: ['looseEqual', 'looseIndexOf', 'looseToNumber'] },
     ]),

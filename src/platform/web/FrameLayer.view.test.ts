@@ -19,7 +19,7 @@ describe('a frame and the pull-to-refresh header', () => {
     // the header comes only once asked for: the page stands in the frame meanwhile
     expect(pullView.value).toBeNull();
     const page = w.find('.page').element;
-    expect(page.parentElement?.classList.contains('sg-frame')).toBe(true);
+    expect(page.parentElement?.parentElement?.classList.contains('sg-frame')).toBe(true);
 
     await loadPull();
     await nextTick();

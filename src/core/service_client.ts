@@ -1,4 +1,4 @@
-import md5 from 'blueimp-md5';
+import { md5 } from './md5';
 import type { HttpService, HttpRequest } from '../platform/definitions';
 
 /** The parsed reply: `state` as sent, `info` and the operation's payload fields. */

@@ -1,5 +1,5 @@
 import type { Animation, Caller, Direction, Rect, WindowService } from '../platform/definitions';
-import { row, SCREENS, type Closing, type Opening, type ParamsOf, type ScreenKey, type TabKey } from './screens';
+import { hasRow, loadCatalogue, row, START_ROWS, type Closing, type Opening, type ParamsOf, type ScreenKey, type TabKey } from './screens';
 
 export const push = (subType: Direction, duration = 300): Animation => ({ type: 'push', subType, duration });
 export const PUSH_RIGHT = push('from_right');
@@ -35,6 +35,7 @@ export class Navigator {
   ) {}
 
   async open<K extends ScreenKey>(key: K, ...[params]: OpenArgs<K>): Promise<void> {
+    if (!hasRow(key)) await loadCatalogue();
     const r = row(key);
     await this.windows.openWin({
       caller: this.caller,
@@ -59,10 +60,13 @@ export class Navigator {
 
   /** Closes the topmost window of a row from anywhere (a frame ending its window, say). */
   async closeWindowOf(key: ScreenKey, animation?: Animation): Promise<void> {
+    // a row not fetched yet has no window open
+    if (!hasRow(key)) return;
     await this.windows.closeWin({ name: row(key).win, animation });
   }
 
   async closeBackTo(key: ScreenKey): Promise<void> {
+    if (!hasRow(key)) return;
     await this.windows.closeToWin({ name: row(key).win });
   }
 
@@ -83,17 +87,17 @@ export class Navigator {
 
   /** A tab frame of the start window, at the rectangle the shell measured. */
   async openTab(tab: TabKey, rect: Rect): Promise<void> {
-    const f = SCREENS.index.tabs[tab];
+    const f = START_ROWS.index.tabs[tab];
     await this.windows.openFrame({ caller: this.caller, name: f.name, page: f.page, pageParam: {}, rect, bounces: true, scrollBars: false });
   }
 
   async setTabHidden(tab: TabKey, hidden: boolean): Promise<void> {
-    await this.windows.setFrameAttr({ caller: this.caller, name: SCREENS.index.tabs[tab].name, hidden });
+    await this.windows.setFrameAttr({ caller: this.caller, name: START_ROWS.index.tabs[tab].name, hidden });
   }
 
   /** Lays the login form over the whole start window; callers are bound to root. */
   async coverRoot(): Promise<void> {
-    const f = SCREENS.index.cover;
+    const f = START_ROWS.index.cover;
     await this.windows.openFrame({ caller: this.caller, name: f.name, page: f.page, pageParam: {}, rect: undefined, bounces: false, scrollBars: false, animation: PUSH_BOTTOM });
   }
 
@@ -116,8 +120,9 @@ export class Navigator {
 
   /** Whether the calling page is the content frame of that row's window. */
   isFrameOf(key: ScreenKey): boolean {
+    if (this.here.key !== key) return false;
     const f = row(key).frame;
-    return !!f && this.here.key === key && this.caller.frame === f.name;
+    return !!f && this.caller.frame === f.name;
   }
 
   /** Whether the calling page is a frame at all (not a window's own page). */

@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { placesOf, row, SCREENS, type ScreenKey } from './screens';
+import { SCREENS } from './catalogue';
+import { placesOf, row, useCatalogue, type ScreenKey } from './screens';
 
 const SRC = join(__dirname, '..');
+useCatalogue(SCREENS);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -27,7 +29,7 @@ describe('names of windows and frames', () => {
   it('are spelled in the catalogue only: screens and core reach them through rows', () => {
     const offenders: string[] = [];
     for (const f of [...files(join(SRC, 'core')), ...files(join(SRC, 'screens')), ...files(join(SRC, 'shell'))]) {
-      if (f.endsWith('screens.ts')) continue;
+      if (f.endsWith('core/screens.ts') || f.endsWith('core/catalogue.ts')) continue;
       const text = readFileSync(f, 'utf8');
       for (const m of text.matchAll(/(['"])([A-Za-z_][\w]*)\1/g)) if (platformNames.has(m[2])) offenders.push(`${f.slice(SRC.length)}: ${m[2]}`);
     }

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { pageLoader } from '../pages';
 import { flush, testApp } from '../testing';
 import { closingOf } from './navigator';
-import { placesOf, row, SCREENS, type PageName, type ScreenKey } from './screens';
+import { SCREENS } from './catalogue';
+import { placesOf, row, type PageName, type ScreenKey } from './screens';
 
 const params = (key: ScreenKey) => Object.fromEntries([...row(key).params, ...(row(key).optional ?? [])].map((p) => [p, '1']));
 const windows = (Object.keys(SCREENS) as ScreenKey[]).filter((k) => k !== 'index');

@@ -3,13 +3,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page';
 import { call, toast } from '../core/request';
-import { SCREENS, type TabKey } from '../core/screens';
+import { START_ROWS, type TabKey } from '../core/screens';
 import { wholeNumber } from '../core/session';
 import { coverStartWindow, indexOpenLoginWin } from '../core/session_gates';
 
 export type { TabKey };
 
-export const TABS = SCREENS.index.tabs;
+export const TABS = START_ROWS.index.tabs;
 
 export const DEFAULT_THUMB = 'image/thumb.svg';
 

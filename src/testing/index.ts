@@ -1,8 +1,12 @@
 // Test apps over the memory platform: page contexts placed where the catalogue puts them.
 import { createPageContext, createServices, type AppServices, type PageContext } from '../core/page';
-import { placesOf, row, type PageName, type PageParams, type ScreenKey } from '../core/screens';
+import { SCREENS } from '../core/catalogue';
+import { placesOf, row, useCatalogue, type PageName, type PageParams, type ScreenKey } from '../core/screens';
 import type { Settings } from '../core/settings';
 import { MemoryPlatform } from '../platform/memory';
+
+// the app fetches the catalogue before its first window opens; tests place pages in any window
+useCatalogue(SCREENS);
 
 export const TEST_SETTINGS: Settings = {
   apiDataUrl: 'http://svc.test',

@@ -14,7 +14,7 @@ import { FormPairs, mergeParams, parseAddress, type Address, type MultipartBody 
 import './routes/areas';
 import { no, replyJson, type Reply } from './routes/context';
 import { PAGES } from './routes/pages';
-import { registration } from './routes/registry';
+import { registration, type Registration } from './routes/registry';
 import { Rules, toId } from './rules';
 import { cookieValue, SESSION_COOKIE, Sessions } from './sessions';
 import { signatureOk } from './signing';
@@ -79,6 +79,10 @@ const PERMISSIONS_POLICY = [
     (f) => `${f}=()`,
   ),
 ].join(', ');
+
+function sendReply(reply: FastifyReply, r: Reply): FastifyReply {
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(replyJson(r));
+}
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDb(opts.dataDir);
@@ -166,12 +170,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return req.body === undefined && !req.headers['content-type'] ? { kind: 'none' } : { kind: 'other' };
   };
 
-  const operation = async (req: FastifyRequest, reply: FastifyReply, address: Address | null): Promise<Reply> => {
+  // A read answers within the request's own turn; only a form body is waited for. The
+  // promise machinery of an async handler is a good part of what a small read costs.
+  const operation = (req: FastifyRequest, reply: FastifyReply, address: Address | null): Reply | Promise<Reply> => {
     if (!address) return no('接口不存在');
     settle();
     const reg = registration(address.op);
     if (!reg) return no('接口不存在');
-    const body = req.method === 'POST' ? await readBody(req) : ({ kind: 'none' } as const);
+    if (req.method === 'POST') return readBody(req).then((body) => answer(req, reply, address, reg, body));
+    return answer(req, reply, address, reg, { kind: 'none' });
+  };
+
+  const answer = (req: FastifyRequest, reply: FastifyReply, address: Address, reg: Registration, body: WireBody): Reply | Promise<Reply> => {
     const wire = checkWire(reg, { method: req.method, address, body });
     if ('refusal' in wire) return no(wire.refusal);
     const params = Object.fromEntries(wire.pairs);
@@ -196,7 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reg.handler({ params, file: wire.files[0], viewer, session, rules, store, db, deployment, mode: opts.mode, req });
   };
 
-  const opRoute = async (req: FastifyRequest, reply: FastifyReply) => {
+  const opRoute = (req: FastifyRequest, reply: FastifyReply) => {
     const address = parseAddress(req.raw.url ?? req.url);
     const pageFn = address ? PAGES[address.op] : undefined;
     if (address && pageFn) {
@@ -204,8 +214,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const page = pageFn(rules, mergeParams(address.path, address.query, req.body));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
-    const answer = replyJson(await operation(req, reply, address));
-    return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(answer);
+    const r = operation(req, reply, address);
+    return r instanceof Promise ? r.then((done) => sendReply(reply, done)) : sendReply(reply, r);
   };
   app.get('/index.php/*', opRoute);
   app.post('/index.php/*', opRoute);

@@ -40,8 +40,12 @@ function namesMismatch(expected: readonly string[], got: string[]): string | nul
 }
 
 /** Why this request is not the registered form, or null when it is. Gives the fields as sent. */
+// at module level: every request runs checkWire, and a function made inside it costs a little each time
+function no(text: string): { refusal: string } {
+  return { refusal: WIRE_REFUSAL + text };
+}
+
 export function checkWire(reg: Registration, w: WireRequest): { refusal: string } | { pairs: Pairs; files: MultipartBody['files'] } {
-  const no = (text: string) => ({ refusal: WIRE_REFUSAL + text });
   const isGet = w.method === 'GET' || w.method === 'HEAD';
   const wantsGet = reg.form === 'get' || reg.form === 'getQuery';
   if (isGet !== wantsGet || (!isGet && w.method !== 'POST')) return no(METHOD_TEXT[reg.form]);

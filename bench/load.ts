@@ -9,6 +9,8 @@ import { ms, type Figure } from './table';
 
 const CONNECTIONS = 64;
 const SECONDS = 4;
+/** The machine's speed drifts between runs: the service and the baseline take turns, and the middle turn counts. */
+const ROUNDS = 3;
 
 interface Load {
   rps: number;
@@ -48,14 +50,19 @@ export async function benchService(serviceUrl: string): Promise<Figure[]> {
       ['index/homepage', homepage, 'homepage.json', Buffer.byteLength(feed)],
       ['index/getDateDetail', () => detailPath, 'detail.json', Buffer.byteLength(detail)],
     ] as const) {
-      const op = await hammer(serviceUrl, path);
-      const base = await hammer(plain.url, () => `/${file}`);
+      const turns: { op: Load; base: Load }[] = [];
+      for (let i = 0; i < ROUNDS; i++) turns.push({ op: await hammer(serviceUrl, path), base: await hammer(plain.url, () => `/${file}`) });
+      turns.sort((a, b) => a.op.rps / a.base.rps - b.op.rps / b.base.rps);
+      const { op, base } = turns[Math.floor(ROUNDS / 2)]!;
+      // a failed request in any turn fails the figure
+      const failed = turns.some((t) => t.op.bad > 0);
+      console.log(`${name}: req/s against static JSON in ${ROUNDS} turns: ${turns.map((t) => (t.op.rps / t.base.rps).toFixed(2)).join(', ')}`);
       console.log(
         `${name} (${bytes} bytes): ${op.rps.toFixed(0)} req/s, p99 ${op.p99} ms, ${op.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms, ${base.bad} failed`,
       );
       rows.push(
-        { figure: `${name}, ${CONNECTIONS} conn: req/s`, measured: op.rps.toFixed(0), baseline: `${base.rps.toFixed(0)} static JSON`, ratio: op.rps / base.rps, goal: '≥ 0.5× static', met: op.bad === 0 && op.rps >= 0.5 * base.rps },
-        { figure: `${name}, ${CONNECTIONS} conn: p99`, measured: ms(op.p99), baseline: `${ms(base.p99)} static JSON`, ratio: op.p99 / Math.max(base.p99, 1), goal: '≤ 20 ms', met: op.bad === 0 && op.p99 <= 20 },
+        { figure: `${name}, ${CONNECTIONS} conn: req/s`, measured: op.rps.toFixed(0), baseline: `${base.rps.toFixed(0)} static JSON`, ratio: op.rps / base.rps, goal: '≥ 0.5× static', met: !failed && op.rps >= 0.5 * base.rps },
+        { figure: `${name}, ${CONNECTIONS} conn: p99`, measured: ms(op.p99), baseline: `${ms(base.p99)} static JSON`, ratio: op.p99 / Math.max(base.p99, 1), goal: '≤ 20 ms', met: !failed && op.p99 <= 20 },
       );
     }
   } finally {

@@ -8,6 +8,10 @@ import { storeOf } from './db/store';
 import { memoryRules, addDate, addUser, MINUTE, T0 as RULES_T0, sign } from './testing';
 import { form, getPath, loginCookie, start, T0, type Env } from './test_server';
 
+// A request sent after another connection's commit reaches the service in a later turn of the
+// event loop; injected requests would all run in one turn, so the tests step over to the next.
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
 describe('remembered public reads', () => {
   let env: Env;
   beforeAll(async () => {
@@ -67,6 +71,7 @@ describe('remembered public reads', () => {
     const other = new Database(join(env.dataDir, 'songguo.sqlite'));
     other.prepare('UPDATE dates SET title = ? WHERE id = ?').run('黄浦江边夜跑 改期', did);
     other.close();
+    await nextTurn();
     expect((await detail('', did)).list.title).toBe('黄浦江边夜跑 改期');
     expect((await feedCard(did)).title).toBe('黄浦江边夜跑 改期');
   });
@@ -78,6 +83,7 @@ describe('remembered public reads', () => {
     const other = new Database(join(env.dataDir, 'songguo.sqlite'));
     other.prepare('DELETE FROM sessions WHERE uid = 4').run();
     other.close();
+    await nextTurn();
     expect(await money()).toEqual({ state: 0, info: '请先登录' });
   });
 

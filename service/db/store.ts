@@ -116,7 +116,10 @@ export class Store extends Prepared {
   private readonly othersCommits: Statement;
   private seenOwn = -1;
   private seenOthers = -1;
-  /** Others' commits were looked at in this synchronous run: nothing else in this process can write before it ends. */
+  /**
+   * Others' commits were looked at in this turn of the event loop. The requests a turn answers
+   * had all come in before it began, so a commit made meanwhile may read as made after them.
+   */
   private othersLooked = false;
   private readonly remembered = new Map<string, unknown>();
 
@@ -129,8 +132,8 @@ export class Store extends Prepared {
   /**
    * A read kept until the data may have changed (any write, here or by another connection), for
    * the public reads of the feed and the details and for the session of a request. Another
-   * process's commit during one synchronous run reads as made after it, as if the request had been
-   * answered a moment earlier. What it gives is frozen.
+   * process's commit during one turn of the event loop reads as made after the requests of that
+   * turn, as if they had been answered a moment earlier. What it gives is frozen.
    */
   private remember<T>(key: string, read: () => T): T {
     // inside a transaction a read may see writes that are rolled back later
@@ -140,7 +143,7 @@ export class Store extends Prepared {
     if (!this.othersLooked) {
       others = this.othersCommits.get() as number;
       this.othersLooked = true;
-      queueMicrotask(() => (this.othersLooked = false));
+      setImmediate(() => (this.othersLooked = false));
     }
     if (own !== this.seenOwn || others !== this.seenOthers) {
       this.remembered.clear();

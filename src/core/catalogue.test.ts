@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory';
 import { Navigator } from './navigator';
 import { hasRow, placesOf, row } from './screens';
@@ -22,5 +22,29 @@ describe('the catalogue at the start', () => {
     expect(placesOf('date_detail_frm').map((p) => p.key)).toEqual(['date_detail']);
     // the start's pages keep their places, and gain the other windows they sit in
     expect(placesOf('merchant').map((p) => p.key)).toEqual(['index', 'merchantListWin']);
+  });
+});
+
+describe('the catalogue out of reach', () => {
+  it('leaves the window shut, and the next open fetches it again', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./catalogue', async (real) => {
+      if (!reachable) throw new Error('offline');
+      return real();
+    });
+    const { Navigator: Nav } = await import('./navigator');
+    const screens = await import('./screens');
+    const mem = new MemoryPlatform();
+    const nav = new Nav(mem.windows, { winId: 0, frame: 'main' }, { key: 'index', params: {} });
+
+    await nav.open('about');
+    expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root']);
+    expect(screens.hasRow('about')).toBe(false);
+
+    reachable = true;
+    await nav.open('about');
+    expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root', 'aboutWin']);
+    vi.doUnmock('./catalogue');
   });
 });

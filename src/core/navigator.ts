@@ -35,7 +35,10 @@ export class Navigator {
   ) {}
 
   async open<K extends ScreenKey>(key: K, ...[params]: OpenArgs<K>): Promise<void> {
-    if (!hasRow(key)) await loadCatalogue();
+    if (!hasRow(key)) {
+      // the rest of the catalogue did not come: the window stays shut and the next tap asks again
+      if (!(await loadCatalogue().then(() => true, () => false))) return;
+    }
     const r = row(key);
     await this.windows.openWin({
       caller: this.caller,

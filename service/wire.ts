@@ -39,12 +39,12 @@ function namesMismatch(expected: readonly string[], got: string[]): string | nul
   return null;
 }
 
-/** Why this request is not the registered form, or null when it is. Gives the fields as sent. */
 // at module level: every request runs checkWire, and a function made inside it costs a little each time
 function no(text: string): { refusal: string } {
   return { refusal: WIRE_REFUSAL + text };
 }
 
+/** Why this request is not the registered form, or null when it is. Gives the fields as sent. */
 export function checkWire(reg: Registration, w: WireRequest): { refusal: string } | { pairs: Pairs; files: MultipartBody['files'] } {
   const isGet = w.method === 'GET' || w.method === 'HEAD';
   const wantsGet = reg.form === 'get' || reg.form === 'getQuery';

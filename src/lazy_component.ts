@@ -1,4 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { once } from './once';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -9,15 +10,7 @@ type Loader = () => Promise<{ default: Component }>;
  */
 export function lazyComponent(load: Loader, failed: (e: unknown) => void = (e) => console.error(e)): Component {
   let got: Component | null = null;
-  let asked: Promise<Component> | null = null;
-  const fetchOnce = () =>
-    (asked ??= load().then(
-      (m) => (got = m.default),
-      (e: unknown) => {
-        asked = null;
-        throw e;
-      },
-    ));
+  const fetchOnce = once(() => load().then((m) => (got = m.default)));
   return defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {

@@ -3,6 +3,7 @@
 // names of windows, frames and pages are spelled here and in `catalogue.ts`, nowhere else.
 // The start carries only the rows it opens; the others are fetched (`loadCatalogue`) before a
 // window of theirs opens.
+import { once } from '../once';
 import type { SCREENS } from './catalogue';
 
 /** How a window comes in: a 300 ms push from that side, the platform's default, or at once. */
@@ -146,17 +147,8 @@ export function useCatalogue(all: typeof SCREENS): void {
   index();
 }
 
-let asked: Promise<void> | null = null;
 /** Fetches the rest of the catalogue once; a failed fetch is tried again at the next call. */
-export function loadCatalogue(): Promise<void> {
-  return (asked ??= import('./catalogue').then(
-    (m) => useCatalogue(m.SCREENS),
-    (e: unknown) => {
-      asked = null;
-      throw e;
-    },
-  ));
-}
+export const loadCatalogue: () => Promise<void> = once(() => import('./catalogue').then((m) => useCatalogue(m.SCREENS)));
 
 /** Whether a row can be read now, without `loadCatalogue`. */
 export function hasRow(key: ScreenKey): boolean {

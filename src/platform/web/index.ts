@@ -2,6 +2,7 @@
 // through the constructor options so the pieces can be driven in tests.
 import type { Platform, ScanResult } from '../definitions';
 import { PUSH_LEFT } from './animations';
+import { once } from '../../once';
 import { createHttp } from './http';
 import { loadPull } from './pull';
 import { createPhotoPicker } from './photo';
@@ -30,12 +31,6 @@ export interface WebPlatform extends Platform {
 
 // prompts are loaded when first used
 const prompts = () => import('./prompts');
-
-/** A value made from a chunk at its first use; a failed fetch is tried again at the next. */
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => (made ??= make().catch((e: unknown) => ((made = null), Promise.reject(e))));
-}
 
 /** A service whose methods wait for the chunk it comes from; naming every method is checked. */
 function forward<S extends object>(load: () => Promise<S>, methods: Record<keyof S, true>): S {

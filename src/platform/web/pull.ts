@@ -1,13 +1,14 @@
 // The pull-to-refresh header is fetched once the start has settled or at the first touch of a
 // frame, whichever comes first: the start draws its pages without it.
 import { shallowRef, type Component } from 'vue';
+import { once } from '../../once';
 
 export const pullView = shallowRef<Component | null>(null);
-let asked: Promise<void> | null = null;
+const fetchPull = once(() => import('./PullFrame.vue'));
 
 export function loadPull(): Promise<void> {
-  return (asked ??= import('./PullFrame.vue').then(
+  return fetchPull().then(
     (m) => void (pullView.value = m.default),
-    () => void (asked = null),
-  ));
+    () => undefined,
+  );
 }

@@ -15,7 +15,10 @@ export interface SplitRule {
   move: string[];
 }
 
-/** Values of the build's compile-time flags, so code they remove does not count as a use. */
+/**
+ * Values of the build's compile-time flags, so code they remove does not count as a use: the
+ * framework's defaults here, the build's own `define` over them.
+ */
 const FLAGS: Record<string, unknown> = {
   'process.env.NODE_ENV': 'production',
   __VUE_OPTIONS_API__: false,
@@ -251,6 +254,16 @@ export function splitModules(rules: SplitRule[]): Plugin {
     name: 'split-modules',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      for (const [k, v] of Object.entries(config.define ?? {})) {
+        try {
+          FLAGS[k] = typeof v === 'string' ? JSON.parse(v) : v;
+        } catch {
+          // an expression, not a value: its branches all count
+          delete FLAGS[k];
+        }
+      }
+    },
     async resolveId(source, importer) {
       if (partOf(source)) return source;
       // the parts import what the original did, resolved from where it lives

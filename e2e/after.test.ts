@@ -31,6 +31,18 @@ async function swipe(page: Page, selector: string, dx: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Counts history steps and sideways drags the page consumed, so the browser's back gesture had none. */
+async function watchBack(page: Page) {
+  await page.evaluate(() => {
+    const w = window as Window & { pops?: number; consumed?: number };
+    w.pops = 0;
+    w.consumed = 0;
+    window.addEventListener('popstate', () => (w.pops! += 1));
+    window.addEventListener('touchmove', (e) => e.defaultPrevented && (w.consumed! += 1));
+  });
+  return () => page.evaluate(() => ({ pops: (window as Window & { pops?: number }).pops, consumed: ((window as Window & { consumed?: number }).consumed ?? 0) > 0 }));
+}
+
 test('a guest asks for a refund, the publisher grants it once; "不退" sends nothing', async ({ browser, service }) => {
   const TITLE = '周五夜桌游'; // 小松 publishes, 小果 and 大伟 take part
   const guest = await (await browser.newContext({ ...geo, baseURL: service.url })).newPage();
@@ -125,6 +137,8 @@ test.describe('own lists on a short screen', () => {
       if (m) asked.push(`${m[1]} ${m[2]}`);
     });
     await start(page, '13800000001');
+    // the browser must not take a swipe as its own back gesture
+    const back = await watchBack(page);
     await ownList(page, '我参与的约局');
     const w = win(page, 'user_join_dateWin');
     await expect(frame(page, 'user_join_date_frm').getByText('我参加于').first()).toBeVisible();
@@ -134,6 +148,8 @@ test.describe('own lists on a short screen', () => {
     await expect(done.getByText('上周羽毛球双打')).toBeVisible();
     await swipe(page, '[data-win="user_join_dateWin"] .sg-group', 200);
     await expect(w.getByRole('tab', { name: '未完成' })).toHaveAttribute('aria-selected', 'true');
+    await expect(w).toHaveCount(1);
+    expect(await back()).toEqual({ pops: 0, consumed: true });
     await w.getByRole('tab', { name: '已完成' }).click();
 
     // the user's own scrolling reaches the end: page 2 is asked and refused in the service's words
@@ -150,6 +166,20 @@ test.describe('own lists on a short screen', () => {
 
     await done.getByText('川味火锅周末聚').click();
     await expect(frame(page, 'dateDetailFrm').getByText('川味火锅周末聚').first()).toBeVisible();
+  });
+
+  test('a swipe across the published list moves its tab and leaves the window open', async ({ page }) => {
+    await start(page, '13800000001');
+    const back = await watchBack(page);
+    await ownList(page, '我发起的约局');
+    const w = win(page, 'user_submit_dateWin');
+    await expect(w.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+    await swipe(page, '[data-win="user_submit_dateWin"] .sg-group', -200);
+    await expect(w.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+    await swipe(page, '[data-win="user_submit_dateWin"] .sg-group', 200);
+    await expect(w.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+    await expect(w).toHaveCount(1);
+    expect(await back()).toEqual({ pops: 0, consumed: true });
   });
 });
 

@@ -4,7 +4,6 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { splitModules } from './scripts/split_module.ts';
 
 const ICON_FONT_DIR = join(process.cwd(), 'node_modules/.cache/sg-fonts');
 
@@ -69,18 +68,6 @@ export default defineConfig({
   // packaged pictures live in public/ and are referred to by their runtime path
   plugins: [
     iconFontAsFile,
-    // the framework's parts that only lazy screens and the kit use stay out of the start
-    splitModules([
-      {
-        file: '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js',
-        move: ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
-      },
-      {
-        file: '@vue/runtime-core/dist/runtime-core.esm-bundler.js',
-        move: ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'getTransitionRawChildren', 'KeepAlive', 'Suspense', 'useModel', 'defineAsyncComponent'],
-      },
-      { file: '@vue/shared/dist/shared.esm-bundler.js', move: ['looseEqual', 'looseIndexOf', 'looseToNumber'] },
-    ]),
     vue({ template: { transformAssetUrls: false } }),
     // each view imports the kit's parts it uses, with their own styles, so a chunk carries only its own
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dirs: [], dts: false }),

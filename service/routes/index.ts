@@ -156,11 +156,6 @@ export const checkInReply = (r: { ok: true; result: 'ontime' | 'late' } | { ok: 
 register(
   {
     path: 'index/getUserinfo',
-    form: 'get',
-    params: ['userId', 'skey'],
-    signed: ['userId'],
-    session: 'owner',
-    userField: 'userId',
     handler: ({ rules, params }) => {
       const u = rules.user(params.userId);
       return u ? ok(userFields(u)) : no('用户不存在，请重新登录');
@@ -168,11 +163,6 @@ register(
   },
   {
     path: 'index/homepage',
-    form: 'get',
-    params: ['uid', 'thistime', 'skey', 'p'],
-    // thistime is only signed, never compared with the clock: the sandbox clock moves
-    signed: ['thistime'],
-    session: 'viewer',
     handler: ({ rules, params, viewer }) => {
       const rows = listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
       if (isReply(rows)) return rows;
@@ -186,9 +176,6 @@ register(
   },
   {
     path: 'index/getDateDetail',
-    form: 'get',
-    params: ['uid', 'did'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -199,9 +186,6 @@ register(
   },
   {
     path: 'index/getRefundList',
-    form: 'get',
-    params: ['uid', 'did'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -221,9 +205,6 @@ register(
   },
   {
     path: 'index/getJoinedList',
-    form: 'get',
-    params: ['uid', 'did', 'p'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -244,9 +225,6 @@ register(
   },
   {
     path: 'index/getReviewList',
-    form: 'get',
-    params: ['uid', 'did', 'p'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -259,16 +237,10 @@ register(
   },
   {
     path: 'index/dateSignNow',
-    form: 'post',
-    params: ['did', 'uid', 'ulng', 'ulat'],
-    session: 'owner',
     handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat })),
   },
   {
     path: 'index/datePlayNow',
-    form: 'post',
-    params: ['did', 'uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = rules.start({ uid: params.uid, did: params.did });
       return r.ok ? ok({}, '约局已开始') : no(r.info);
@@ -276,10 +248,6 @@ register(
   },
   {
     path: 'index/weixincb',
-    form: 'get',
-    params: ['oid', 'skey'],
-    signed: ['oid'],
-    session: 'signedIn',
     handler: ({ rules, params, session }) => {
       const o = rules.order(params.oid);
       // someone else's order is no business of this user

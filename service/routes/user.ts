@@ -12,9 +12,6 @@ import { register } from './registry';
 register(
   {
     path: 'user/login',
-    form: 'post',
-    params: ['uname', 'pwd'],
-    session: 'none',
     handler: async ({ store, db, params, session }) => {
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
@@ -31,9 +28,6 @@ register(
   },
   {
     path: 'user/getPayDetail',
-    form: 'get',
-    params: ['uid', 'did'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = rules.payDetail(params.uid, params.did);
       if (!r.ok) return no(r.info);
@@ -54,10 +48,6 @@ register(
   },
   {
     path: 'user/payDateFee',
-    form: 'post',
-    params: ['uid', 'allmoney', 'did', 'paymethod', 'skey'],
-    signed: ['uid', 'allmoney'],
-    session: 'owner',
     handler: ({ rules, params, mode }) => {
       const p = { uid: params.uid, allmoney: params.allmoney, did: params.did, paymethod: params.paymethod };
       if (params.paymethod === '3') {
@@ -82,10 +72,6 @@ register(
   },
   {
     path: 'user/getUserMoney',
-    form: 'get',
-    params: ['uid', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const u = rules.user(params.uid);
       if (!u) return no('请先登录');
@@ -95,10 +81,6 @@ register(
   },
   {
     path: 'user/getInoutList',
-    form: 'get',
-    params: ['uid', 'p', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: ({ rules, store, params }) => {
       const u = rules.user(params.uid);
       if (!u) return no('请先登录');

@@ -28,10 +28,6 @@ export function withdrawStatusCell(status: WithdrawStatus): string {
 register(
   {
     path: 'user/getUserAlipay',
-    form: 'get',
-    params: ['uid', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -42,10 +38,6 @@ register(
   },
   {
     path: 'user/userSubmitAlipay',
-    form: 'post',
-    params: ['uid', 'alipayName', 'alipayAccount', 'skey'],
-    signed: ['uid', 'alipayAccount'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -55,10 +47,6 @@ register(
   },
   {
     path: 'user/getWithdrawList',
-    form: 'get',
-    params: ['uid', 'p', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -70,10 +58,6 @@ register(
   },
   {
     path: 'user/userSubmitWithdraw',
-    form: 'post',
-    params: ['uid', 'wnumb', 'skey'],
-    signed: ['uid', 'wnumb'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');

@@ -6,7 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import Vant, { Lazyload } from 'vant';
 import type { App, Component } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OPERATIONS, type OpName } from '../core/operations';
+import { OPERATIONS, type OpName } from '../../contract/operations';
 import * as request from '../core/request';
 import { SCREENS } from '../core/catalogue';
 import { type PageName, type ScreenRow } from '../core/screens';

@@ -2,7 +2,7 @@
 // against the declarations: a registration or a contract row that drops a login need fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OpName } from '../contract/operations';
-import { JOINABLE_TITLE } from './db/seed';
+import { JOINABLE_TITLE } from './seed/seed';
 import { form, getPath, loginCookie, start, type Env } from './test_server';
 import { sign, wireRequest } from './testing';
 

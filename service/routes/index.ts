@@ -1,5 +1,6 @@
 // Controller `index`: feed, gathering detail and its lists, attendance, WeChat Pay confirmation.
 import { actionButton, stars, statusInfo } from '../fragments';
+import { perKey, perRow, viewTexts } from '../db/remembered';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
 import type { DateCardRow, Rules, UserRow, ViewerView, ViewFacts } from '../rules';
@@ -20,54 +21,21 @@ export function userFields(u: UserRow) {
   };
 }
 
-/** What a card shows that depends on the row alone, worked out once per remembered row. */
-function cardParts(d: DateCardRow) {
-  return {
-    cate_thumb: mediaUrl.cate(d.cate_id),
-    peopleCount: String(d.people),
-    intime: dateTime(d.created_at),
-    hasred: String(d.hasred),
-    promisemoney: yuan(d.red_fen),
-    signtime: dateTime(d.signtime),
-  };
-}
-const partsOf = new WeakMap<DateCardRow, ReturnType<typeof cardParts>>();
+/** What a card shows that depends on the row alone. */
+const partsFor = perRow((d: DateCardRow) => ({
+  cate_thumb: mediaUrl.cate(d.cate_id),
+  peopleCount: String(d.people),
+  intime: dateTime(d.created_at),
+  hasred: String(d.hasred),
+  promisemoney: yuan(d.red_fen),
+  signtime: dateTime(d.signtime),
+}));
 
-/**
- * The JSON of what a remembered row gave for one view of it. A remembered row stands for one state
- * of the data (a change gives new rows), so the same row and the same view give the same text.
- */
-const textsOf = new WeakMap<DateCardRow, Map<string, string>>();
-function textFor(d: DateCardRow, view: string, make: () => unknown): string {
-  if (!Object.isFrozen(d)) return JSON.stringify(make());
-  let texts = textsOf.get(d);
-  if (!texts) textsOf.set(d, (texts = new Map()));
-  let text = texts.get(view);
-  if (text == null) {
-    text = JSON.stringify(make());
-    texts.set(view, text);
-  }
-  return text;
-}
-function partsFor(d: DateCardRow) {
-  // only a remembered row is known never to change
-  if (!Object.isFrozen(d)) return cardParts(d);
-  let p = partsOf.get(d);
-  if (!p) {
-    p = cardParts(d);
-    partsOf.set(d, p);
-  }
-  return p;
-}
+/** The JSON of what a row gave for one view of it. */
+const textFor = viewTexts<DateCardRow>();
 
 /** The status markup of a view; there are a handful of them. */
-const badges = new Map<string, string>();
-function badgeOf(view: ViewerView): string {
-  const key = `${view.status.cls}${view.status.text}`;
-  let b = badges.get(key);
-  if (b == null) badges.set(key, (b = statusInfo(view)));
-  return b;
-}
+const badgeOf = perKey((view: ViewerView) => `${view.status.cls}${view.status.text}`, statusInfo);
 
 /** A card of a gathering list as this viewer sees it. */
 export function feedCard(rules: Rules, d: DateCardRow, viewer: number | null, facts: ViewFacts) {

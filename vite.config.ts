@@ -26,6 +26,9 @@ const iconFontAsFile: Plugin = {
   },
 };
 
+/** The substitute service, for the dev server's proxy. */
+const SERVICE = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
+
 /** The app's chunk, which the small entry imports. */
 const APP = 'src/app.ts';
 
@@ -92,11 +95,7 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: {
-      '/index.php': 'http://127.0.0.1:8080',
-      '/app-config.json': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-    },
+    // to the substitute service, on the port it listens on (PORT, as service/main.ts reads it)
+    proxy: Object.fromEntries(['/index.php', '/app-config.json', '/media', '/sandbox'].map((p) => [p, SERVICE])),
   },
 });

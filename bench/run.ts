@@ -28,7 +28,7 @@ if (parts.has('micro')) await runMicro();
 const browserParts = BROWSER.filter((p) => parts.has(p));
 if (browserParts.length || parts.has('service')) {
   if (browserParts.length) ensureBuilt();
-  const dataDir = makeDataDir(EXTRA_GATHERINGS);
+  const dataDir = await makeDataDir(EXTRA_GATHERINGS);
   const service = await startService(dataDir);
   let browser: BrowserRun | undefined;
   try {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FixedClock } from '../service/clock';
 import { openDb } from '../service/db/index';
-import { seed } from '../service/seed/seed';
+import { seedOnce } from '../service/seed/seed';
 import { loadDeployment } from '../service/deployment';
 import { yuan } from '../service/money';
 import { dueFen, MINUTE, Rules, type DateRow } from '../service/rules';
@@ -44,28 +44,26 @@ const EXTRA_PLACES = [
 ];
 
 /**
- * A freshly seeded data folder plus `extra` open gatherings, each published the way the
- * seed publishes: created two days ahead (never after now), paid by its publisher from
- * a balance that a gift entry filled.
+ * A freshly seeded data folder (or, with `databaseUrl`, that empty PostgreSQL database) plus
+ * `extra` open gatherings, each published the way the seed publishes: created two days ahead
+ * (never after now), paid by its publisher from a balance that a gift entry filled.
  */
-export function makeDataDir(extra: number): string {
+export async function makeDataDir(extra: number, databaseUrl?: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'sg-bench-'));
-  const { db } = openDb(dir);
+  const { db } = await openDb({ url: databaseUrl, dataDir: dir });
   const now = Date.now();
-  loadDeployment(db);
-  seed(db, now);
+  await loadDeployment(db);
+  await seedOnce(db, now);
   const clock = new FixedClock(now);
   const rules = new Rules(db, clock);
-  const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
-  const cates = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NOT NULL ORDER BY id').all() as { id: number; name: string }[];
-  const merchants = db.prepare('SELECT id, title, address, lng, lat FROM merchants ORDER BY id').all() as {
-    id: number; title: string; address: string; lng: number; lat: number;
-  }[];
-  const insert = db.prepare(
-    `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
-     ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const users = (await db.all<{ id: number }>('SELECT id FROM users ORDER BY id')).map((u) => u.id);
+  const cates = await db.all<{ id: number; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NOT NULL ORDER BY id');
+  const merchants = await db.all<{ id: number; title: string; address: string; lng: number; lat: number }>(
+    'SELECT id, title, address, lng, lat FROM merchants ORDER BY id',
   );
-  db.transaction(() => {
+  const insert = `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
+     ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  await db.tx(async () => {
     for (let i = 0; i < extra; i++) {
       const host = users[i % users.length]!;
       const m = i % 3 === 0 ? merchants[i % merchants.length]! : undefined;
@@ -77,21 +75,20 @@ export function makeDataDir(extra: number): string {
       const signtime = now + 8 * DAY + i * HOUR;
       const created = Math.min(signtime - 2 * DAY, now - 3 * HOUR);
       const red = i % 4 === 0 ? 200 : 0;
-      const did = Number(
-        insert.run(
-          host, cate, `${cateName}约局 第${i + 1}场`, `第${i + 1}场${cateName}，新老朋友都欢迎，准时到场。`, signtime, 10, 30, 1000, 6,
-          red ? 2 : 1, red, m ? 2 : 1, m?.id ?? null, place.name, place.address, place.lng, place.lat, created,
-        ).lastInsertRowid,
-      );
+      const row = await db.get<{ id: number }>(insert, [
+        host, cate, `${cateName}约局 第${i + 1}场`, `第${i + 1}场${cateName}，新老朋友都欢迎，准时到场。`, signtime, 10, 30, 1000, 6,
+        red ? 2 : 1, red, m ? 2 : 1, m?.id ?? null, place.name, place.address, place.lng, place.lat, created,
+      ]);
+      const did = row!.id;
       clock.set(created + 10 * MINUTE);
-      const d = rules.date(did) as DateRow;
+      const d = (await rules.date(did)) as DateRow;
       const due = dueFen(d, 'host');
-      rules.move(host, due, 'gift', '活动礼金', null);
-      const r = rules.payFromBalance({ uid: String(host), did: String(did), allmoney: yuan(due), paymethod: '3' });
+      await rules.move(host, due, 'gift', '活动礼金', null);
+      const r = await rules.payFromBalance({ uid: String(host), did: String(did), allmoney: yuan(due), paymethod: '3' });
       if (!r.ok) throw new Error(`bench data: gathering ${i + 1} cannot be paid: ${r.info}`);
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return dir;
 }
 
@@ -128,9 +125,9 @@ function startProcess(entry: string, env: Record<string, string>): Promise<Child
   });
 }
 
-/** The substitute service as `npm start` runs it: sandbox mode, serving dist/. */
-export function startService(dataDir: string): Promise<Child> {
-  return startProcess('service/main.ts', { SONGGUO_MODE: 'sandbox', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir });
+/** The substitute service as `npm start` runs it: sandbox mode, serving dist/; `more` adds DATABASE_URL, WORKERS. */
+export function startService(dataDir: string, more: Record<string, string> = {}): Promise<Child> {
+  return startProcess('service/main.ts', { SONGGUO_MODE: 'sandbox', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...more });
 }
 
 /** The bench's own Fastify process serving the files of `dir` from memory. */

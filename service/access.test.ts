@@ -44,7 +44,7 @@ describe('access', () => {
   const send = async (op: OpName, cookie?: string, values: Record<string, string> = {}) => {
     const o = OPERATIONS[op];
     const v: Record<string, string> = {
-      uid: '1', userId: '1', did: String(env.idOf(JOINABLE_TITLE)), p: '1', thistime: '1700000000000', ulng: '121.4752', ulat: '31.2317',
+      uid: '1', userId: '1', did: String(await env.idOf(JOINABLE_TITLE)), p: '1', thistime: '1700000000000', ulng: '121.4752', ulat: '31.2317',
       allmoney: '20.00', paymethod: '1', uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1',
       smsvertify: '123456', pwd: 'x', pwd1: 'x', pwd2: '1234567', alipayName: '张三', alipayAccount: 'a@example.com', wnumb: '200',
       feedcontent: '好', datesigntime: '2025-06-08T10:00', mid: '1', bcid: '0', scid: '0', oid: 'SG1',
@@ -73,7 +73,7 @@ describe('access', () => {
   });
 
   it('a payment confirmation needs a session, and answers only the order owner', async () => {
-    const did = String(env.idOf('狼人杀之夜'));
+    const did = String(await env.idOf('狼人杀之夜'));
     const own = await env.as('7');
     const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, own)).json();
     expect(order.state).toBe(1);
@@ -92,7 +92,7 @@ describe('access', () => {
   });
 
   it('a public read shows the publisher\'s view to the publisher\'s session alone', async () => {
-    const unpaid = String(env.idOf('KTV欢唱夜')); // 小松's, not paid yet
+    const unpaid = String(await env.idOf('KTV欢唱夜')); // 小松's, not paid yet
     const detail = async (cookie?: string) => (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', unpaid]], cookie)).json();
     expect((await detail()).info).toBe('约局不存在');
     expect((await detail(await env.as('2'))).info).toBe('约局不存在');

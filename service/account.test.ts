@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts, MINUTE } from './accounts';
 import { birthdayOk } from './routes/account';
@@ -55,14 +53,14 @@ describe('registration by SMS code', () => {
     const sent = await sendRegister(phone);
     expect(sent).toEqual({ state: 1, info: '验证码已发送，请注意查收' });
     const code = await lastCode(env, phone);
-    const stored = env.db.prepare('SELECT code_hash, salt FROM sms_codes WHERE phone = ?').all(phone) as { code_hash: string; salt: string }[];
+    const stored = await env.db.all('SELECT code_hash, salt FROM sms_codes WHERE phone = ?', [phone]) as { code_hash: string; salt: string }[];
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(code);
 
     const r = await registerWith(phone, code);
     expect(r.json()).toEqual({ state: 1, info: '注册成功，请登录' });
     const cookie = String(r.headers['set-cookie']).split(';')[0]!;
-    const u = env.db.prepare('SELECT id, name, sex, thumb FROM users WHERE phone = ?').get(phone) as { id: number; name: string; sex: number; thumb: string };
+    const u = await env.db.get('SELECT id, name, sex, thumb FROM users WHERE phone = ?', [phone]) as { id: number; name: string; sex: number; thumb: string };
     expect(u).toMatchObject({ name: '新朋友', sex: 2, thumb: `/media/avatar/${u.id}.svg` });
     // the session it started is the new user's
     const info = await getPath(env.app, 'index/getUserinfo', [['userId', String(u.id)], ['skey', s(String(u.id))]], cookie);
@@ -226,7 +224,7 @@ describe('password change', () => {
     const phone = newPhone();
     await sendRegister(phone);
     expect((await registerWith(phone, await lastCode(env, phone), { password: '123456' })).json().state).toBe(1);
-    const uid = String((env.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id);
+    const uid = String((await env.db.get('SELECT id FROM users WHERE phone = ?', [phone]) as { id: number }).id);
     const here = await loginCookie(env.app, phone);
     const elsewhere = await loginCookie(env.app, phone);
     const info = (cookie: string) => getPath(env.app, 'index/getUserinfo', [['userId', uid], ['skey', s(uid)]], cookie).then((r) => r.json() as Json);
@@ -252,7 +250,7 @@ describe('profile', () => {
       expect(got.rawPayload.equals(data)).toBe(true);
     }
     // one picture per user: the earlier upload is gone
-    expect((env.db.prepare('SELECT COUNT(*) AS n FROM avatars WHERE uid = 2').get() as { n: number }).n).toBe(1);
+    expect((await env.db.get('SELECT COUNT(*) AS n FROM avatars WHERE uid = 2') as { n: number }).n).toBe(1);
   });
 
   it.each([
@@ -261,11 +259,11 @@ describe('profile', () => {
     ['an empty file', Buffer.alloc(0), '请选择图片'],
     ['a JPEG over 2 MB', Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]), /2 ?MB/],
   ])('refuses %s', async (_name, data, info) => {
-    const before = (env.db.prepare('SELECT thumb FROM users WHERE id = 2').get() as { thumb: string }).thumb;
+    const before = (await env.db.get('SELECT thumb FROM users WHERE id = 2') as { thumb: string }).thumb;
     const r = await upload(data);
     expect(r.state).toBe(0);
     expect(r.info).toMatch(info);
-    expect((env.db.prepare('SELECT thumb FROM users WHERE id = 2').get() as { thumb: string }).thumb).toBe(before);
+    expect((await env.db.get('SELECT thumb FROM users WHERE id = 2') as { thumb: string }).thumb).toBe(before);
   });
 
   it.each([
@@ -307,11 +305,11 @@ describe('rules on their own', () => {
     expect(birthdayOk(text, Date.UTC(2025, 5, 1, 3))).toBe(good);
   });
 
-  it('a proof serves one caller: the second take is refused', () => {
-    const { db, clock } = memoryRules(T0);
+  it('a proof serves one caller: the second take is refused', async () => {
+    const { db, clock } = await memoryRules(T0);
     const a = new Accounts(db, () => clock.now(), 'sandbox', () => {});
-    a.prove('recovery', '13900000001');
-    expect([a.takeProof('recovery', '13900000001'), a.takeProof('recovery', '13900000001')]).toEqual([true, false]);
+    await a.prove('recovery', '13900000001');
+    expect((await Promise.all([a.takeProof('recovery', '13900000001'), a.takeProof('recovery', '13900000001')])).sort()).toEqual([false, true]);
   });
 });
 
@@ -335,12 +333,9 @@ describe('password hashes', () => {
     usePasswordCostForTests(2 ** 9);
     const old = hashPassword('123456');
     usePasswordCostForTests(2 ** 10);
-    const dir = env.dataDir;
-    const rw = new Database(join(dir, 'songguo.sqlite'));
-    rw.prepare('UPDATE users SET password = ? WHERE id = 5').run(old);
-    rw.close();
+    await env.db.run('UPDATE users SET password = ? WHERE id = 5', [old]);
     expect(await login('13800000005', '123456')).toMatchObject({ state: 1 });
-    const now = (env.db.prepare('SELECT password FROM users WHERE id = 5').get() as { password: string }).password;
+    const now = (await env.db.get('SELECT password FROM users WHERE id = 5') as { password: string }).password;
     expect(now).toMatch(/^scrypt\$1024\$/);
     expect(await login('13800000005', '123456')).toMatchObject({ state: 1 });
   });

@@ -8,7 +8,7 @@ export function mountAccountRoutes(app: FastifyInstance, o: { db: Db; sandbox: b
   const store = accountStore(o.db);
   // names are made by the service and never reused, so a picture never changes under its name
   app.get<{ Params: { file: string } }>(`${UPLOAD_PREFIX}:file`, async (req, reply) => {
-    const a = /^[0-9a-f]{32}\.(jpg|png)$/.test(req.params.file) ? store.avatar(req.params.file) : undefined;
+    const a = /^[0-9a-f]{32}\.(jpg|png)$/.test(req.params.file) ? await store.avatar(req.params.file) : undefined;
     if (!a) return reply.code(404).send({ state: 0, info: '图片不存在' });
     return reply.type(a.type).header('Cache-Control', 'public, max-age=31536000, immutable').send(a.data);
   });
@@ -17,7 +17,7 @@ export function mountAccountRoutes(app: FastifyInstance, o: { db: Db; sandbox: b
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     if (!o.sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
     const phone = req.query.phone;
-    const list = outboxOf(o.db).filter((m) => !phone || m.phone === phone);
+    const list = await outboxOf(o.db, phone || undefined);
     return reply.header('Cache-Control', 'no-store').send({ state: 1, info: '', list });
   });
 }

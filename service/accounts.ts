@@ -25,17 +25,22 @@ export interface SmsMessage {
   at: number;
 }
 
-// The sandbox's stand-in for an SMS gateway: what would have been sent, per database.
-const outboxes = new WeakMap<Db, SmsMessage[]>();
-const OUTBOX_KEEP = 200;
+// The sandbox's stand-in for an SMS gateway: what would have been sent, kept in the database so
+// that every process serving it shows the same messages.
+export const OUTBOX_KEEP = 200;
 
-export function outboxOf(db: Db): SmsMessage[] {
-  let o = outboxes.get(db);
-  if (!o) {
-    o = [];
-    outboxes.set(db, o);
-  }
-  return o;
+/** The last messages sent (all, or to one phone), newest last. */
+export function outboxOf(db: Db, phone?: string): Promise<SmsMessage[]> {
+  return db.all<SmsMessage>(
+    `SELECT phone, kind, text, created_at AS at FROM (SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ${OUTBOX_KEEP}) o
+     WHERE ? = '' OR phone = ? ORDER BY id`,
+    [phone ?? '', phone ?? ''],
+  );
+}
+
+async function toOutbox(db: Db, m: SmsMessage): Promise<void> {
+  await db.run('INSERT INTO sms_outbox (phone, kind, text, created_at) VALUES (?, ?, ?, ?)', [m.phone, m.kind, m.text, m.at]);
+  await db.run(`DELETE FROM sms_outbox WHERE id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ${OUTBOX_KEEP})`);
 }
 
 export const isPhone = (s: string) => /^1\d{10}$/.test(s);
@@ -60,72 +65,81 @@ export class Accounts {
   }
 
   /** Makes and "sends" a code after the caller's own checks of who may ask for it. */
-  sendCode(phone: string, kind: CodeKind, uid: number | null): Verdict {
+  async sendCode(phone: string, kind: CodeKind, uid: number | null): Promise<Verdict> {
     if (!isPhone(phone)) return refuse('请输入正确的手机号');
     // a deployment has no gateway wired in: say so rather than pretend a code went out
     if (this.mode !== 'sandbox') return refuse('未配置短信网关，暂时无法发送验证码');
     const now = this.now();
-    const last = this.store.lastCodeAt(phone);
-    if (last != null && now - last < RESEND_GAP) return refuse('验证码发送过于频繁，请稍后再试');
-    if (this.store.codesSince(phone, now - DAY) >= DAILY_CODES) return refuse('今日验证码次数已用完，请明天再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('hex');
-    this.store.addCode({ phone, kind, uid, salt, hash: digest(salt, code).toString('hex'), now });
     const text = `【松果聚会】您的验证码是${code}，10分钟内有效，请勿告诉他人。`;
-    const box = outboxOf(this.db);
-    box.push({ phone, kind, text, at: now });
-    if (box.length > OUTBOX_KEEP) box.splice(0, box.length - OUTBOX_KEEP);
+    // the limits are counted and the code recorded under the phone's lock: two processes asked at
+    // once cannot both pass them
+    const refusal = await this.db.tx(async () => {
+      await this.db.lock(`sms ${phone}`);
+      const last = await this.store.lastCodeAt(phone);
+      if (last != null && now - last < RESEND_GAP) return '验证码发送过于频繁，请稍后再试';
+      if ((await this.store.codesSince(phone, now - DAY)) >= DAILY_CODES) return '今日验证码次数已用完，请明天再试';
+      const salt = randomBytes(16).toString('hex');
+      await this.store.addCode({ phone, kind, uid, salt, hash: digest(salt, code).toString('hex'), now });
+      await toOutbox(this.db, { phone, kind, text, at: now });
+      return null;
+    });
+    if (refusal) return refuse(refusal);
     this.print(`[sandbox SMS] to ${phone}: ${text}`);
     return { ok: true };
   }
 
   /** Spends the live code of that phone and kind when it matches; a wrong one costs a try. */
-  checkCode(phone: string, kind: CodeKind, code: string, uid: number | null): Verdict {
+  async checkCode(phone: string, kind: CodeKind, code: string, uid: number | null): Promise<Verdict> {
     const now = this.now();
-    const row = this.store.liveCode(phone, kind);
+    const row = await this.store.liveCode(phone, kind);
     if (!row || now - row.created_at > CODE_TTL || (row.uid ?? null) !== uid) return refuse('验证码已失效，请重新获取');
     if (!/^\d{6}$/.test(code)) return refuse('验证码不正确');
     const good = timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'));
     if (!good) {
-      this.store.failCode(row.id, MAX_TRIES, now);
+      await this.store.failCode(row.id, MAX_TRIES, now);
       return refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
     }
     // two requests with the same code: only one spends it
-    return this.store.spendCode(row.id, now) ? { ok: true } : refuse('验证码已失效，请重新获取');
+    return await this.store.spendCode(row.id, now) ? { ok: true } : refuse('验证码已失效，请重新获取');
   }
 
-  prove(kind: ProofKind, subject: string): void {
-    this.store.prove(kind, subject, this.now());
+  async prove(kind: ProofKind, subject: string): Promise<void> {
+    await this.store.prove(kind, subject, this.now());
   }
 
-  hasFreshProof(kind: ProofKind, subject: string): boolean {
-    const at = this.store.proofAt(kind, subject);
+  async hasFreshProof(kind: ProofKind, subject: string): Promise<boolean> {
+    const at = await this.store.proofAt(kind, subject);
     return at != null && this.now() - at <= PROOF_TTL;
   }
 
   /** Uses up the proof: a second use, or one older than ten minutes, is refused. */
-  takeProof(kind: ProofKind, subject: string): boolean {
+  takeProof(kind: ProofKind, subject: string): Promise<boolean> {
     return this.store.takeProof(kind, subject, this.now() - PROOF_TTL);
   }
 
   /** Until when password changes are locked for the user, or null. */
-  passwordLockedUntil(uid: number): number | null {
-    const f = this.store.failures(uid);
+  async passwordLockedUntil(uid: number): Promise<number | null> {
+    const f = await this.store.failures(uid);
     return f?.locked_until != null && f.locked_until > this.now() ? f.locked_until : null;
   }
 
   /** Counts a wrong current password; the last allowed one locks changes for a while. */
-  passwordFailed(uid: number): void {
+  async passwordFailed(uid: number): Promise<void> {
     const now = this.now();
-    const f = this.store.failures(uid);
-    const fresh = !f || now - f.first_at > PASSWORD_WINDOW || (f.locked_until != null && f.locked_until <= now);
-    const count = fresh ? 1 : f.count + 1;
-    const first = fresh ? now : f.first_at;
-    this.store.setFailures(uid, count, first, count >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null);
+    // counted under the user's lock, so parallel guesses in several processes each count
+    await this.db.tx(async () => {
+      await this.db.lock(`password ${uid}`);
+      const f = await this.store.failures(uid);
+      const fresh = !f || now - f.first_at > PASSWORD_WINDOW || (f.locked_until != null && f.locked_until <= now);
+      const count = fresh ? 1 : f.count + 1;
+      const first = fresh ? now : f.first_at;
+      await this.store.setFailures(uid, count, first, count >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null);
+    });
   }
 
-  passwordSucceeded(uid: number): void {
-    this.store.clearFailures(uid);
+  async passwordSucceeded(uid: number): Promise<void> {
+    await this.store.clearFailures(uid);
   }
 }
 

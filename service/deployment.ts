@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { getSetting, setSetting, type Db } from './db/index';
+import { getSetting, settingOnce, type Db } from './db/index';
 
 export interface Deployment {
   SecretKey: string;
@@ -24,15 +24,11 @@ const makers: Record<keyof Deployment, () => string> = {
 };
 
 /** Made once per data folder and kept in its settings table. */
-export function loadDeployment(db: Db): Deployment {
+export async function loadDeployment(db: Db): Promise<Deployment> {
   const out = {} as Deployment;
   for (const key of Object.keys(makers) as (keyof Deployment)[]) {
-    let value = getSetting(db, key);
-    if (!value) {
-      value = makers[key]();
-      setSetting(db, key, value);
-    }
-    out[key] = value;
+    // every process that starts on a new database makes one; the first one written is everybody's
+    out[key] = (await getSetting(db, key)) || (await settingOnce(db, key, makers[key]()));
   }
   return out;
 }

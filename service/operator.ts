@@ -20,13 +20,13 @@ const USAGE = `usage: npx tsx service/operator.ts <command>   (DATA_DIR, default
   version --closed                 switch updating off (and --open to switch it on again)`;
 
 /** Runs one command; returns what to print and whether it went through. */
-export function run(wallet: Wallet, argv: string[]): { ok: boolean; out: string } {
+export async function run(wallet: Wallet, argv: string[]): Promise<{ ok: boolean; out: string }> {
   const [cmd, ...args] = argv;
   const id = (text: string | undefined) => (text && /^\d{1,15}$/.test(text) ? Number(text) : null);
   const done = (r: { ok: boolean; info?: string }, okText: string) => ({ ok: r.ok, out: r.ok ? okText : (r.info ?? '') });
   switch (cmd) {
     case 'withdrawals': {
-      const rows = wallet.store.pendingWithdrawals();
+      const rows = await wallet.store.pendingWithdrawals();
       const lines = rows.map((w) => `#${w.id}  uid ${w.uid}  ${yuan(w.amount_fen)} 元  ${w.alipay_name} ${w.alipay_account}  ${dateTime(w.created_at)}`);
       return { ok: true, out: lines.length ? lines.join('\n') : '没有待审核的提现申请' };
     }
@@ -34,11 +34,11 @@ export function run(wallet: Wallet, argv: string[]): { ok: boolean; out: string 
     case 'reject': {
       const n = id(args[0]);
       if (n == null) return { ok: false, out: USAGE };
-      const r = wallet.decideWithdrawal(n, cmd === 'paid' ? 'paid' : 'rejected', args.slice(1).join(' '));
+      const r = await wallet.decideWithdrawal(n, cmd === 'paid' ? 'paid' : 'rejected', args.slice(1).join(' '));
       return done(r, `#${n} ${cmd === 'paid' ? '已打款' : '已驳回'}`);
     }
     case 'feedback': {
-      const rows = wallet.store.unanswered();
+      const rows = await wallet.store.unanswered();
       const lines = rows.map((f) => `#${f.id}  ${f.u_name} (uid ${f.uid})  ${dateTime(f.created_at)}\n    ${f.content.replace(/\s+/g, ' ')}`);
       return { ok: true, out: lines.length ? lines.join('\n') : '没有待回复的留言' };
     }
@@ -46,22 +46,22 @@ export function run(wallet: Wallet, argv: string[]): { ok: boolean; out: string 
       const n = id(args[0]);
       const text = args.slice(1).join(' ');
       if (n == null || !text) return { ok: false, out: USAGE };
-      return done(wallet.answerFeedback(n, text), `#${n} 已回复`);
+      return done(await wallet.answerFeedback(n, text), `#${n} 已回复`);
     }
     case 'about': {
       if (!args[0]) return { ok: false, out: USAGE };
-      const { uptime } = wallet.setAbout(readFileSync(resolve(args[0]), 'utf8'));
+      const { uptime } = await wallet.setAbout(readFileSync(resolve(args[0]), 'utf8'));
       return { ok: true, out: `关于页内容已更新 (uptime ${uptime})` };
     }
     case 'version': {
-      const now = wallet.published();
+      const now = await wallet.published();
       if (args[0] === '--closed' || args[0] === '--open') {
         if (!now.version) return { ok: false, out: '尚未发布版本' };
-        return done(wallet.publish({ ...now, closed: args[0] === '--closed' }), args[0] === '--closed' ? '已关闭更新' : '已开放更新');
+        return done(await wallet.publish({ ...now, closed: args[0] === '--closed' }), args[0] === '--closed' ? '已关闭更新' : '已开放更新');
       }
       const [version, url, ...note] = args;
       if (!version || !url) return { ok: false, out: USAGE };
-      return done(wallet.publish({ version, url, note: note.join(' '), closed: false }), `已发布 ${version}`);
+      return done(await wallet.publish({ version, url, note: note.join(' '), closed: false }), `已发布 ${version}`);
     }
     default:
       return { ok: false, out: USAGE };
@@ -70,14 +70,15 @@ export function run(wallet: Wallet, argv: string[]): { ok: boolean; out: string 
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, 'operator.ts')) {
   const dir = resolve(process.env.DATA_DIR ?? './data');
+  const url = process.env.DATABASE_URL || undefined;
   // a mistyped folder must not become a fresh, empty database
-  if (!existsSync(join(dir, 'songguo.sqlite'))) {
+  if (!url && !existsSync(join(dir, 'songguo.sqlite'))) {
     console.error(`no data folder with a database at ${dir}`);
     process.exit(1);
   }
-  const { db } = openDb(dir);
-  const r = run(new Wallet(new Rules(db, systemClock)), process.argv.slice(2));
-  db.close();
+  const { db } = await openDb({ url, dataDir: dir });
+  const r = await run(new Wallet(new Rules(db, systemClock)), process.argv.slice(2));
+  await db.close();
   console.log(r.out);
   process.exitCode = r.ok ? 0 : 1;
 }

@@ -22,11 +22,11 @@ describe('check-in time', () => {
   });
 });
 
-function setup() {
-  const { db, rules, clock } = memoryRules(Date.UTC(2025, 5, 1, 2, 0)); // 10:00 in Beijing
-  db.prepare("INSERT INTO categories (id, parent_id, name) VALUES (3, NULL, '娱乐'), (4, 3, '桌游')").run();
-  db.prepare("INSERT INTO merchants (id, title, address, lng, lat) VALUES (7, '聚乐桌游吧', '福州路555号', 121.4801, 31.2352)").run();
-  const uid = addUser(rules);
+async function setup() {
+  const { db, rules, clock } = await memoryRules(Date.UTC(2025, 5, 1, 2, 0)); // 10:00 in Beijing
+  await db.run("INSERT INTO categories (id, parent_id, name) VALUES (3, NULL, '娱乐'), (4, 3, '桌游')");
+  await db.run("INSERT INTO merchants (id, title, address, lng, lat) VALUES (7, '聚乐桌游吧', '福州路555号', 121.4801, 31.2352)");
+  const uid = await addUser(rules);
   return { db, rules, clock, uid, pub: new Publishing(rules) };
 }
 
@@ -55,23 +55,23 @@ describe('publishing', () => {
     ['no place name', { dateaddname: '' }, '请填写约局地点名称'],
     ['no mark on the map', { datelng: '', datelat: '' }, '约局地点的地图标志不正确，请重新标志'],
     ['unknown merchant', { ismerc: '2', merid: '8' }, '请选择合作商户'],
-  ])('refuses %s', (_name, change, info) => {
-    const { pub, uid } = setup();
-    expect(pub.submit({ ...good(uid), ...change })).toEqual({ ok: false, info });
+  ])('refuses %s', async (_name, change, info) => {
+    const { pub, uid } = await setup();
+    expect(await pub.submit({ ...good(uid), ...change })).toEqual({ ok: false, info });
   });
 
-  it('creates an unpaid gathering; 12.5 yuan and a switched-off red packet are taken as meant', () => {
-    const { pub, uid, rules } = setup();
-    const r = pub.submit({ ...good(uid), datesigntime: '2025-06-01T10:30', datepromisemoney: '12.5', datehasred: '1', daterednumb: 'abc', datelagtime: '0' });
+  it('creates an unpaid gathering; 12.5 yuan and a switched-off red packet are taken as meant', async () => {
+    const { pub, uid, rules } = await setup();
+    const r = await pub.submit({ ...good(uid), datesigntime: '2025-06-01T10:30', datepromisemoney: '12.5', datehasred: '1', daterednumb: 'abc', datelagtime: '0' });
     expect(r.ok).toBe(true);
-    const d = rules.date(r.ok ? r.did : 0)!;
+    const d = (await rules.date(r.ok ? r.did : 0))!;
     expect(d).toMatchObject({ uid, cate_id: 2, signtime: Date.UTC(2025, 5, 1, 2, 30), lagtime: 0, deposit_fen: 1250, hasred: 1, red_fen: 0, paid_at: null });
   });
 
-  it("takes a merchant's own name, address and coordinates, whatever the form carried", () => {
-    const { pub, uid, rules } = setup();
-    const r = pub.submit({ ...good(uid), ismerc: '2', merid: '7', dateaddname: '别处', dateaddress: '别的地址', datelng: '0', datelat: '0' });
-    const d = rules.date(r.ok ? r.did : 0)!;
+  it("takes a merchant's own name, address and coordinates, whatever the form carried", async () => {
+    const { pub, uid, rules } = await setup();
+    const r = await pub.submit({ ...good(uid), ismerc: '2', merid: '7', dateaddname: '别处', dateaddress: '别的地址', datelng: '0', datelat: '0' });
+    const d = (await rules.date(r.ok ? r.did : 0))!;
     expect(d).toMatchObject({ ismerchants: 2, merchant_id: 7, datename: '聚乐桌游吧', dateaddress: '福州路555号', lng: 121.4801, lat: 31.2352 });
   });
 });
@@ -103,26 +103,26 @@ describe('merchant list order', () => {
 });
 
 describe('merchant reviews', () => {
-  it('stars only from someone who came to a gathering there, once; comments up to five a day', () => {
-    const { rules, clock, uid, pub, db } = setup();
-    const came = addUser(rules);
-    const did = pub.submit({ ...good(came), ismerc: '2', merid: '7' });
-    db.prepare("INSERT INTO joins (did, uid, role, deposit_fen, result, created_at) VALUES (?, ?, 'host', 0, 'late', 0)").run(did.ok ? did.did : 0, came);
+  it('stars only from someone who came to a gathering there, once; comments up to five a day', async () => {
+    const { rules, clock, uid, pub, db } = await setup();
+    const came = await addUser(rules);
+    const did = await pub.submit({ ...good(came), ismerc: '2', merid: '7' });
+    await db.run("INSERT INTO joins (did, uid, role, deposit_fen, result, created_at) VALUES (?, ?, 'host', 0, 'late', 0)", [did.ok ? did.did : 0, came]);
     const post = (u: number, starNb: string, text = '不错') => pub.review({ uid: String(u), did: '7', starNb, reviewContent: text });
-    expect(pub.mayRate(7, uid)).toBe(false);
-    expect(post(uid, '5')).toEqual({ ok: false, info: '在这家商户参加过约局后才能评星' });
-    expect(pub.mayRate(7, came)).toBe(true);
-    expect(post(came, '6')).toEqual({ ok: false, info: '评星须为1到5星' });
-    expect(post(came, '4')).toEqual({ ok: true });
-    expect(pub.mayRate(7, came)).toBe(false);
-    expect(post(came, '5')).toEqual({ ok: false, info: '您已经给这家商户评过星了' });
-    expect(post(uid, '', '  ')).toEqual({ ok: false, info: '请填写评论内容' });
-    for (let i = 0; i < 5; i++) expect(post(uid, '')).toEqual({ ok: true });
-    expect(post(uid, '')).toEqual({ ok: false, info: '您今天的评论太多了，明天再来吧' });
+    expect(await pub.mayRate(7, uid)).toBe(false);
+    expect(await post(uid, '5')).toEqual({ ok: false, info: '在这家商户参加过约局后才能评星' });
+    expect(await pub.mayRate(7, came)).toBe(true);
+    expect(await post(came, '6')).toEqual({ ok: false, info: '评星须为1到5星' });
+    expect(await post(came, '4')).toEqual({ ok: true });
+    expect(await pub.mayRate(7, came)).toBe(false);
+    expect(await post(came, '5')).toEqual({ ok: false, info: '您已经给这家商户评过星了' });
+    expect(await post(uid, '', '  ')).toEqual({ ok: false, info: '请填写评论内容' });
+    for (let i = 0; i < 5; i++) expect(await post(uid, '')).toEqual({ ok: true });
+    expect(await post(uid, '')).toEqual({ ok: false, info: '您今天的评论太多了，明天再来吧' });
     clock.set(clock.now() + 24 * HOUR + 1);
-    expect(post(uid, '')).toEqual({ ok: true });
+    expect(await post(uid, '')).toEqual({ ok: true });
     // the base rating of 4 and the one rating of 4
-    expect(merchantStoreOf(db).merchant(7)!.rating).toBe(4);
+    expect((await merchantStoreOf(db).merchant(7))!.rating).toBe(4);
   });
 });
 

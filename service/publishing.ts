@@ -104,11 +104,11 @@ export class Publishing {
   }
 
   /** Checks a publish request in a fixed order and creates the gathering, unpaid, for its publisher. */
-  submit(p: SubmitInput): Result<{ did: number }> {
-    const u = this.rules.user(p.uid);
+  async submit(p: SubmitInput): Promise<Result<{ did: number }>> {
+    const u = await this.rules.user(p.uid);
     if (!u) return refuse('请先登录');
     const bid = toId(p.bid);
-    const small = toId(p.sid) == null ? undefined : this.m.category('date', toId(p.sid)!);
+    const small = toId(p.sid) == null ? undefined : await this.m.category('date', toId(p.sid)!);
     if (bid == null || !small || small.parent_id !== bid) return refuse('请选择约局类别');
     const title = (p.datename ?? '').trim();
     if (!title) return refuse('请填写约局主题');
@@ -144,7 +144,7 @@ export class Publishing {
     let place: { ismerchants: 1 | 2; merchant_id: number | null; name: string; address: string; lng: number; lat: number };
     if (p.ismerc === '2') {
       const mid = toId(p.merid);
-      const mer = mid == null ? undefined : this.m.merchant(mid);
+      const mer = mid == null ? undefined : await this.m.merchant(mid);
       if (!mer) return refuse('请选择合作商户');
       // the merchant's own name, address and coordinates, whatever the form carried
       place = { ismerchants: 2, merchant_id: mer.id, name: mer.title, address: mer.address, lng: mer.lng, lat: mer.lat };
@@ -161,7 +161,7 @@ export class Publishing {
       return refuse('约局地址类别不正确');
     }
 
-    const did = this.m.addDate({
+    const did = await this.m.addDate({
       uid: u.id, cate_id: small.id, title, detail, signtime, lagtime: lag, losttime: lost, deposit_fen: deposit, topnumb: top,
       hasred, red_fen: red, ismerchants: place.ismerchants, merchant_id: place.merchant_id, datename: place.name,
       dateaddress: place.address, lng: place.lng, lat: place.lat, created_at: now,
@@ -170,31 +170,31 @@ export class Publishing {
   }
 
   /** Whether the user may give stars to this merchant now: came to a gathering there and has not rated it yet. */
-  mayRate(mid: number, uid: number): boolean {
-    return this.m.cameTo(mid, uid) && !this.m.hasRated(mid, uid);
+  async mayRate(mid: number, uid: number): Promise<boolean> {
+    return await this.m.cameTo(mid, uid) && !await this.m.hasRated(mid, uid);
   }
 
   /** Posts a review; stars only from someone who may rate. */
-  review(p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Result {
-    return this.rules.db.transaction((): Result => {
-      const u = this.rules.user(p.uid);
+  async review(p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Promise<Result> {
+    return await this.rules.db.tx(async (): Promise<Result> => {
+      const u = await this.rules.user(p.uid);
       if (!u) return refuse('请先登录');
       const mid = toId(p.did);
-      if (mid == null || !this.m.merchant(mid)) return refuse('商户不存在');
+      if (mid == null || !await this.m.merchant(mid)) return refuse('商户不存在');
       const text = (p.reviewContent ?? '').trim();
       if (!text) return refuse('请填写评论内容');
       if (length(text) > LIMITS.review) return refuse(`评论不能超过${LIMITS.review}个字`);
       let stars = 0;
       if (p.starNb != null && p.starNb !== '') {
         if (!/^[1-5]$/.test(p.starNb)) return refuse('评星须为1到5星');
-        if (this.m.hasRated(mid, u.id)) return refuse('您已经给这家商户评过星了');
-        if (!this.m.cameTo(mid, u.id)) return refuse('在这家商户参加过约局后才能评星');
+        if (await this.m.hasRated(mid, u.id)) return refuse('您已经给这家商户评过星了');
+        if (!await this.m.cameTo(mid, u.id)) return refuse('在这家商户参加过约局后才能评星');
         stars = Number(p.starNb);
       }
       const now = this.rules.now();
-      if (this.m.reviewsSince(mid, u.id, now - 24 * 60 * MINUTE) >= REVIEWS_PER_DAY) return refuse('您今天的评论太多了，明天再来吧');
-      this.m.addReview(mid, u.id, text, stars, now);
+      if (await this.m.reviewsSince(mid, u.id, now - 24 * 60 * MINUTE) >= REVIEWS_PER_DAY) return refuse('您今天的评论太多了，明天再来吧');
+      await this.m.addReview(mid, u.id, text, stars, now);
       return { ok: true };
-    })();
+    });
   }
 }

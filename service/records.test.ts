@@ -9,124 +9,124 @@ const HOUR = 60 * MINUTE;
 const SIGN = T0 + 3 * HOUR;
 
 /** A paid gathering (deposit 20) with two paying guests and an outsider. */
-function scene() {
-  const env = memoryRules();
+async function scene() {
+  const env = await memoryRules();
   const { rules } = env;
-  const host = addUser(rules, { money: 100_00 });
-  const [g1, g2, outsider] = [addUser(rules, { money: 100_00 }), addUser(rules, { money: 100_00 }), addUser(rules, { money: 100_00 })];
-  const did = addDate(rules, { host, signtime: SIGN, top: 4 });
-  for (const u of [host, g1!, g2!]) payDue(rules, u, did);
+  const host = await addUser(rules, { money: 100_00 });
+  const [g1, g2, outsider] = [await addUser(rules, { money: 100_00 }), await addUser(rules, { money: 100_00 }), await addUser(rules, { money: 100_00 })];
+  const did = await addDate(rules, { host, signtime: SIGN, top: 4 });
+  for (const u of [host, g1!, g2!]) await payDue(rules, u, did);
   const s = (n: number) => String(n);
   return { ...env, host, g1: g1!, g2: g2!, outsider: outsider!, did, s };
 }
 
-const consistent = (db: ReturnType<typeof memoryRules>['db']) => {
-  const m = moneyCheck(db);
+const consistent = async (db: Awaited<ReturnType<typeof memoryRules>>['db']) => {
+  const m = await moneyCheck(db);
   expect(m.mismatchedUsers).toEqual([]);
   expect(m.inside).toBe(m.broughtIn);
 };
 
 describe('asking for a refund', () => {
-  type S = ReturnType<typeof scene>;
-  const cases: { name: string; who: (s: S) => number; setup?: (s: S) => void; reason?: string; info: RegExp }[] = [
+  type S = Awaited<ReturnType<typeof scene>>;
+  const cases: { name: string; who: (s: S) => number; setup?: (s: S) => unknown; reason?: string; info: RegExp }[] = [
     { name: 'the publisher', who: (s) => s.host, info: /发起人不能/ },
     { name: 'someone who did not pay', who: (s) => s.outsider, info: /已支付的参与者/ },
     { name: 'once check-in has opened', who: (s) => s.g1, setup: (s) => s.clock.set(SIGN - 30 * MINUTE), info: /签到已开始/ },
-    { name: 'after settlement', who: (s) => s.g1, setup: (s) => (s.clock.set(SIGN + HOUR), s.rules.settleDue()), info: /已结束/ },
+    { name: 'after settlement', who: (s) => s.g1, setup: async (s) => (s.clock.set(SIGN + HOUR), await s.rules.settleDue()), info: /已结束/ },
     { name: 'while a request waits', who: (s) => s.g1, setup: (s) => askRefund(s.rules, s.s(s.g1), s.s(s.did), '先问一次'), info: /已提交过/ },
     { name: 'a blank reason', who: (s) => s.g1, reason: ' \n ', info: /请填写申请退款的原因/ },
     { name: 'an over-long reason', who: (s) => s.g1, reason: '长'.repeat(501), info: /不能超过500字/ },
   ];
-  it.each(cases)('refuses $name', (c) => {
-    const s = scene();
-    c.setup?.(s);
-    const r = askRefund(s.rules, s.s(c.who(s)), s.s(s.did), c.reason ?? '有事');
+  it.each(cases)('refuses $name', async (c) => {
+    const s = await scene();
+    await c.setup?.(s);
+    const r = await askRefund(s.rules, s.s(c.who(s)), s.s(s.did), c.reason ?? '有事');
     expect(r).toMatchObject({ ok: false, info: expect.stringMatching(c.info) });
   });
 
-  it('the form shows the asker even when asking is refused', () => {
-    const s = scene();
-    expect(refundForm(s.rules, s.s(s.g1), s.s(s.did))).toMatchObject({ u: { id: s.g1 }, refusal: null });
-    expect(refundForm(s.rules, s.s(s.host), s.s(s.did))).toMatchObject({ u: { id: s.host }, refusal: '发起人不能申请退款' });
+  it('the form shows the asker even when asking is refused', async () => {
+    const s = await scene();
+    expect(await refundForm(s.rules, s.s(s.g1), s.s(s.did))).toMatchObject({ u: { id: s.g1 }, refusal: null });
+    expect(await refundForm(s.rules, s.s(s.host), s.s(s.did))).toMatchObject({ u: { id: s.host }, refusal: '发起人不能申请退款' });
   });
 });
 
 describe('granting a refund', () => {
-  function asked() {
-    const s = scene();
-    const r = askRefund(s.rules, s.s(s.g1), s.s(s.did), '临时有事');
+  async function asked() {
+    const s = await scene();
+    const r = await askRefund(s.rules, s.s(s.g1), s.s(s.did), '临时有事');
     if (!r.ok) throw new Error(r.info);
     return { ...s, rid: String(r.id) };
   }
 
-  it('returns the held deposit once, frees the seat and leaves settlement', () => {
-    const s = asked();
-    const before = balance(s.rules, s.g1);
-    expect(grantRefund(s.rules, s.s(s.host), s.rid)).toEqual({ ok: true, fen: 20_00 });
-    expect(grantRefund(s.rules, s.s(s.host), s.rid)).toEqual({ ok: false, info: '该退款申请已处理' });
-    expect(balance(s.rules, s.g1)).toBe(before + 20_00);
-    const entries = s.db.prepare("SELECT amount_fen FROM entries WHERE uid = ? AND kind = 'refund'").all(s.g1);
+  it('returns the held deposit once, frees the seat and leaves settlement', async () => {
+    const s = await asked();
+    const before = await balance(s.rules, s.g1);
+    expect(await grantRefund(s.rules, s.s(s.host), s.rid)).toEqual({ ok: true, fen: 20_00 });
+    expect(await grantRefund(s.rules, s.s(s.host), s.rid)).toEqual({ ok: false, info: '该退款申请已处理' });
+    expect(await balance(s.rules, s.g1)).toBe(before + 20_00);
+    const entries = await s.db.all("SELECT amount_fen FROM entries WHERE uid = ? AND kind = 'refund'", [s.g1]);
     expect(entries).toEqual([{ amount_fen: 20_00 }]);
-    expect(s.rules.store.guestCount(s.did)).toBe(1);
-    consistent(s.db);
+    expect(await s.rules.store.guestCount(s.did)).toBe(1);
+    await consistent(s.db);
     // at settlement the refunded guest neither pays nor is paid
     s.clock.set(SIGN + HOUR);
-    s.rules.settleDue();
-    expect(balance(s.rules, s.g1)).toBe(before + 20_00);
-    consistent(s.db);
+    await s.rules.settleDue();
+    expect(await balance(s.rules, s.g1)).toBe(before + 20_00);
+    await consistent(s.db);
   });
 
   it.each([
-    ['the asker', (s: ReturnType<typeof asked>) => s.g1, /只有发起人/],
-    ['another guest', (s: ReturnType<typeof asked>) => s.g2, /只有发起人/],
-    ['an outsider', (s: ReturnType<typeof asked>) => s.outsider, /只有发起人/],
-  ])('refuses %s', (_n, who, info) => {
-    const s = asked();
-    expect(grantRefund(s.rules, s.s(who(s)), s.rid)).toMatchObject({ ok: false, info: expect.stringMatching(info) });
-    expect(s.rules.store.hasPendingRefund(s.did, s.g1)).toBe(true);
+    ['the asker', (s: Awaited<ReturnType<typeof asked>>) => s.g1, /只有发起人/],
+    ['another guest', (s: Awaited<ReturnType<typeof asked>>) => s.g2, /只有发起人/],
+    ['an outsider', (s: Awaited<ReturnType<typeof asked>>) => s.outsider, /只有发起人/],
+  ])('refuses %s', async (_n, who, info) => {
+    const s = await asked();
+    expect(await grantRefund(s.rules, s.s(who(s)), s.rid)).toMatchObject({ ok: false, info: expect.stringMatching(info) });
+    expect(await s.rules.store.hasPendingRefund(s.did, s.g1)).toBe(true);
   });
 
-  it('refuses after settlement, and an unknown request', () => {
-    const s = asked();
-    expect(grantRefund(s.rules, s.s(s.host), '999')).toEqual({ ok: false, info: '退款申请不存在' });
+  it('refuses after settlement, and an unknown request', async () => {
+    const s = await asked();
+    expect(await grantRefund(s.rules, s.s(s.host), '999')).toEqual({ ok: false, info: '退款申请不存在' });
     s.clock.set(SIGN + HOUR);
-    s.rules.settleDue();
-    expect(grantRefund(s.rules, s.s(s.host), s.rid)).toEqual({ ok: false, info: '约局已结算，不能退款了' });
-    consistent(s.db);
+    await s.rules.settleDue();
+    expect(await grantRefund(s.rules, s.s(s.host), s.rid)).toEqual({ ok: false, info: '约局已结算，不能退款了' });
+    await consistent(s.db);
   });
 });
 
 describe('reviews', () => {
   /** Settled: g1 checked in, g2 never came. */
-  function settled() {
-    const s = scene();
+  async function settled() {
+    const s = await scene();
     s.clock.set(SIGN);
-    s.rules.signIn({ uid: s.s(s.g1), did: s.s(s.did), way: 'qrcode' });
+    await s.rules.signIn({ uid: s.s(s.g1), did: s.s(s.did), way: 'qrcode' });
     s.clock.set(SIGN + HOUR);
-    s.rules.settleDue();
+    await s.rules.settleDue();
     return s;
   }
-  const send = (s: ReturnType<typeof scene>, uid: number, starNb: string, reviewContent = '很好') =>
+  const send = (s: Awaited<ReturnType<typeof scene>>, uid: number, starNb: string, reviewContent = '很好') =>
     submitReview(s.rules, { uid: String(uid), did: String(s.did), starNb, reviewContent });
 
-  it('offers stars once to whoever checked in at a settled gathering, a plain form to the rest', () => {
-    const s = settled();
-    const rated = (uid: number) => (reviewForm(s.rules, String(uid), String(s.did)) as { rated: boolean }).rated;
-    expect([rated(s.g1), rated(s.g2), rated(s.outsider)]).toEqual([true, false, false]);
-    expect(send(s, s.g1, '4')).toEqual({ ok: true, rated: true });
-    expect(rated(s.g1)).toBe(false);
-    expect(send(s, s.g1, '5')).toEqual({ ok: false, info: '您已经评价过了' });
-    expect(send(s, s.g1, '')).toEqual({ ok: true, rated: false });
-    expect(send(s, s.g2, '3')).toMatchObject({ ok: false, info: expect.stringMatching(/签到的参与者/) });
-    expect(send(s, s.outsider, '')).toEqual({ ok: true, rated: false });
+  it('offers stars once to whoever checked in at a settled gathering, a plain form to the rest', async () => {
+    const s = await settled();
+    const rated = async (uid: number) => (await reviewForm(s.rules, String(uid), String(s.did)) as { rated: boolean }).rated;
+    expect(await Promise.all([rated(s.g1), rated(s.g2), rated(s.outsider)])).toEqual([true, false, false]);
+    expect(await send(s, s.g1, '4')).toEqual({ ok: true, rated: true });
+    expect(await rated(s.g1)).toBe(false);
+    expect(await send(s, s.g1, '5')).toEqual({ ok: false, info: '您已经评价过了' });
+    expect(await send(s, s.g1, '')).toEqual({ ok: true, rated: false });
+    expect(await send(s, s.g2, '3')).toMatchObject({ ok: false, info: expect.stringMatching(/签到的参与者/) });
+    expect(await send(s, s.outsider, '')).toEqual({ ok: true, rated: false });
   });
 
-  it('offers no stars before settlement', () => {
-    const s = scene();
+  it('offers no stars before settlement', async () => {
+    const s = await scene();
     s.clock.set(SIGN);
-    s.rules.signIn({ uid: s.s(s.g1), did: s.s(s.did), way: 'qrcode' });
-    expect(reviewForm(s.rules, s.s(s.g1), s.s(s.did))).toMatchObject({ rated: false });
-    expect(send(s, s.g1, '5')).toMatchObject({ ok: false });
+    await s.rules.signIn({ uid: s.s(s.g1), did: s.s(s.did), way: 'qrcode' });
+    expect(await reviewForm(s.rules, s.s(s.g1), s.s(s.did))).toMatchObject({ rated: false });
+    expect(await send(s, s.g1, '5')).toMatchObject({ ok: false });
   });
 
   it.each([
@@ -135,9 +135,9 @@ describe('reviews', () => {
     ['half a star', '4.5', '很好', /1到5星/],
     ['a blank text', '4', '   ', /请填写评论内容/],
     ['an over-long text', '4', '好'.repeat(501), /不能超过500字/],
-  ])('refuses %s', (_n, starNb, text, info) => {
-    const s = settled();
-    expect(send(s, s.g1, starNb, text)).toMatchObject({ ok: false, info: expect.stringMatching(info) });
+  ])('refuses %s', async (_n, starNb, text, info) => {
+    const s = await settled();
+    expect(await send(s, s.g1, starNb, text)).toMatchObject({ ok: false, info: expect.stringMatching(info) });
   });
 });
 
@@ -151,7 +151,7 @@ describe('over the wire', () => {
     env.app.inject({ ...wireRequest('getQuery', path, fields), headers: cookie ? { cookie } : {} }).then((r) => r.json());
 
   it('a guest asks, the publisher sees the request and grants it once', async () => {
-    const did = String(env.idOf('周五夜桌游')); // 小松 publishes, 小果 takes part
+    const did = String(await env.idOf('周五夜桌游')); // 小松 publishes, 小果 takes part
     const guest = await env.as('2');
     const host = await env.as('1');
     expect(await q('index/dateRefundDetail', [['did', did], ['uid', '2']], guest)).toMatchObject({ state: 1, list: { name: '小果' } });

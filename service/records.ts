@@ -24,8 +24,8 @@ export function historyMark(result: HistoryRow['result']): string {
   return `<span class="sgMark ${m.cls}">${escapeHtml(m.text)}</span>`;
 }
 
-export function recordCounts(db: Db, uid: number) {
-  const n = recordStoreOf(db).resultCounts(uid);
+export async function recordCounts(db: Db, uid: number) {
+  const n = await recordStoreOf(db).resultCounts(uid);
   return { ...n, all: n.ontime + n.late + n.noshow };
 }
 

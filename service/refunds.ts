@@ -8,34 +8,34 @@ export const TEXT_MAX = 500;
 const refuse = (info: string) => ({ ok: false as const, info });
 
 /** Why this user may not ask for a refund in this gathering now, or null. */
-function askBlocker(rules: Rules, d: DateRow, u: UserRow): string | null {
+async function askBlocker(rules: Rules, d: DateRow, u: UserRow): Promise<string | null> {
   if (d.uid === u.id) return '发起人不能申请退款';
-  const j = rules.joinOf(d.id, u.id);
+  const j = await rules.joinOf(d.id, u.id);
   if (!j || j.status !== 'active') return '只有已支付的参与者可以申请退款';
   if (d.settled_at != null) return '约局已结束，不能申请退款了';
   if (rules.now() >= checkinOpensAt(d)) return '签到已开始，不能申请退款了';
-  if (rules.store.hasPendingRefund(d.id, u.id)) return '您已提交过退款申请，请等待发起人处理';
+  if (await rules.store.hasPendingRefund(d.id, u.id)) return '您已提交过退款申请，请等待发起人处理';
   return null;
 }
 
 /** The ask form: the asker, shown whenever known, and why they may not ask now (null: they may). */
-export function refundForm(rules: Rules, uid: string | undefined, did: string | undefined): { u?: UserRow; refusal: string | null } {
-  const found = rules.userAndDate(uid, did);
-  if (!found.ok) return { u: rules.user(uid), refusal: found.info };
-  return { u: found.u, refusal: askBlocker(rules, found.d, found.u) };
+export async function refundForm(rules: Rules, uid: string | undefined, did: string | undefined): Promise<{ u?: UserRow; refusal: string | null }> {
+  const found = await rules.userAndDate(uid, did);
+  if (!found.ok) return { u: await rules.user(uid), refusal: found.info };
+  return { u: found.u, refusal: await askBlocker(rules, found.d, found.u) };
 }
 
-export function askRefund(rules: Rules, uid: string | undefined, did: string | undefined, reason: string | undefined): Result<{ id: number }> {
-  return rules.db.transaction((): Result<{ id: number }> => {
-    const found = rules.userAndDate(uid, did);
+export async function askRefund(rules: Rules, uid: string | undefined, did: string | undefined, reason: string | undefined): Promise<Result<{ id: number }>> {
+  return await rules.db.tx(async (): Promise<Result<{ id: number }>> => {
+    const found = await rules.userAndDate(uid, did);
     if (!found.ok) return found;
-    const blocker = askBlocker(rules, found.d, found.u);
+    const blocker = await askBlocker(rules, found.d, found.u);
     if (blocker) return refuse(blocker);
     const text = reason ?? '';
     if (text.trim() === '') return refuse('请填写申请退款的原因');
     if (text.length > TEXT_MAX) return refuse(`退款原因不能超过${TEXT_MAX}字`);
-    return { ok: true, id: recordStoreOf(rules.db).addRefund(found.d.id, found.u.id, text, rules.now()) };
-  })();
+    return { ok: true, id: await recordStoreOf(rules.db).addRefund(found.d.id, found.u.id, text, rules.now()) };
+  });
 }
 
 export interface RefundCase {
@@ -46,33 +46,33 @@ export interface RefundCase {
 }
 
 /** A waiting request that this user, its gathering's publisher, may answer. */
-export function refundToAnswer(rules: Rules, uid: string | undefined, refundId: string | undefined): Result<RefundCase> {
-  const u = rules.user(uid);
+export async function refundToAnswer(rules: Rules, uid: string | undefined, refundId: string | undefined): Promise<Result<RefundCase>> {
+  const u = await rules.user(uid);
   if (!u) return refuse('请先登录');
   const id = toId(refundId);
-  const r = id == null ? undefined : recordStoreOf(rules.db).refund(id);
-  const d = r ? rules.date(r.did) : undefined;
+  const r = id == null ? undefined : await recordStoreOf(rules.db).refund(id);
+  const d = r ? await rules.date(r.did) : undefined;
   if (!r || !d) return refuse('退款申请不存在');
   // the asker is a guest, so the publisher is never the asker
   if (d.uid !== u.id || r.uid === u.id) return refuse('只有发起人可以处理退款申请');
   if (r.check_status !== 1) return refuse('该退款申请已处理');
   if (d.settled_at != null) return refuse('约局已结算，不能退款了');
-  const join = rules.joinOf(d.id, r.uid);
+  const join = await rules.joinOf(d.id, r.uid);
   if (!join || join.status !== 'active') return refuse('该参与者已不在约局中');
-  return { ok: true, r, d, asker: rules.user(r.uid)!, join };
+  return { ok: true, r, d, asker: (await rules.user(r.uid))!, join };
 }
 
 /**
  * Grants once: the request leaves waiting, the participation leaves the gathering and its held
  * deposit returns to the asker's balance, all in one transaction.
  */
-export function grantRefund(rules: Rules, uid: string | undefined, refundId: string | undefined): Result<{ fen: number }> {
-  return rules.db.transaction((): Result<{ fen: number }> => {
-    const c = refundToAnswer(rules, uid, refundId);
+export async function grantRefund(rules: Rules, uid: string | undefined, refundId: string | undefined): Promise<Result<{ fen: number }>> {
+  return await rules.db.tx(async (): Promise<Result<{ fen: number }>> => {
+    const c = await refundToAnswer(rules, uid, refundId);
     if (!c.ok) return c;
     const store = recordStoreOf(rules.db);
-    if (!store.grantRefund(c.r.id, rules.now()) || !store.leave(c.join.id)) throw new Error('refund changed under its transaction');
-    rules.move(c.asker.id, c.join.deposit_fen, 'refund', `约局「${c.d.title}」退款`, c.d.id);
+    if (!await store.grantRefund(c.r.id, rules.now()) || !await store.leave(c.join.id)) throw new Error('refund changed under its transaction');
+    await rules.move(c.asker.id, c.join.deposit_fen, 'refund', `约局「${c.d.title}」退款`, c.d.id);
     return { ok: true, fen: c.join.deposit_fen };
-  })();
+  });
 }

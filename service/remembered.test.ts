@@ -1,16 +1,15 @@
 // The feed and the details are answered from remembered reads: they must follow every write,
 // whoever makes it, and never show one viewer what another was shown.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JOINABLE_TITLE } from './seed/seed';
 import { storeOf } from './db/store';
-import { memoryRules, addDate, addUser, MINUTE, T0 as RULES_T0, sign } from './testing';
+import { memoryRules, addDate, addUser, MINUTE, otherConnection, T0 as RULES_T0, sign } from './testing';
 import { form, getPath, loginCookie, start, T0, type Env } from './test_server';
 
-// A request sent after another connection's commit reaches the service in a later turn of the
-// event loop; injected requests would all run in one turn, so the tests step over to the next.
-const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+// Another connection's commit is heard of a moment later: on SQLite in the next turn of the
+// event loop, on PostgreSQL when its notice arrives. Nothing expires by time, so a read that
+// never follows fails here.
+const soon = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 3000, interval: 5 });
 
 describe('remembered public reads', () => {
   let env: Env;
@@ -30,8 +29,8 @@ describe('remembered public reads', () => {
     }
   };
 
-  it('prepare no statement once warm, for anonymous and signed-in viewers alike', async () => {
-    const did = env.idOf('篮球3v3');
+  it('ask the database nothing once warm but the signed-in viewer\'s own rows', async () => {
+    const did = await env.idOf('篮球3v3');
     const cookie = await env.as('3');
     const round = async () => {
       await feedCard(did);
@@ -41,18 +40,22 @@ describe('remembered public reads', () => {
       await getPath(env.app, 'index/homepage', [['uid', '3'], ['thistime', t], ['skey', sign(t, env.secret)], ['p', '2']], cookie);
     };
     await round();
-    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    const asked = [vi.spyOn(env.db, 'get'), vi.spyOn(env.db, 'all'), vi.spyOn(env.db, 'run')];
     try {
       await round();
       await round();
-      expect(prepare).not.toHaveBeenCalled();
+      // the gatherings' rows, the sessions and the clock are remembered; what is the viewer's own
+      // (participations, waiting refunds) is asked for each page
+      const texts = asked.flatMap((a) => a.mock.calls.map((c) => String(c[0])));
+      expect(texts.length).toBeGreaterThan(0);
+      for (const t of texts) expect(t).toMatch(/^SELECT (\*|DISTINCT did) FROM (joins|refunds) WHERE uid = \?/);
     } finally {
-      prepare.mockRestore();
+      for (const a of asked) a.mockRestore();
     }
   });
 
   it('follow a payment made through the service at once', async () => {
-    const did = env.idOf(JOINABLE_TITLE);
+    const did = await env.idOf(JOINABLE_TITLE);
     const before = await detail('1', did, await env.as('1'));
     const cardBefore = await feedCard(did);
     expect(before.list.actionButton).toContain('datePayNow()');
@@ -65,32 +68,28 @@ describe('remembered public reads', () => {
   });
 
   it('follow a write by another connection to the same database', async () => {
-    const did = env.idOf('黄浦江边夜跑');
+    const did = await env.idOf('黄浦江边夜跑');
     expect((await detail('', did)).list.title).toBe('黄浦江边夜跑');
     expect((await feedCard(did)).title).toBe('黄浦江边夜跑');
-    const other = new Database(join(env.dataDir, 'songguo.sqlite'));
-    other.prepare('UPDATE dates SET title = ? WHERE id = ?').run('黄浦江边夜跑 改期', did);
-    other.close();
-    await nextTurn();
-    expect((await detail('', did)).list.title).toBe('黄浦江边夜跑 改期');
-    expect((await feedCard(did)).title).toBe('黄浦江边夜跑 改期');
+    await otherConnection(env.db).run('UPDATE dates SET title = ? WHERE id = ?', ['黄浦江边夜跑 改期', did]);
+    await soon(async () => {
+      expect((await detail('', did)).list.title).toBe('黄浦江边夜跑 改期');
+      expect((await feedCard(did)).title).toBe('黄浦江边夜跑 改期');
+    });
   });
 
   it('a session ended by another connection is over at once', async () => {
     const cookie = await loginCookie(env.app, '13800000004');
     const money = async () => (await getPath(env.app, 'user/getUserMoney', [['uid', '4'], ['skey', sign('4', env.secret)]], cookie)).json();
     expect((await money()).state).toBe(1);
-    const other = new Database(join(env.dataDir, 'songguo.sqlite'));
-    other.prepare('DELETE FROM sessions WHERE uid = 4').run();
-    other.close();
-    await nextTurn();
-    expect(await money()).toEqual({ state: 0, info: '请先登录' });
+    await otherConnection(env.db).run('DELETE FROM sessions WHERE uid = 4');
+    await soon(async () => expect(await money()).toEqual({ state: 0, info: '请先登录' }));
   });
 
   it("never give one viewer another viewer's view of the same gathering", async () => {
     // full and not started: its publisher and a stranger get the same badge and no act, only ishost differs
-    const full = env.idOf('篮球3v3');
-    const own = env.idOf('午间乒乓球'); // 小松's, in check-in
+    const full = await env.idOf('篮球3v3');
+    const own = await env.idOf('午间乒乓球'); // 小松's, in check-in
     for (const [did, cookie, uid, ishost, acts] of [
       [full, undefined, '', 1, ''],
       [full, await env.as('6'), '6', 2, ''],
@@ -108,10 +107,10 @@ describe('remembered public reads', () => {
   });
 
   it('show the badge of the current time, not of the time they were read', async () => {
-    const did = env.idOf('周五夜桌游');
+    const did = await env.idOf('周五夜桌游');
     expect((await detail('', did)).list.statusInfo).toContain('未开始');
     const t = (await env.app.inject('/sandbox/clock')).json().now as number;
-    const signtime = (env.db.prepare('SELECT signtime FROM dates WHERE id = ?').get(did) as { signtime: number }).signtime;
+    const signtime = (await env.db.get('SELECT signtime FROM dates WHERE id = ?', [did]) as { signtime: number }).signtime;
     const moved = await env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `advance=${signtime - t}` });
     expect(moved.json().state).toBe(1);
     expect((await detail('', did)).list.statusInfo).toContain('开始签到');
@@ -119,21 +118,21 @@ describe('remembered public reads', () => {
 });
 
 describe('the store', () => {
-  it('gives remembered rows frozen, and fresh ones inside a transaction', () => {
-    const { rules, db } = memoryRules();
-    const host = addUser(rules);
-    const did = addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
+  it('gives remembered rows frozen, and fresh ones inside a transaction', async () => {
+    const { rules, db } = await memoryRules();
+    const host = await addUser(rules);
+    const did = await addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
     const store = storeOf(db);
-    const card = store.dateCard(did)!;
+    const card = (await store.dateCard(did))!;
     expect(() => ((card as { title: string }).title = 'x')).toThrow(TypeError);
-    expect(store.dateCard(did)).toBe(card);
-    expect(() =>
-      db.transaction(() => {
-        db.prepare('UPDATE dates SET title = ? WHERE id = ?').run('改了', did);
-        expect(store.dateCard(did)!.title).toBe('改了');
+    expect(await store.dateCard(did)).toBe(card);
+    await expect(
+      db.tx(async () => {
+        await db.run('UPDATE dates SET title = ? WHERE id = ?', ['改了', did]);
+        expect((await store.dateCard(did))!.title).toBe('改了');
         throw new Error('roll back');
-      })(),
-    ).toThrow('roll back');
-    expect(store.dateCard(did)!.title).toBe(card.title);
+      }),
+    ).rejects.toThrow('roll back');
+    expect((await store.dateCard(did))!.title).toBe(card.title);
   });
 });

@@ -7,22 +7,22 @@ import { TEXT_MAX } from './refunds';
 const refuse = (info: string) => ({ ok: false as const, info });
 
 /** Why this user may not rate this gathering, or null. */
-function rateBlocker(rules: Rules, d: DateRow, u: UserRow): string | null {
-  const j = rules.joinOf(d.id, u.id);
+async function rateBlocker(rules: Rules, d: DateRow, u: UserRow): Promise<string | null> {
+  const j = await rules.joinOf(d.id, u.id);
   if (!j || j.status !== 'active' || d.settled_at == null || (j.result !== 'ontime' && j.result !== 'late')) return '只有签到的参与者可以在约局结束后评分';
-  if (recordStoreOf(rules.db).hasRated(d.id, u.id)) return '您已经评价过了';
+  if (await recordStoreOf(rules.db).hasRated(d.id, u.id)) return '您已经评价过了';
   return null;
 }
 
-export function reviewForm(rules: Rules, uid: string | undefined, did: string | undefined): Result<{ u: UserRow; rated: boolean }> {
-  const found = rules.userAndDate(uid, did);
+export async function reviewForm(rules: Rules, uid: string | undefined, did: string | undefined): Promise<Result<{ u: UserRow; rated: boolean }>> {
+  const found = await rules.userAndDate(uid, did);
   if (!found.ok) return found;
-  return { ok: true, u: found.u, rated: rateBlocker(rules, found.d, found.u) === null };
+  return { ok: true, u: found.u, rated: await rateBlocker(rules, found.d, found.u) === null };
 }
 
-export function submitReview(rules: Rules, p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Result<{ rated: boolean }> {
-  return rules.db.transaction((): Result<{ rated: boolean }> => {
-    const found = rules.userAndDate(p.uid, p.did);
+export async function submitReview(rules: Rules, p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Promise<Result<{ rated: boolean }>> {
+  return await rules.db.tx(async (): Promise<Result<{ rated: boolean }>> => {
+    const found = await rules.userAndDate(p.uid, p.did);
     if (!found.ok) return found;
     const { u, d } = found;
     const text = p.reviewContent ?? '';
@@ -32,11 +32,11 @@ export function submitReview(rules: Rules, p: { uid?: string; did?: string; star
     let stars = 0;
     if (starText !== '') {
       if (!/^[1-5]$/.test(starText)) return refuse('评分须为1到5星');
-      const blocker = rateBlocker(rules, d, u);
+      const blocker = await rateBlocker(rules, d, u);
       if (blocker) return refuse(blocker);
       stars = Number(starText);
     }
-    recordStoreOf(rules.db).addReview(d.id, u.id, text, stars ? 2 : 1, stars, rules.now());
+    await recordStoreOf(rules.db).addReview(d.id, u.id, text, stars ? 2 : 1, stars, rules.now());
     return { ok: true, rated: stars > 0 };
-  })();
+  });
 }

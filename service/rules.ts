@@ -153,23 +153,23 @@ export class Rules {
     return this.clock.now();
   }
 
-  user(uid: string | number | undefined): UserRow | undefined {
+  async user(uid: string | number | undefined): Promise<UserRow | undefined> {
     const id = toId(uid);
-    return id == null ? undefined : this.store.user(id);
+    return id == null ? undefined : await this.store.user(id);
   }
 
-  date(did: string | number | undefined): DateRow | undefined {
+  async date(did: string | number | undefined): Promise<DateRow | undefined> {
     const id = toId(did);
-    return id == null ? undefined : this.store.date(id);
+    return id == null ? undefined : await this.store.date(id);
   }
 
-  joinOf(did: number, uid: number): JoinRow | undefined {
-    return this.store.join(did, uid);
+  async joinOf(did: number, uid: number): Promise<JoinRow | undefined> {
+    return await this.store.join(did, uid);
   }
 
   /** Publisher plus every paid guest still taking part. */
-  peopleCount(did: number): number {
-    return this.store.peopleCount(did);
+  async peopleCount(did: number): Promise<number> {
+    return await this.store.peopleCount(did);
   }
 
   /** An unpaid gathering is visible to its publisher only. */
@@ -178,41 +178,44 @@ export class Rules {
   }
 
   /** The acting user and a gathering they can see, or why not. */
-  userAndDate(uidText: string | undefined, didText: string | undefined): Result<{ u: UserRow; d: DateRow }> {
-    const u = this.user(uidText);
+  async userAndDate(uidText: string | undefined, didText: string | undefined, lock = false): Promise<Result<{ u: UserRow; d: DateRow }>> {
+    // a money act locks the gathering's row first, then the user's, always in that order
+    const did = toId(didText);
+    const d = did == null ? undefined : lock ? await this.store.dateForUpdate(did) : await this.store.date(did);
+    const uid = toId(uidText);
+    const u = uid == null ? undefined : lock ? await this.store.userForUpdate(uid) : await this.store.user(uid);
     if (!u) return refuse('请先登录');
-    const d = this.date(didText);
     if (!d || !this.visibleTo(d, u.id)) return refuse('约局不存在');
     return { ok: true, u, d };
   }
 
   /** Why a guest could not join now, or null when a seat is open to them. */
-  joinBlocker(d: DateRow, uid: number | null): string | null {
-    const join = uid != null ? this.store.join(d.id, uid) : undefined;
-    return joinBlockerOf(d, this.now(), join, this.store.guestCount(d.id));
+  async joinBlocker(d: DateRow, uid: number | null): Promise<string | null> {
+    const join = uid != null ? await this.store.join(d.id, uid) : undefined;
+    return joinBlockerOf(d, this.now(), join, await this.store.guestCount(d.id));
   }
 
   /** What the viewer's badge and acts depend on, read for one gathering. */
-  viewFacts(d: DateRow, viewer: number | null): ViewFacts {
-    const join = viewer != null ? this.store.join(d.id, viewer) : undefined;
-    const pendingRefund = join?.status === 'active' && join.role === 'guest' ? this.store.hasPendingRefund(d.id, viewer!) : false;
-    return { join, pendingRefund, guests: this.store.guestCount(d.id) };
+  async viewFacts(d: DateRow, viewer: number | null): Promise<ViewFacts> {
+    const join = viewer != null ? await this.store.join(d.id, viewer) : undefined;
+    const pendingRefund = join?.status === 'active' && join.role === 'guest' ? await this.store.hasPendingRefund(d.id, viewer!) : false;
+    return { join, pendingRefund, guests: await this.store.guestCount(d.id) };
   }
 
   /** The badge and the acts this viewer is offered on this gathering right now. */
-  view(d: DateRow, viewer: number | null, facts: ViewFacts = this.viewFacts(d, viewer)): ViewerView {
-    return viewOf(d, viewer, this.now(), facts);
+  async view(d: DateRow, viewer: number | null, facts?: ViewFacts): Promise<ViewerView> {
+    return viewOf(d, viewer, this.now(), facts ?? (await this.viewFacts(d, viewer)));
   }
 
   /** The viewer's facts for a page of gatherings at once: two queries, whatever the page size. */
-  viewFactsOfPage(cards: { id: number; guests: number }[], viewer: number | null): Map<number, ViewFacts> {
+  async viewFactsOfPage(cards: { id: number; guests: number }[], viewer: number | null): Promise<Map<number, ViewFacts>> {
     const out = new Map<number, ViewFacts>();
     const joins = new Map<number, JoinRow>();
     let waiting = new Set<number>();
     if (viewer != null && cards.length) {
       const ids = cards.map((c) => c.id);
-      for (const j of this.store.joinsOf(viewer, ids)) joins.set(j.did, j);
-      waiting = new Set(this.store.pendingRefundsOf(viewer, ids));
+      for (const j of await this.store.joinsOf(viewer, ids)) joins.set(j.did, j);
+      waiting = new Set(await this.store.pendingRefundsOf(viewer, ids));
     }
     for (const c of cards) out.set(c.id, { join: joins.get(c.id), pendingRefund: waiting.has(c.id), guests: c.guests });
     return out;
@@ -220,9 +223,16 @@ export class Rules {
 
   // ---- payment ----
 
-  /** Who pays what for this gathering; refuses users and gatherings that cannot pay at all. */
-  payDetail(uidText: string | undefined, didText: string | undefined): Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; due: number }> {
-    const found = this.userAndDate(uidText, didText);
+  /**
+   * Who pays what for this gathering; refuses users and gatherings that cannot pay at all. With
+   * `lock` (inside a money act's transaction) the gathering's and the user's rows stay locked.
+   */
+  async payDetail(
+    uidText: string | undefined,
+    didText: string | undefined,
+    lock = false,
+  ): Promise<Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; due: number }>> {
+    const found = await this.userAndDate(uidText, didText, lock);
     if (!found.ok) return found;
     const { u, d } = found;
     const role = d.uid === u.id ? 'host' : 'guest';
@@ -230,7 +240,7 @@ export class Rules {
   }
 
   /** Everything that must hold before money for this gathering is accepted from this user. */
-  private payBlocker(d: DateRow, u: UserRow): string | null {
+  private async payBlocker(d: DateRow, u: UserRow): Promise<string | null> {
     if (d.uid === u.id) {
       if (d.settled_at != null) return '约局已结束';
       if (d.paid_at != null) return '您已经支付过了';
@@ -241,11 +251,11 @@ export class Rules {
   }
 
   /** Checks a payment request; on success gives what is to be charged. */
-  checkPay(p: PayInput): Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; amount: number; method: 1 | 2 | 3 }> {
-    const detail = this.payDetail(p.uid, p.did);
+  async checkPay(p: PayInput, lock = false): Promise<Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; amount: number; method: 1 | 2 | 3 }>> {
+    const detail = await this.payDetail(p.uid, p.did, lock);
     if (!detail.ok) return detail;
     const { d, u, role, due } = detail;
-    const blocker = this.payBlocker(d, u);
+    const blocker = await this.payBlocker(d, u);
     if (blocker) return refuse(blocker);
     const amount = p.allmoney == null ? null : parseYuan(p.allmoney);
     if (amount == null || amount !== due) return refuse('支付金额不正确，请重新进入支付页面');
@@ -255,15 +265,15 @@ export class Rules {
     return { ok: true, d, u, role, amount, method };
   }
 
-  /** Balance payment: charge and take part in one step. */
-  payFromBalance(p: PayInput): Result {
-    return this.db.transaction((): Result => {
-      const c = this.checkPay({ ...p, paymethod: '3' });
+  /** Balance payment: charge and take part in one step, under the gathering's and the user's locks. */
+  payFromBalance(p: PayInput): Promise<Result> {
+    return this.db.tx(async (): Promise<Result> => {
+      const c = await this.checkPay({ ...p, paymethod: '3' }, true);
       if (!c.ok) return c;
-      this.move(c.u.id, -c.amount, 'pay', c.role === 'host' ? `发起约局「${c.d.title}」` : `参加约局「${c.d.title}」`, c.d.id);
-      this.takePart(c.d, c.u.id, c.role);
+      await this.move(c.u.id, -c.amount, 'pay', c.role === 'host' ? `发起约局「${c.d.title}」` : `参加约局「${c.d.title}」`, c.d.id);
+      await this.takePart(c.d, c.u.id, c.role);
       return { ok: true };
-    })();
+    });
   }
 
   /**
@@ -271,82 +281,79 @@ export class Rules {
    * while the user's order for this gathering and method is still open gives that same order, so
    * one seat is never paid for twice.
    */
-  createOrder(p: PayInput): Result<{ order: OrderRow; subject: string; body: string }> {
-    return this.db.transaction((): Result<{ order: OrderRow; subject: string; body: string }> => {
-      const c = this.checkPay(p);
+  createOrder(p: PayInput): Promise<Result<{ order: OrderRow; subject: string; body: string }>> {
+    return this.db.tx(async (): Promise<Result<{ order: OrderRow; subject: string; body: string }>> => {
+      const c = await this.checkPay(p, true);
       if (!c.ok) return c;
       if (c.method === 3) return refuse('请选择支付方式');
-      let order = this.store.openOrder(c.u.id, c.d.id, c.method);
+      let order = await this.store.openOrder(c.u.id, c.d.id, c.method);
       if (!order || order.amount_fen !== c.amount) {
         const now = this.now();
         const tradeNo = newTradeNo(now);
-        this.store.addOrder(tradeNo, c.u.id, c.d.id, c.amount, c.method, now);
-        order = this.store.order(tradeNo)!;
+        await this.store.addOrder(tradeNo, c.u.id, c.d.id, c.amount, c.method, now);
+        order = (await this.store.order(tradeNo))!;
       }
       const subject = `松果聚会-${c.d.title}`.slice(0, 60);
       const body = c.role === 'host' ? '发起约局的守约金和准点红包' : '参加约局的守约金';
       return { ok: true, order, subject, body };
-    })();
+    });
   }
 
-  order(tradeNo: string | undefined): OrderRow | undefined {
-    return tradeNo ? this.store.order(tradeNo) : undefined;
+  async order(tradeNo: string | undefined): Promise<OrderRow | undefined> {
+    return tradeNo ? await this.store.order(tradeNo) : undefined;
   }
 
   /**
    * The provider says the order is paid. Applied once; if the seat is gone meanwhile,
    * the money lands on the user's balance instead, so nothing paid in is lost.
    */
-  confirmOrder(tradeNo: string | undefined): Result<{ order: OrderRow }> {
-    return this.db.transaction((): Result<{ order: OrderRow }> => {
-      const o = this.order(tradeNo);
+  confirmOrder(tradeNo: string | undefined): Promise<Result<{ order: OrderRow }>> {
+    return this.db.tx(async (): Promise<Result<{ order: OrderRow }>> => {
+      const o = tradeNo ? await this.store.orderForUpdate(tradeNo) : undefined;
       if (!o) return refuse('订单不存在');
       if (o.status === 'paid') return { ok: true, order: o };
       const now = this.now();
-      const d = this.store.date(o.did)!;
-      const u = this.store.user(o.uid)!;
+      const d = (await this.store.dateForUpdate(o.did))!;
+      const u = (await this.store.userForUpdate(o.uid))!;
       const role = d.uid === u.id ? 'host' : 'guest';
       let outcome: string;
-      if (this.payBlocker(d, u) === null && o.amount_fen === dueFen(d, role)) {
-        this.takePart(d, u.id, role);
+      if ((await this.payBlocker(d, u)) === null && o.amount_fen === dueFen(d, role)) {
+        await this.takePart(d, u.id, role);
         outcome = 'applied';
       } else {
-        this.move(u.id, o.amount_fen, 'credit', `约局「${d.title}」未能参加，支付金额转入余额`, d.id);
+        await this.move(u.id, o.amount_fen, 'credit', `约局「${d.title}」未能参加，支付金额转入余额`, d.id);
         outcome = 'credited';
       }
-      this.store.setOrderPaid(o.id, now, outcome);
-      return { ok: true, order: this.store.order(o.trade_no)! };
-    })();
+      await this.store.setOrderPaid(o.id, now, outcome);
+      return { ok: true, order: (await this.store.order(o.trade_no))! };
+    });
   }
 
-  private takePart(d: DateRow, uid: number, role: 'host' | 'guest'): void {
+  private async takePart(d: DateRow, uid: number, role: 'host' | 'guest'): Promise<void> {
     const now = this.now();
-    if (role === 'host') {
-      this.store.setDatePaid(d.id, now);
-      // a newly published gathering may close before anything we knew of
-      this.forgetNextClose();
-    }
-    this.store.addJoin(d.id, uid, role, d.deposit_fen, role === 'host' ? potFen(d) : 0, now);
+    if (role === 'host') await this.store.setDatePaid(d.id, now);
+    await this.store.addJoin(d.id, uid, role, d.deposit_fen, role === 'host' ? potFen(d) : 0, now);
   }
 
   /** The only way a balance changes: the entry and the balance move together. */
-  move(uid: number, fen: number, kind: string, label: string, did: number | null): void {
+  async move(uid: number, fen: number, kind: string, label: string, did: number | null): Promise<void> {
     if (fen === 0) return;
-    this.store.addMoney(uid, fen);
-    this.store.addEntry(uid, fen, kind, label, did, this.now());
+    await this.store.addMoney(uid, fen);
+    await this.store.addEntry(uid, fen, kind, label, did, this.now());
   }
 
   // ---- attendance ----
 
   /** Check-in by position (`gps`) or by the publisher's code (`qrcode`, no distance test). */
-  signIn(p: { uid?: string; did?: string; way: 'gps' | 'qrcode'; ulng?: string; ulat?: string }): Result<{ result: 'ontime' | 'late' }> {
-    return this.db.transaction((): Result<{ result: 'ontime' | 'late' }> => {
-      const found = this.userAndDate(p.uid, p.did);
+  signIn(p: { uid?: string; did?: string; way: 'gps' | 'qrcode'; ulng?: string; ulat?: string }): Promise<Result<{ result: 'ontime' | 'late' }>> {
+    return this.db.tx(async (): Promise<Result<{ result: 'ontime' | 'late' }>> => {
+      // under the gathering's lock, so a check-in cannot slip past a settlement that is reading them
+      const found = await this.userAndDate(p.uid, p.did, true);
       if (!found.ok) return found;
       const { u, d } = found;
-      const j = this.store.join(d.id, u.id);
+      const j = await this.store.join(d.id, u.id);
       if (!j || j.status !== 'active') {
-        return refuse(this.store.hasPendingOrder(d.id, u.id) ? '您还未完成支付，请先支付守约金' : '您没有参加这个约局');
+        return refuse((await this.store.hasPendingOrder(d.id, u.id)) ? '您还未完成支付，请先支付守约金' : '您没有参加这个约局');
       }
       if (j.sign_at != null) return refuse('您已经签到过了');
       const now = this.now();
@@ -360,15 +367,15 @@ export class Rules {
         if (dist > SIGN_RADIUS_M) return refuse(`您距离约局地点约${Math.round(dist)}米，请到达后再签到`);
       }
       const result = arrivalAt(d, now);
-      this.store.setSign(j.id, now, p.way, result);
+      await this.store.setSign(j.id, now, p.way, result);
       return { ok: true, result };
-    })();
+    });
   }
 
   /** The publisher starts the gathering; it also counts as the publisher's own check-in. */
-  start(p: { uid?: string; did?: string }): Result {
-    return this.db.transaction((): Result => {
-      const found = this.userAndDate(p.uid, p.did);
+  start(p: { uid?: string; did?: string }): Promise<Result> {
+    return this.db.tx(async (): Promise<Result> => {
+      const found = await this.userAndDate(p.uid, p.did, true);
       if (!found.ok) return found;
       const { u, d } = found;
       if (d.uid !== u.id) return refuse('只有发起人可以开始约局');
@@ -377,47 +384,40 @@ export class Rules {
       if (now < checkinOpensAt(d)) return refuse('签到开始后才能开始约局');
       if (phaseAt(d, now) === 'over') return refuse('约局已结束');
       if (d.started_at != null) return refuse('约局已经开始了');
-      this.store.setDateStarted(d.id, now);
-      this.store.signAtStart(d.id, u.id, now, arrivalAt(d, now));
+      await this.store.setDateStarted(d.id, now);
+      await this.store.signAtStart(d.id, u.id, now, arrivalAt(d, now));
       return { ok: true };
-    })();
+    });
   }
 
   // ---- settlement ----
 
   /**
-   * The earliest check-in close among paid, unsettled gatherings (Infinity: none), or undefined
-   * when not known. Only publishing and settling change it; both forget it.
+   * Settles every paid gathering whose check-in has closed. Cheap when nothing is due: the
+   * earliest close is remembered until anything changes, in any process.
    */
-  private nextClose: number | undefined;
-
-  /** Call after changing which gatherings are paid or settled other than through these rules. */
-  forgetNextClose(): void {
-    this.nextClose = undefined;
-  }
-
-  /** Settles every paid gathering whose check-in has closed. Cheap when nothing is due. */
-  settleDue(): number[] {
+  async settleDue(): Promise<number[]> {
     const now = this.now();
-    this.nextClose ??= this.store.nextClose() ?? Infinity;
-    if (now <= this.nextClose) return [];
-    const due = this.store.dueDates(now);
-    for (const id of due) this.settle(id);
-    this.forgetNextClose();
-    return due;
+    const next = await this.store.rememberedRead('next close', async () => (await this.store.nextClose()) ?? Infinity);
+    if (now <= next) return [];
+    const due = await this.store.dueDates(now);
+    const settled: number[] = [];
+    for (const id of due) if (await this.settle(id)) settled.push(id);
+    return settled;
   }
 
-  settle(did: number): void {
-    this.db.transaction(() => {
-      const d = this.store.date(did);
-      if (!d || d.settled_at != null || d.paid_at == null) return;
+  /** Settles the gathering if it is due and nobody (no other process either) settled it first. */
+  settle(did: number): Promise<boolean> {
+    return this.db.tx(async () => {
+      const d = await this.store.dateForUpdate(did);
+      if (!d || d.settled_at != null || d.paid_at == null) return false;
       const now = this.now();
-      const joins = this.store.activeJoinsByArrival(did);
+      const joins = await this.store.activeJoinsByArrival(did);
       const host = joins.find((j) => j.role === 'host');
       for (const j of joins) {
         const result = j.sign_at == null ? 'noshow' : arrivalAt(d, j.sign_at);
         j.result = result;
-        this.store.setResult(j.id, result);
+        await this.store.setResult(j.id, result);
       }
       const label = `约局「${d.title}」`;
       const anyone = joins.some((j) => j.result !== 'noshow');
@@ -425,13 +425,13 @@ export class Rules {
 
       if (!anyone) {
         // Nobody came: treated as called off, every deposit goes back.
-        for (const j of joins) this.move(j.uid, j.deposit_fen, 'return', `${label}无人签到，退还守约金`, did);
+        for (const j of joins) await this.move(j.uid, j.deposit_fen, 'return', `${label}无人签到，退还守约金`, did);
       } else {
         for (const j of joins) {
           if (j.result === 'noshow') continue;
-          this.move(j.uid, j.deposit_fen, 'return', `${label}退还守约金`, did);
+          await this.move(j.uid, j.deposit_fen, 'return', `${label}退还守约金`, did);
           if (j.role === 'guest' && j.result === 'ontime' && d.hasred === 2 && pot >= d.red_fen) {
-            this.move(j.uid, d.red_fen, 'red', `${label}准点红包`, did);
+            await this.move(j.uid, d.red_fen, 'red', `${label}准点红包`, did);
             pot -= d.red_fen;
           }
         }
@@ -441,13 +441,13 @@ export class Rules {
           const takers = ontime.length > 0 ? ontime : joins.filter((j) => j.result === 'late');
           const share = Math.floor(forfeited / takers.length);
           const rest = forfeited - share * takers.length;
-          takers.forEach((j, i) => this.move(j.uid, share + (i === 0 ? rest : 0), 'forfeit', `${label}失约金分成`, did));
+          for (const [i, j] of takers.entries()) await this.move(j.uid, share + (i === 0 ? rest : 0), 'forfeit', `${label}失约金分成`, did);
         }
       }
-      if (host && pot > 0) this.move(host.uid, pot, 'redback', `${label}未发出的红包退回`, did);
-      this.store.setDateSettled(did, now);
-      this.forgetNextClose();
-    })();
+      if (host && pot > 0) await this.move(host.uid, pot, 'redback', `${label}未发出的红包退回`, did);
+      await this.store.setDateSettled(did, now);
+      return true;
+    });
   }
 }
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -67,7 +66,7 @@ describe('request forms', () => {
   });
 
   it('takes a trailing slash after path parameters, and the shared pages their query', async () => {
-    const did = String(env.idOf('周五夜桌游')); // published by user 1
+    const did = String(await env.idOf('周五夜桌游')); // published by user 1
     const slash = await env.app.inject({ url: `/index.php/index/getDateDetail/uid/1/did/${did}/`, headers: { cookie: await env.as('1') } });
     expect(slash.json()).toMatchObject({ state: 1, list: { id: did, ishost: 2 } });
     const anonymous = await env.app.inject(`/index.php/index/getDateDetail/uid//did/${did}`);
@@ -156,7 +155,8 @@ describe('signatures', () => {
     const other = await start();
     expect(other.secret).not.toBe(env.secret);
     await other.app.close();
-    expect(statSync(join(env.dataDir, 'songguo.sqlite')).mode & 0o077).toBe(0);
+    // the SQLite file holds the secret: only its owner reads it
+    if (env.db.engine === 'sqlite') expect(statSync(join(env.dataDir, 'songguo.sqlite')).mode & 0o077).toBe(0);
   });
 });
 
@@ -184,7 +184,7 @@ describe('sessions', () => {
     '%s acts only with the session of the user it names',
     async (_path, reg) => {
       const send = async (cookie?: string) => {
-        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(env.idOf(JOINABLE_TITLE))), reg.file ? { field: reg.file } : undefined);
+        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(await env.idOf(JOINABLE_TITLE))), reg.file ? { field: reg.file } : undefined);
         return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as { state: number; info: string };
       };
       for (const [who, cookie] of [['nobody', undefined], ['another user', await env.as('2')], ['a made-up session', 'sg_session=' + 'A'.repeat(43)]] as const) {
@@ -203,7 +203,7 @@ describe('sessions', () => {
   });
 
   it('a payment confirmation answers only the order owner', async () => {
-    const did = String(env.idOf('狼人杀之夜'));
+    const did = String(await env.idOf('狼人杀之夜'));
     const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, await env.as('7'))).json();
     expect(order.state).toBe(1);
     const confirm = async (cookie?: string) =>
@@ -214,13 +214,13 @@ describe('sessions', () => {
   });
 
   it('a public read for an id that is not the session user reads as an anonymous viewer', async () => {
-    const unpaid = String(env.idOf('KTV欢唱夜')); // 小松's, not paid yet
+    const unpaid = String(await env.idOf('KTV欢唱夜')); // 小松's, not paid yet
     const detail = async (cookie?: string) => (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', unpaid]], cookie)).json();
     expect((await detail()).info).toBe('约局不存在');
     expect((await detail(await env.as('2'))).info).toBe('约局不存在');
     expect((await detail(await env.as('1'))).list).toMatchObject({ ishost: 2 });
     const members = async (cookie?: string) =>
-      (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', String(env.idOf('篮球3v3'))], ['p', '1']], cookie)).json().list[0].phonenumb;
+      (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', String(await env.idOf('篮球3v3'))], ['p', '1']], cookie)).json().list[0].phonenumb;
     expect(await members()).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect(await members(await env.as('3'))).toMatch(/^\d{11}$/);
   });
@@ -233,7 +233,7 @@ describe('sessions', () => {
     expect(setCookie).toMatch(new RegExp(`^sg_session=[A-Za-z0-9_-]{43}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Strict$`));
     const first = setCookie.split(';')[0]!;
     const token = first.split('=')[1]!;
-    const stored = env.db.prepare('SELECT token_hash FROM sessions WHERE uid = 5').all() as { token_hash: string }[];
+    const stored = await env.db.all('SELECT token_hash FROM sessions WHERE uid = 5') as { token_hash: string }[];
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
     expect((await money(first)).state).toBe(1);
 
@@ -330,8 +330,8 @@ describe('login and user info', () => {
     expect(r.userId).toBeUndefined();
   });
 
-  it('stores passwords as salted scrypt', () => {
-    const rows = env.db.prepare('SELECT password FROM users').all() as { password: string }[];
+  it('stores passwords as salted scrypt', async () => {
+    const rows = await env.db.all('SELECT password FROM users') as { password: string }[];
     for (const r of rows) expect(r.password).toMatch(/^scrypt\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(new Set(rows.map((r) => r.password)).size).toBe(rows.length);
   });
@@ -368,9 +368,9 @@ describe('feed and detail', () => {
       p++;
     }
     expect(p).toBeGreaterThan(3);
-    const published = env.db.prepare('SELECT id FROM dates WHERE paid_at IS NOT NULL').all() as { id: number }[];
+    const published = await env.db.all('SELECT id FROM dates WHERE paid_at IS NOT NULL') as { id: number }[];
     expect(seen.sort()).toEqual(published.map((r) => String(r.id)).sort());
-    expect(seen).not.toContain(String(env.idOf('KTV欢唱夜')));
+    expect(seen).not.toContain(String(await env.idOf('KTV欢唱夜')));
   });
 
   it('gives the card fields', async () => {
@@ -388,7 +388,7 @@ describe('feed and detail', () => {
   });
 
   it('markup only uses the badge classes and calls the five actions without arguments, for every gathering and viewer', async () => {
-    const ids = (env.db.prepare('SELECT id FROM dates').all() as { id: number }[]).map((r) => r.id);
+    const ids = (await env.db.all('SELECT id FROM dates') as { id: number }[]).map((r) => r.id);
     const badge = /^<span class="floatStatus status[0-4]">[^<>]+<\/span>$/;
     const buttons = /^(<a class="sgActBtn" onclick="(datePayNow|dateSignNow|datePlayNow|showQRCodePanel|submitRefund)\(\)">[^<>]+<\/a>)*$/;
     for (const did of ids) {
@@ -403,7 +403,7 @@ describe('feed and detail', () => {
 
   it('offers each seeded viewer the act that fits', async () => {
     const detail = async (uid: string, title: string) =>
-      (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(env.idOf(title))]], await env.as(uid))).json();
+      (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(await env.idOf(title))]], await env.as(uid))).json();
     const acts = (r: { list: { actionButton: string } }) => [...r.list.actionButton.matchAll(/onclick="(\w+)\(\)"/g)].map((m) => m[1]);
 
     const join = await detail('1', JOINABLE_TITLE);
@@ -425,7 +425,7 @@ describe('feed and detail', () => {
   });
 
   it('lists participants with phone numbers shown in full only to fellow participants', async () => {
-    const did = String(env.idOf('篮球3v3'));
+    const did = String(await env.idOf('篮球3v3'));
     const stranger = (await getPath(env.app, 'index/getJoinedList', [['uid', '1'], ['did', did], ['p', '1']], await env.as('1'))).json();
     expect(stranger.joinedCount).toBe(6);
     expect(stranger.list).toHaveLength(6);
@@ -439,7 +439,7 @@ describe('feed and detail', () => {
   });
 
   it('lists reviews with stars for rated ones, and refund requests with their count', async () => {
-    const did = String(env.idOf('上周羽毛球双打'));
+    const did = String(await env.idOf('上周羽毛球双打'));
     const reviews = (await getPath(env.app, 'index/getReviewList', [['uid', '1'], ['did', did], ['p', '1']])).json();
     expect(reviews.state).toBe(1);
     for (const r of reviews.list) {
@@ -449,9 +449,9 @@ describe('feed and detail', () => {
     expect(reviews.list.some((r: { reviewtype: string }) => r.reviewtype === '2')).toBe(true);
     expect((await getPath(env.app, 'index/getReviewList', [['uid', '1'], ['did', did], ['p', '2']])).json().state).toBe(0);
 
-    const asked = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(env.idOf('读书会：三体'))]])).json();
+    const asked = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(await env.idOf('读书会：三体'))]])).json();
     expect(asked).toMatchObject({ state: 1, listCount: 1, list: [{ checkStatus: '1', name: '老王' }] });
-    const granted = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(env.idOf('英语角练口语'))]])).json();
+    const granted = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(await env.idOf('英语角练口语'))]])).json();
     expect(granted).toMatchObject({ listCount: 1, list: [{ checkStatus: '2' }] });
   });
 
@@ -477,7 +477,7 @@ describe('paying, checking in and starting over HTTP', () => {
     env.as(uid).then((cookie) => form(env.app, 'user/payDateFee', { uid, allmoney, did, paymethod, skey: sign(uid + allmoney, env.secret) }, cookie)).then((r) => r.json());
 
   it('小松 joins the badminton gathering from the balance, once', async () => {
-    const did = String(env.idOf(JOINABLE_TITLE));
+    const did = String(await env.idOf(JOINABLE_TITLE));
     const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', did]], await env.as('1'))).json();
     expect(detail).toMatchObject({ state: 1, list: { pmoney: '20.00', ishost: 1, hasred: '2', allmoeny: '20.00' } });
     const before = await money('1');
@@ -495,12 +495,12 @@ describe('paying, checking in and starting over HTTP', () => {
   });
 
   it('the publisher of an unpaid gathering pays deposit plus every red packet', async () => {
-    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', String(env.idOf('KTV欢唱夜'))]], await env.as('1'))).json();
+    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', String(await env.idOf('KTV欢唱夜'))]], await env.as('1'))).json();
     expect(detail.list).toMatchObject({ ishost: 2, pmoney: '20.00', topnumb: '4', rednumb: '5.00', allredmoney: '20.00', allmoeny: '40.00' });
   });
 
   it('WeChat Pay: order, sandbox cashier, confirmation', async () => {
-    const did = String(env.idOf('狼人杀之夜'));
+    const did = String(await env.idOf('狼人杀之夜'));
     const order = await payFee('7', '15.00', did, '2');
     expect(order).toMatchObject({ state: 1, amount: '15.00', wxamount: '1500', subject: expect.any(String), body: expect.any(String) });
     const confirm = async () => (await getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]], await env.as('7'))).json();
@@ -516,12 +516,12 @@ describe('paying, checking in and starting over HTTP', () => {
   });
 
   it('refuses an amount other than the one due', async () => {
-    const r = await payFee('8', '1.00', String(env.idOf('狼人杀之夜')), '3');
+    const r = await payFee('8', '1.00', String(await env.idOf('狼人杀之夜')), '3');
     expect(r.state).toBe(0);
   });
 
   it('check-in by position, by code, and the start', async () => {
-    const run = String(env.idOf('黄浦江边夜跑'));
+    const run = String(await env.idOf('黄浦江边夜跑'));
     const far = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4752', ulat: '31.2317' }, await env.as('1'))).json();
     expect(far.state).toBe(0);
     const noFix = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '', ulat: '' }, await env.as('1'))).json();
@@ -529,7 +529,7 @@ describe('paying, checking in and starting over HTTP', () => {
     const near = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4903', ulat: '31.2398' }, await env.as('1'))).json();
     expect(near.state).toBe(1);
 
-    const pingpong = String(env.idOf('午间乒乓球'));
+    const pingpong = String(await env.idOf('午间乒乓球'));
     const qr = (await form(env.app, 'sign/dateSignNowQrcode', { uid: '2', did: pingpong, skey: sign('2' + pingpong, env.secret) }, await env.as('2'))).json();
     expect(qr.state).toBe(1);
     const notHost = (await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '2' }, await env.as('2'))).json();
@@ -543,12 +543,12 @@ describe('paying, checking in and starting over HTTP', () => {
     const r = await env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `advance=${40 * 86_400_000}` });
     expect(r.json().state).toBe(1);
     expect((await env.app.inject('/sandbox/clock')).json().now).toBe(T0 + 40 * 86_400_000);
-    const open = env.db.prepare('SELECT COUNT(*) AS n FROM dates WHERE paid_at IS NOT NULL AND settled_at IS NULL').get() as { n: number };
+    const open = await env.db.get('SELECT COUNT(*) AS n FROM dates WHERE paid_at IS NOT NULL AND settled_at IS NULL') as { n: number };
     expect(open.n).toBe(0);
-    const m = moneyCheck(env.db);
+    const m = await moneyCheck(env.db);
     expect(m.inside).toBe(m.broughtIn);
     expect(m.mismatchedUsers).toEqual([]);
-    const results = env.db.prepare("SELECT COUNT(*) AS n FROM joins WHERE status = 'active' AND result IS NULL").get() as { n: number };
+    const results = await env.db.get("SELECT COUNT(*) AS n FROM joins WHERE status = 'active' AND result IS NULL") as { n: number };
     expect(results.n).toBe(0);
   });
 });
@@ -556,9 +556,9 @@ describe('paying, checking in and starting over HTTP', () => {
 describe('one open order per seat', () => {
   it('100 card orders at once for one seat make one order and one charge', async () => {
     const env = await start();
-    const did = String(env.idOf('狼人杀之夜'));
+    const did = String(await env.idOf('狼人杀之夜'));
     const cookie = await env.as('7');
-    const balanceBefore = env.db.prepare('SELECT money_fen FROM users WHERE id = 7').get();
+    const balanceBefore = await env.db.get('SELECT money_fen FROM users WHERE id = 7');
     const orders = await Promise.all(
       Array.from({ length: 100 }, () =>
         form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, cookie).then((r) => r.json()),
@@ -569,10 +569,10 @@ describe('one open order per seat', () => {
     const pay = (tradeNO: string) =>
       env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeNO=${tradeNO}` });
     await Promise.all(orders.map((o) => pay(o.tradeNO)));
-    const rows = env.db.prepare('SELECT status, outcome FROM orders WHERE uid = 7 AND did = ?').all(did);
+    const rows = await env.db.all('SELECT status, outcome FROM orders WHERE uid = 7 AND did = ?', [did]);
     expect(rows).toEqual([{ status: 'paid', outcome: 'applied' }]);
-    expect(env.db.prepare('SELECT money_fen FROM users WHERE id = 7').get()).toEqual(balanceBefore);
-    const m = moneyCheck(env.db);
+    expect(await env.db.get('SELECT money_fen FROM users WHERE id = 7')).toEqual(balanceBefore);
+    const m = await moneyCheck(env.db);
     expect(m.inside).toBe(m.broughtIn);
     // paid: the next order is refused, not opened
     const after = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, cookie)).json();
@@ -585,14 +585,14 @@ describe('money that comes too late', () => {
   it('a card order confirmed after settlement lands on the balance, and a settled gathering takes no money', async () => {
     const env = await start();
     const post = (url: string, payload: string) => env.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-    const did = String(env.idOf('狼人杀之夜'));
+    const did = String(await env.idOf('狼人杀之夜'));
     const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, await env.as('7'))).json();
     expect(order.state).toBe(1);
     expect((await post('/sandbox/clock', `advance=${40 * 86_400_000}`)).json().state).toBe(1);
 
     const late = (await post('/sandbox/pay', `tradeNO=${order.tradeNO}`)).json();
     expect(late).toMatchObject({ state: 0, outcome: 'credited', info: expect.stringMatching(/余额/) });
-    const m = moneyCheck(env.db);
+    const m = await moneyCheck(env.db);
     expect(m.inside).toBe(m.broughtIn);
 
     // even with the clock moved back, the settled gathering stays closed
@@ -623,7 +623,7 @@ describe('production mode', () => {
   });
 
   it('takes payments from the balance only: no provider would ever confirm a card order', async () => {
-    const did = String(env.idOf(JOINABLE_TITLE));
+    const did = String(await env.idOf(JOINABLE_TITLE));
     for (const method of ['1', '2']) {
       const r = await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '20.00', did, paymethod: method, skey: sign('120.00', env.secret) }, await env.as('1'));
       expect(r.json()).toMatchObject({ state: 0, info: expect.stringMatching(/余额/) });
@@ -652,7 +652,7 @@ describe('config, pictures and the shared page', () => {
   });
 
   it('draws the pictures the replies point at', async () => {
-    const card = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', String(env.idOf(JOINABLE_TITLE))]])).json().list;
+    const card = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', String(await env.idOf(JOINABLE_TITLE))]])).json().list;
     for (const url of [card.cate_thumb, card.thumb, card.m_thumb]) {
       const r = await env.app.inject(url);
       expect(r.statusCode, url).toBe(200);
@@ -663,10 +663,8 @@ describe('config, pictures and the shared page', () => {
   });
 
   it('shows the gathering page with user text escaped, and a friendly page for an unknown id', async () => {
-    const writable = new Database(join(env.dataDir, 'songguo.sqlite'));
-    const did = env.idOf(JOINABLE_TITLE);
-    writable.prepare('UPDATE dates SET detail = ? WHERE id = ?').run('<script>alert(1)</script><img src=x onerror=alert(2)>', did);
-    writable.close();
+    const did = await env.idOf(JOINABLE_TITLE);
+    await env.db.run('UPDATE dates SET detail = ? WHERE id = ?', ['<script>alert(1)</script><img src=x onerror=alert(2)>', did]);
     const r = await env.app.inject(`/index.php/REZezu/datedetail/?did=${did}`);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/text\/html/);
@@ -693,7 +691,7 @@ describe('headers of the served client', () => {
   afterAll(() => env.app.close());
 
   it('the page carries its policy: no framing, connections to the service only, camera and position only', async () => {
-    for (const url of ['/', '/index.html', `/index.php/REZezu/datedetail/?did=${env.idOf(JOINABLE_TITLE)}`]) {
+    for (const url of ['/', '/index.html', `/index.php/REZezu/datedetail/?did=${await env.idOf(JOINABLE_TITLE)}`]) {
       const r = await env.app.inject(url);
       expect(r.headers['content-type'], url).toMatch(/^text\/html/);
       const csp = String(r.headers['content-security-policy']);
@@ -790,7 +788,7 @@ describe('limits that answer', () => {
     }
     expect((await env.app.inject('/sandbox/clock')).json().now).toBe(T0);
     expect((await clock('advance', String(86_400_000))).json()).toMatchObject({ state: 1, now: T0 + 86_400_000 });
-    const dates = env.db.prepare('SELECT created_at FROM entries').all() as { created_at: number }[];
+    const dates = await env.db.all('SELECT created_at FROM entries') as { created_at: number }[];
     expect(dates.every((d) => Number.isFinite(d.created_at))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mountAccountRoutes } from './account_http';
-import { MovableClock, systemClock, type Clock } from './clock';
-import { openDb } from './db/index';
+import { SharedClock, systemClock, type Clock } from './clock';
+import { getSetting, openDb, setSetting, type Db } from './db/index';
 import { storeOf } from './db/store';
 import { loadDeployment } from './deployment';
 import { clientPlugin } from './http/client';
@@ -12,7 +12,7 @@ import { sessionGate, sessionsPlugin } from './http/sessions';
 import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/wire_check';
 import { no } from './routes/context';
 import { Rules } from './rules';
-import { seed } from './seed/seed';
+import { seedOnce } from './seed/seed';
 import { Sessions } from './sessions';
 
 export interface ServerOptions {
@@ -21,6 +21,8 @@ export interface ServerOptions {
   clock?: Clock;
   staticDir?: string;
   publicUrl?: string;
+  /** `postgres://…`: keep everything on that server instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
   /** Seed a fresh data folder (default true). */
   seed?: boolean;
   logger?: boolean;
@@ -29,6 +31,9 @@ export interface ServerOptions {
   /** The host's clock for session lifetimes (tests move it); the service clock never ages a session. */
   sessionClock?: Clock;
 }
+
+/** The sandbox clock's distance from the host's, in ms, shared by every process. */
+const CLOCK_OFFSET = 'sandboxClockOffset';
 
 /** The page's own policy, as the header (the meta copy in index.html cannot forbid framing). */
 function contentSecurityPolicy(serviceOrigin: string | undefined): string {
@@ -57,16 +62,26 @@ const PERMISSIONS_POLICY = [
   ),
 ].join(', ');
 
+const databases = new WeakMap<FastifyInstance, Db>();
+/** The database a built service runs on (tests look into it). */
+export function dbOf(app: FastifyInstance): Db {
+  return databases.get(app)!;
+}
+
 // The service: its state (database, clock, rules, sessions) made once, and the plugins that answer
 // requests over it. The sessions and the body reading hold for every route; each group of routes
 // is a plugin of its own that sees only what it is handed.
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDb(opts.dataDir);
-  const clock = new MovableClock(opts.clock ?? systemClock);
-  const deployment = loadDeployment(db);
-  if (fresh && opts.seed !== false) seed(db, clock.now());
-  const rules = new Rules(db, clock);
+  const { db, fresh } = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir });
   const store = storeOf(db);
+  const clock = new SharedClock(opts.clock ?? systemClock, {
+    read: () => store.rememberedRead('clock offset', async () => Number((await getSetting(db, CLOCK_OFFSET)) ?? 0)),
+    write: (offset) => setSetting(db, CLOCK_OFFSET, String(offset)),
+  });
+  await clock.sync();
+  const deployment = await loadDeployment(db);
+  if (fresh && opts.seed !== false) await seedOnce(db, clock.now());
+  const rules = new Rules(db, clock);
   const sessions = new Sessions(store, opts.sessionClock ?? systemClock);
   const clientOrigin = opts.clientOrigin ? new URL(opts.clientOrigin).origin : undefined;
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
@@ -79,7 +94,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a malformed address still gets the reply envelope
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
   });
+  databases.set(app, db);
   app.addHook('onClose', async () => db.close());
+  // the sandbox clock may have been moved by another process
+  if (sandbox) app.addHook('onRequest', async () => clock.sync());
 
   const csp = contentSecurityPolicy(publicOrigin);
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -27,22 +27,22 @@ export class Sessions {
   ) {}
 
   /** A new session for the user; the token goes into the cookie and nowhere else. */
-  start(uid: number): string {
+  async start(uid: number): Promise<string> {
     const now = this.clock.now();
-    this.store.dropExpiredSessions(now);
+    await this.store.dropExpiredSessions(now);
     const token = randomBytes(32).toString('base64url');
-    this.store.addSession(hashOf(token), uid, now, now + SESSION_MS);
+    await this.store.addSession(hashOf(token), uid, now, now + SESSION_MS);
     return token;
   }
 
   /** Whose session the token is, or null for none, an unknown or an expired one. */
-  userOf(token: string | undefined): number | null {
+  async userOf(token: string | undefined): Promise<number | null> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    return this.store.sessionUser(hashOf(token), this.clock.now()) ?? null;
+    return await this.store.sessionUser(hashOf(token), this.clock.now()) ?? null;
   }
 
-  end(token: string | undefined): void {
-    if (token) this.store.endSession(hashOf(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token) await this.store.endSession(hashOf(token));
   }
 
   /** The Set-Cookie value: Strict for a client on the service's own origin, None (and Secure) for one elsewhere. */

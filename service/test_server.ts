@@ -1,5 +1,4 @@
 // A whole service on a temporary data folder for tests, with seeded users logged in through it.
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +6,12 @@ import { join } from 'node:path';
 import { afterAll, expect } from 'vitest';
 import { FixedClock } from './clock';
 import { buildServer, type ServerOptions } from './server';
-import { wireRequest } from './testing';
+import { dbOf } from './server';
+import { freshSchemaUrl, testServerUrl, wireRequest } from './testing';
 
 export const T0 = Date.UTC(2025, 5, 7, 2, 0, 0); // a Saturday, 10:00 in Beijing
 const dirs: string[] = [];
+const urls = new Map<string, string>();
 
 /** A temporary folder removed after the test file. */
 export function tempDir(prefix = 'songguo-test-'): string {
@@ -21,10 +22,13 @@ export function tempDir(prefix = 'songguo-test-'): string {
 
 export async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: string, more: Partial<ServerOptions> = {}) {
   const dataDir = dir ?? tempDir();
-  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), ...more });
+  // the same data folder again means the same database again: on the test server, its schema
+  let databaseUrl = urls.get(dataDir);
+  if (testServerUrl && !databaseUrl) urls.set(dataDir, (databaseUrl = await freshSchemaUrl(testServerUrl)));
+  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), databaseUrl, ...more });
   const secret = (await app.inject('/app-config.json')).json().SecretKey as string;
-  const db = new Database(join(dataDir, 'songguo.sqlite'), { readonly: true });
-  const idOf = (title: string) => (db.prepare('SELECT id FROM dates WHERE title = ?').get(title) as { id: number }).id;
+  const db = dbOf(app);
+  const idOf = async (title: string) => (await db.get('SELECT id FROM dates WHERE title = ?', [title]) as { id: number }).id;
   const sessions = new Map<string, string>();
   /** The Cookie header of a seeded user's session, logged in once through the service. */
   const as = async (uid: string) => {

@@ -4,16 +4,16 @@ import { form, getPath, start } from './test_server';
 import { addUser, balance, memoryRules, moneyCheck, sign } from './testing';
 import { Wallet } from './wallet';
 
-function wallet(money = 500_00, bound = true) {
-  const env = memoryRules();
-  const uid = addUser(env.rules, { money });
+async function wallet(money = 500_00, bound = true) {
+  const env = await memoryRules();
+  const uid = await addUser(env.rules, { money });
   const w = new Wallet(env.rules);
-  if (bound) expect(w.bindAlipay(uid, '张三', 'zhangsan@example.com')).toEqual({ ok: true });
-  const entries = () =>
-    env.db.prepare('SELECT kind, amount_fen FROM entries WHERE uid = ? ORDER BY id').all(uid) as { kind: string; amount_fen: number }[];
-  const requests = () => env.db.prepare('SELECT amount_fen, status FROM withdrawals WHERE uid = ?').all(uid);
-  const adds = () => {
-    const m = moneyCheck(env.db);
+  if (bound) expect(await w.bindAlipay(uid, '张三', 'zhangsan@example.com')).toEqual({ ok: true });
+  const entries = async () =>
+    await env.db.all('SELECT kind, amount_fen FROM entries WHERE uid = ? ORDER BY id', [uid]) as { kind: string; amount_fen: number }[];
+  const requests = async () => await env.db.all('SELECT amount_fen, status FROM withdrawals WHERE uid = ?', [uid]);
+  const adds = async () => {
+    const m = await moneyCheck(env.db);
     expect(m.mismatchedUsers).toEqual([]);
     expect(m.inside).toBe(m.broughtIn);
   };
@@ -26,13 +26,13 @@ describe('withdrawal requests', () => {
     ['200.5', 200_50],
     ['200.01', 200_01],
     ['0500.00', 500_00],
-  ])('%s is taken exactly: debit, entry and request together', (text, fen) => {
-    const t = wallet();
-    expect(t.w.requestWithdrawal(t.uid, text).ok).toBe(true);
-    expect(balance(t.rules, t.uid)).toBe(500_00 - fen);
-    expect(t.entries().at(-1)).toEqual({ kind: 'withdraw', amount_fen: -fen });
-    expect(t.requests()).toEqual([{ amount_fen: fen, status: 'pending' }]);
-    t.adds();
+  ])('%s is taken exactly: debit, entry and request together', async (text, fen) => {
+    const t = await wallet();
+    expect((await t.w.requestWithdrawal(t.uid, text)).ok).toBe(true);
+    expect(await balance(t.rules, t.uid)).toBe(500_00 - fen);
+    expect((await t.entries()).at(-1)).toEqual({ kind: 'withdraw', amount_fen: -fen });
+    expect(await t.requests()).toEqual([{ amount_fen: fen, status: 'pending' }]);
+    await t.adds();
   });
 
   it.each([
@@ -47,50 +47,50 @@ describe('withdrawal requests', () => {
     ['-200', '提现金额格式不正确，最多两位小数'],
     [' 200', '提现金额格式不正确，最多两位小数'],
     ['1e400', '提现金额格式不正确，最多两位小数'],
-  ])('%j is refused with %s and nothing moves', (text, info) => {
-    const t = wallet();
-    expect(t.w.requestWithdrawal(t.uid, text)).toEqual({ ok: false, info });
-    expect(balance(t.rules, t.uid)).toBe(500_00);
-    expect(t.requests()).toEqual([]);
+  ])('%j is refused with %s and nothing moves', async (text, info) => {
+    const t = await wallet();
+    expect(await t.w.requestWithdrawal(t.uid, text)).toEqual({ ok: false, info });
+    expect(await balance(t.rules, t.uid)).toBe(500_00);
+    expect(await t.requests()).toEqual([]);
   });
 
-  it('needs a bound account', () => {
-    const t = wallet(500_00, false);
-    expect(t.w.requestWithdrawal(t.uid, '300')).toEqual({ ok: false, info: '请先绑定支付宝账户' });
+  it('needs a bound account', async () => {
+    const t = await wallet(500_00, false);
+    expect(await t.w.requestWithdrawal(t.uid, '300')).toEqual({ ok: false, info: '请先绑定支付宝账户' });
   });
 
-  it('the whole balance may go, once: the second request finds too little', () => {
-    const t = wallet(300_00);
-    expect(t.w.requestWithdrawal(t.uid, '300.00').ok).toBe(true);
-    expect(t.w.requestWithdrawal(t.uid, '200')).toEqual({ ok: false, info: '账户余额不足' });
-    expect(balance(t.rules, t.uid)).toBe(0);
-    t.adds();
+  it('the whole balance may go, once: the second request finds too little', async () => {
+    const t = await wallet(300_00);
+    expect((await t.w.requestWithdrawal(t.uid, '300.00')).ok).toBe(true);
+    expect(await t.w.requestWithdrawal(t.uid, '200')).toEqual({ ok: false, info: '账户余额不足' });
+    expect(await balance(t.rules, t.uid)).toBe(0);
+    await t.adds();
   });
 
-  it('paid keeps the money out; rejected returns it with an entry; a decision is final', () => {
-    const t = wallet();
-    const a = t.w.requestWithdrawal(t.uid, '200');
-    const b = t.w.requestWithdrawal(t.uid, '250');
+  it('paid keeps the money out; rejected returns it with an entry; a decision is final', async () => {
+    const t = await wallet();
+    const a = await t.w.requestWithdrawal(t.uid, '200');
+    const b = await t.w.requestWithdrawal(t.uid, '250');
     if (!a.ok || !b.ok) throw new Error('requests refused');
-    expect(t.w.decideWithdrawal(a.id, 'paid').ok).toBe(true);
-    expect(t.w.decideWithdrawal(b.id, 'rejected', '账号有误').ok).toBe(true);
-    expect(t.w.decideWithdrawal(b.id, 'rejected')).toEqual({ ok: false, info: '该提现申请已处理' });
-    expect(t.w.decideWithdrawal(a.id, 'rejected')).toEqual({ ok: false, info: '该提现申请已处理' });
-    expect(balance(t.rules, t.uid)).toBe(500_00 - 200_00);
-    expect(t.entries().slice(1)).toEqual([
+    expect((await t.w.decideWithdrawal(a.id, 'paid')).ok).toBe(true);
+    expect((await t.w.decideWithdrawal(b.id, 'rejected', '账号有误')).ok).toBe(true);
+    expect(await t.w.decideWithdrawal(b.id, 'rejected')).toEqual({ ok: false, info: '该提现申请已处理' });
+    expect(await t.w.decideWithdrawal(a.id, 'rejected')).toEqual({ ok: false, info: '该提现申请已处理' });
+    expect(await balance(t.rules, t.uid)).toBe(500_00 - 200_00);
+    expect((await t.entries()).slice(1)).toEqual([
       { kind: 'withdraw', amount_fen: -200_00 },
       { kind: 'withdraw', amount_fen: -250_00 },
       { kind: 'withdrawback', amount_fen: 250_00 },
     ]);
-    t.adds();
+    await t.adds();
   });
 });
 
 describe('the payout account', () => {
-  it('is bound once and never overwritten', () => {
-    const t = wallet();
-    expect(t.w.bindAlipay(t.uid, '李四', 'lisi@example.com')).toEqual({ ok: false, info: '支付宝账户已绑定，不可修改' });
-    expect(t.w.store.alipay(t.uid)).toMatchObject({ name: '张三', account: 'zhangsan@example.com' });
+  it('is bound once and never overwritten', async () => {
+    const t = await wallet();
+    expect(await t.w.bindAlipay(t.uid, '李四', 'lisi@example.com')).toEqual({ ok: false, info: '支付宝账户已绑定，不可修改' });
+    expect(await t.w.store.alipay(t.uid)).toMatchObject({ name: '张三', account: 'zhangsan@example.com' });
   });
 
   it.each([
@@ -99,10 +99,10 @@ describe('the payout account', () => {
     ['张三', '', '请填写支付宝账号'],
     ['张三', 'a b@c.d', '支付宝账号格式不正确'],
     ['张'.repeat(31), 'a@b.c', '支付宝姓名不能超过30个字'],
-  ])('%j / %j is refused: %s', (name, account, info) => {
-    const t = wallet(0, false);
-    expect(t.w.bindAlipay(t.uid, name, account)).toEqual({ ok: false, info });
-    expect(t.w.store.alipay(t.uid)).toBeUndefined();
+  ])('%j / %j is refused: %s', async (name, account, info) => {
+    const t = await wallet(0, false);
+    expect(await t.w.bindAlipay(t.uid, name, account)).toEqual({ ok: false, info });
+    expect(await t.w.store.alipay(t.uid)).toBeUndefined();
   });
 });
 
@@ -139,7 +139,7 @@ describe('through the service', () => {
     expect(entry).toMatchObject({ inout: '提现申请' });
     expect(entry!.inoutnumb).toContain('-200.00');
 
-    const id = (env.db.prepare("SELECT id FROM withdrawals WHERE status = 'pending'").get() as { id: number }).id;
+    const id = (await env.db.get("SELECT id FROM withdrawals WHERE status = 'pending'") as { id: number }).id;
     const decide = (status: string) => form(env.app, 'operator/decideWithdraw', { id: String(id), status, note: '' }).then((r) => r.json());
     expect(await decide('rejected')).toEqual({ state: 1, info: '已驳回' });
     expect(await decide('paid')).toEqual({ state: 0, info: '该提现申请已处理' });
@@ -158,7 +158,7 @@ describe('through the service', () => {
     expect(await post('<img src=x onerror=alert(1)>好用')).toEqual({ state: 2, info: '提交成功，感谢您的反馈！' });
     const [mine] = (await list()).list;
     expect(mine).toMatchObject({ uname: '小松', ucontent: '<img src=x onerror=alert(1)>好用', reply: '<div class="sgReply sgNoReply">暂无回复</div>' });
-    const id = (env.db.prepare('SELECT MAX(id) AS id FROM feedback').get() as { id: number }).id;
+    const id = (await env.db.get('SELECT MAX(id) AS id FROM feedback') as { id: number }).id;
     expect((await form(env.app, 'operator/answerFeedback', { id: String(id), reply: '收到<script>x</script>' })).json().state).toBe(1);
     expect((await list()).list[0].reply).toBe('<div class="sgReply"><span class="sgReplyLabel">松果回复：</span>收到&lt;script&gt;x&lt;/script&gt;</div>');
     // the seed's answered message is there too, and another user's messages are not
@@ -202,24 +202,24 @@ describe('through the service', () => {
 });
 
 describe('the operators’ command-line tool', () => {
-  it('pays out, rejects, answers and publishes; wrong input prints the usage', () => {
-    const t = wallet();
-    const a = t.w.requestWithdrawal(t.uid, '200');
-    const b = t.w.requestWithdrawal(t.uid, '300');
-    const f = t.w.postFeedback(t.uid, '建议');
+  it('pays out, rejects, answers and publishes; wrong input prints the usage', async () => {
+    const t = await wallet();
+    const a = await t.w.requestWithdrawal(t.uid, '200');
+    const b = await t.w.requestWithdrawal(t.uid, '300');
+    const f = await t.w.postFeedback(t.uid, '建议');
     if (!a.ok || !b.ok || !f.ok) throw new Error('setup refused');
-    expect(run(t.w, ['withdrawals']).out.split('\n')).toHaveLength(2);
-    expect(run(t.w, ['paid', String(a.id)])).toEqual({ ok: true, out: `#${a.id} 已打款` });
-    expect(run(t.w, ['reject', String(b.id), '账号', '有误'])).toEqual({ ok: true, out: `#${b.id} 已驳回` });
-    expect(run(t.w, ['paid', String(b.id)])).toEqual({ ok: false, out: '该提现申请已处理' });
-    expect(balance(t.rules, t.uid)).toBe(300_00);
-    expect(run(t.w, ['answer', String(f.id), '谢谢', '您']).ok).toBe(true);
-    expect(t.w.store.feedbackPage(t.uid, 10, 0)[0]!.reply).toBe('谢谢 您');
-    expect(run(t.w, ['version', '0.0.2', 'https://example.com/app', '新版本']).ok).toBe(true);
-    expect(run(t.w, ['version', '--closed']).ok).toBe(true);
-    expect(t.w.published()).toEqual({ version: '0.0.2', url: 'https://example.com/app', note: '新版本', closed: true });
-    for (const bad of [[], ['paid'], ['paid', 'x'], ['answer', '1'], ['nonsense']]) expect(run(t.w, bad).out).toMatch(/^usage/);
-    t.adds();
+    expect((await run(t.w, ['withdrawals'])).out.split('\n')).toHaveLength(2);
+    expect(await run(t.w, ['paid', String(a.id)])).toEqual({ ok: true, out: `#${a.id} 已打款` });
+    expect(await run(t.w, ['reject', String(b.id), '账号', '有误'])).toEqual({ ok: true, out: `#${b.id} 已驳回` });
+    expect(await run(t.w, ['paid', String(b.id)])).toEqual({ ok: false, out: '该提现申请已处理' });
+    expect(await balance(t.rules, t.uid)).toBe(300_00);
+    expect((await run(t.w, ['answer', String(f.id), '谢谢', '您'])).ok).toBe(true);
+    expect((await t.w.store.feedbackPage(t.uid, 10, 0))[0]!.reply).toBe('谢谢 您');
+    expect((await run(t.w, ['version', '0.0.2', 'https://example.com/app', '新版本'])).ok).toBe(true);
+    expect((await run(t.w, ['version', '--closed'])).ok).toBe(true);
+    expect(await t.w.published()).toEqual({ version: '0.0.2', url: 'https://example.com/app', note: '新版本', closed: true });
+    for (const bad of [[], ['paid'], ['paid', 'x'], ['answer', '1'], ['nonsense']]) expect((await run(t.w, bad)).out).toMatch(/^usage/);
+    await t.adds();
   });
 });
 
@@ -243,7 +243,7 @@ describe('the seeded statement', () => {
       }
       expect(sum, `user ${uid}`).toBe(Math.round(Number(money) * 100));
     }
-    const kinds = (env.db.prepare('SELECT DISTINCT kind FROM entries WHERE uid = 1').all() as { kind: string }[]).map((k) => k.kind);
+    const kinds = (await env.db.all('SELECT DISTINCT kind FROM entries WHERE uid = 1') as { kind: string }[]).map((k) => k.kind);
     expect(kinds).toEqual(expect.arrayContaining(['gift', 'pay', 'return', 'red', 'forfeit', 'withdraw', 'withdrawback']));
     await env.app.close();
   });

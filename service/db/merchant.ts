@@ -42,63 +42,63 @@ const TABLE: Record<Tree, string> = { date: 'categories', merchant: 'merchant_ca
 
 export class MerchantStore extends Prepared {
   // the table name comes from the fixed map above, never from a request
-  bigCategories(tree: Tree): CategoryRow[] {
-    return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id IS NULL ORDER BY sort, id`).all() as CategoryRow[];
+  async bigCategories(tree: Tree): Promise<CategoryRow[]> {
+    return await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id IS NULL ORDER BY sort, id`).all() as CategoryRow[];
   }
-  smallCategories(tree: Tree, bid: number): CategoryRow[] {
-    return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id = ? ORDER BY sort, id`).all(bid) as CategoryRow[];
+  async smallCategories(tree: Tree, bid: number): Promise<CategoryRow[]> {
+    return await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id = ? ORDER BY sort, id`).all(bid) as CategoryRow[];
   }
-  category(tree: Tree, id: number): CategoryRow | undefined {
-    return this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE id = ?`).get(id) as CategoryRow | undefined;
+  async category(tree: Tree, id: number): Promise<CategoryRow | undefined> {
+    return await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE id = ?`).get(id) as CategoryRow | undefined;
   }
 
   /** Every merchant, or those of one small category, with its rating. */
-  merchants(scid: number | null): MerchantListRow[] {
-    if (scid == null) return this.q(`${RATED} ORDER BY m.id`).all() as MerchantListRow[];
-    return this.q(`${RATED} WHERE m.mcate_id = ? ORDER BY m.id`).all(scid) as MerchantListRow[];
+  async merchants(scid: number | null): Promise<MerchantListRow[]> {
+    if (scid == null) return await this.q(`${RATED} ORDER BY m.id`).all() as MerchantListRow[];
+    return await this.q(`${RATED} WHERE m.mcate_id = ? ORDER BY m.id`).all(scid) as MerchantListRow[];
   }
-  merchant(id: number): MerchantListRow | undefined {
-    return this.q(`${RATED} WHERE m.id = ?`).get(id) as MerchantListRow | undefined;
+  async merchant(id: number): Promise<MerchantListRow | undefined> {
+    return await this.q(`${RATED} WHERE m.id = ?`).get(id) as MerchantListRow | undefined;
   }
 
-  reviewsPage(mid: number, limit: number, offset: number): MerchantReviewRow[] {
-    return this.q(
+  async reviewsPage(mid: number, limit: number, offset: number): Promise<MerchantReviewRow[]> {
+    return await this.q(
       `SELECT r.content, r.reviewtype, r.stars, r.created_at, u.name, u.thumb FROM merchant_reviews r JOIN users u ON u.id = r.uid
        WHERE r.mid = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
     ).all(mid, limit, offset) as MerchantReviewRow[];
   }
-  addReview(mid: number, uid: number, content: string, stars: number, at: number): void {
-    this.q('INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(mid, uid, content, stars > 0 ? 2 : 1, stars, at);
+  async addReview(mid: number, uid: number, content: string, stars: number, at: number): Promise<void> {
+    await this.q('INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(mid, uid, content, stars > 0 ? 2 : 1, stars, at);
   }
-  hasRated(mid: number, uid: number): boolean {
-    return this.q('SELECT 1 FROM merchant_reviews WHERE mid = ? AND uid = ? AND reviewtype = 2').get(mid, uid) !== undefined;
+  async hasRated(mid: number, uid: number): Promise<boolean> {
+    return await this.q('SELECT 1 FROM merchant_reviews WHERE mid = ? AND uid = ? AND reviewtype = 2').get(mid, uid) !== undefined;
   }
-  reviewsSince(mid: number, uid: number, since: number): number {
-    return (this.q('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = ? AND mid = ? AND created_at > ?').get(uid, mid, since) as { n: number }).n;
+  async reviewsSince(mid: number, uid: number, since: number): Promise<number> {
+    return (await this.q('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = ? AND mid = ? AND created_at > ?').get(uid, mid, since) as { n: number }).n;
   }
   /** Whether the user came (checked in on time or late, not refunded) to a gathering held at this merchant. */
-  cameTo(mid: number, uid: number): boolean {
+  async cameTo(mid: number, uid: number): Promise<boolean> {
     return (
-      this.q(
+      await this.q(
         `SELECT 1 FROM joins j JOIN dates d ON d.id = j.did
          WHERE d.ismerchants = 2 AND d.merchant_id = ? AND j.uid = ? AND j.status = 'active' AND j.result IN ('ontime', 'late') LIMIT 1`,
       ).get(mid, uid) !== undefined
     );
   }
 
-  addDate(row: {
+  async addDate(row: {
     uid: number; cate_id: number; title: string; detail: string; signtime: number; lagtime: number; losttime: number; deposit_fen: number;
     topnumb: number; hasred: number; red_fen: number; ismerchants: number; merchant_id: number | null; datename: string; dateaddress: string;
     lng: number; lat: number; created_at: number;
-  }): number {
+  }): Promise<number> {
     return Number(
-      this.q(
+      ((await this.q(
         `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
-         ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+         ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).get(
         row.uid, row.cate_id, row.title, row.detail, row.signtime, row.lagtime, row.losttime, row.deposit_fen, row.topnumb, row.hasred,
         row.red_fen, row.ismerchants, row.merchant_id, row.datename, row.dateaddress, row.lng, row.lat, row.created_at,
-      ).lastInsertRowid,
+      )) as { id: number }).id,
     );
   }
 }

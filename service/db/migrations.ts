@@ -1,5 +1,6 @@
-// Numbered schema steps; each runs once, in order, inside a transaction.
-export const migrations: { version: number; sql: string }[] = [
+// Numbered schema steps; each runs once, in order, inside a transaction. Written in the SQL both
+// engines read (db/index.ts adapts the column types for PostgreSQL); `only` marks a step of one engine.
+export const migrations: { version: number; sql: string; only?: 'sqlite' | 'pg' }[] = [
   {
     version: 1,
     sql: `
@@ -239,6 +240,39 @@ CREATE TABLE feedback (
   replied_at INTEGER
 );
 CREATE INDEX feedback_user ON feedback(uid, id);
+`,
+  },
+  {
+    // several processes: the sandbox's SMS outbox is shared, not kept in one process's memory
+    version: 60,
+    sql: `
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`,
+  },
+  {
+    // every commit that changes a table tells the listening processes to drop what they keep; the
+    // notice names the schema, as several databases of the service may share one server
+    version: 61,
+    only: 'pg',
+    sql: `
+CREATE FUNCTION songguo_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('songguo_changes', TG_TABLE_SCHEMA);
+  RETURN NULL;
+END $$;
+DO $$
+DECLARE t text;
+BEGIN
+  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version' LOOP
+    EXECUTE format('CREATE TRIGGER songguo_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION songguo_changed()', t);
+  END LOOP;
+END $$;
 `,
   },
 ];

@@ -1,8 +1,7 @@
 // What the hot public reads (the feed, a gathering's detail) keep between requests: reads
 // remembered until the data may have changed, and what is worked out from a remembered row. The
 // store and the routes stay plain reads and plain replies; the keeping is all here.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './index';
+import { PgSql, SqliteSql, type Sql } from './sql';
 
 /** Freezes a remembered read, so a caller changing it fails loudly instead of changing it for everyone. */
 function frozen<T>(value: T): T {
@@ -12,45 +11,66 @@ function frozen<T>(value: T): T {
 }
 
 /**
- * Reads kept until the data may have changed: any write, here or by another connection. Another
- * process's commit during one turn of the event loop reads as made after the requests of that
- * turn, as if they had been answered a moment earlier. What it gives is frozen.
+ * Reads kept until the data may have changed: any commit, by this process or by another. On
+ * SQLite another process's commit is seen through the file's data version, looked at once per turn
+ * of the event loop (a commit made meanwhile reads as made after the requests of that turn). On
+ * PostgreSQL every commit that changes a table is announced by a trigger (LISTEN/NOTIFY): the
+ * notice arrives within a round trip of the commit, and while the listening connection is down
+ * nothing is kept. What it gives is frozen.
  */
 export class RememberedReads {
-  // Rows changed by this connection (no lock needed), and commits by any other connection.
-  private readonly ownChanges: Statement;
-  private readonly othersCommits: Statement;
-  private seenOwn = -1;
+  /** Bumped on every change heard of; a read that saw a bump while it ran is not kept. */
+  private generation = 0;
   private seenOthers = -1;
-  /**
-   * Others' commits were looked at in this turn of the event loop. The requests a turn answers
-   * had all come in before it began, so a commit made meanwhile may read as made after them.
-   */
   private othersLooked = false;
+  private readonly othersCommits: (() => number) | null;
+  /** SQLite: changes made on this connection outside the door (the seed, tests' fixtures). */
+  private readonly ownChanges: (() => number) | null;
+  private seenOwn = -1;
   private readonly remembered = new Map<string, unknown>();
 
-  constructor(private readonly db: Db) {
-    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
-    this.othersCommits = db.prepare('PRAGMA data_version').pluck();
+  constructor(private readonly sql: Sql) {
+    sql.onChange(() => {
+      this.generation++;
+      this.remembered.clear();
+    });
+    if (sql instanceof SqliteSql) {
+      const s = sql.db.prepare('PRAGMA data_version').pluck();
+      const own = sql.db.prepare('SELECT total_changes()').pluck();
+      this.othersCommits = () => s.get() as number;
+      this.ownChanges = () => own.get() as number;
+    } else this.othersCommits = this.ownChanges = null;
   }
 
-  get<T>(key: string, read: () => T): T {
+  private keeping(): boolean {
     // inside a transaction a read may see writes that are rolled back later
-    if (this.db.inTransaction) return read();
-    const own = this.ownChanges.get() as number;
-    let others = this.seenOthers;
-    if (!this.othersLooked) {
-      others = this.othersCommits.get() as number;
+    if (this.sql.inTx()) return false;
+    if (this.sql instanceof PgSql) return this.sql.listening;
+    const own = this.ownChanges?.() ?? 0;
+    if (own !== this.seenOwn) {
+      this.seenOwn = own;
+      this.generation++;
+      this.remembered.clear();
+    }
+    if (!this.othersLooked && this.othersCommits) {
+      const others = this.othersCommits();
       this.othersLooked = true;
       setImmediate(() => (this.othersLooked = false));
+      if (others !== this.seenOthers) {
+        this.seenOthers = others;
+        this.generation++;
+        this.remembered.clear();
+      }
     }
-    if (own !== this.seenOwn || others !== this.seenOthers) {
-      this.remembered.clear();
-      this.seenOwn = own;
-      this.seenOthers = others;
-    }
+    return true;
+  }
+
+  async get<T>(key: string, read: () => Promise<T>): Promise<T> {
+    if (!this.keeping()) return read();
     if (this.remembered.has(key)) return this.remembered.get(key) as T;
-    const value = frozen(read());
+    const generation = this.generation;
+    const value = frozen(await read());
+    if (generation !== this.generation) return value;
     if (this.remembered.size >= 1000) this.remembered.clear();
     this.remembered.set(key, value);
     return value;

@@ -46,25 +46,23 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
   const { rules, store, db, deployment, mode, gate } = o;
   const settle = () => rules.settleDue();
 
-  // A read answers within the request's own turn; only a form body is waited for. The
-  // promise machinery of an async handler is a good part of what a small read costs.
-  const operation = (req: FastifyRequest, reply: FastifyReply, address: Address | null): Reply | Promise<Reply> => {
+  const operation = async (req: FastifyRequest, reply: FastifyReply, address: Address | null): Promise<Reply> => {
     if (!address) return no('接口不存在');
-    settle();
+    await settle();
     const reg = registration(address.op);
     if (!reg) return no('接口不存在');
     if (req.method === 'POST') return readBody(req).then((body) => answer(req, reply, address, reg, body));
     return answer(req, reply, address, reg, { kind: 'none' });
   };
 
-  const answer = (req: FastifyRequest, reply: FastifyReply, address: Address, reg: Registration, body: WireBody): Reply | Promise<Reply> => {
+  const answer = async (req: FastifyRequest, reply: FastifyReply, address: Address, reg: Registration, body: WireBody): Promise<Reply> => {
     const wire = checkWire(reg, { method: req.method, address, body });
     if ('refusal' in wire) return no(wire.refusal);
     const params = Object.fromEntries(wire.pairs);
     if (!signatureOk(reg.signed ?? [], params, deployment.SecretKey)) return no('签名错误');
 
     const from = gate.originOf(req);
-    const user = gate.userOf(req, from);
+    const user = await gate.userOf(req, from);
     const named = toId(params[reg.userField ?? 'uid']);
     if (reg.session === 'owner' && (user == null || named !== user)) return no('请先登录');
     if (reg.session === 'signedIn' && user == null) return no('请先登录');
@@ -74,16 +72,15 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
     return reg.handler({ params, file: wire.files[0], viewer, session, rules, store, db, deployment, mode, req });
   };
 
-  const opRoute = (req: FastifyRequest, reply: FastifyReply) => {
+  const opRoute = async (req: FastifyRequest, reply: FastifyReply) => {
     const address = parseAddress(req.raw.url ?? req.url);
     const pageFn = address ? PAGES[address.op] : undefined;
     if (address && pageFn) {
-      settle();
-      const page = pageFn(rules, mergeParams(address.path, address.query, req.body));
+      await settle();
+      const page = await pageFn(rules, mergeParams(address.path, address.query, req.body));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
-    const r = operation(req, reply, address);
-    return r instanceof Promise ? r.then((done) => sendReply(req, reply, done)) : sendReply(req, reply, r);
+    return sendReply(req, reply, await operation(req, reply, address));
   };
   app.get('/index.php/*', opRoute);
   app.post('/index.php/*', opRoute);

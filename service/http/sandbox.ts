@@ -1,7 +1,7 @@
 // Test and demo conveniences: the payment provider's notice and the movable clock. Production
 // mode has none of them.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { MovableClock } from '../clock';
+import type { SharedClock } from '../clock';
 import { mergeParams } from '../params';
 import { no, type Reply } from '../routes/context';
 import type { Rules } from '../rules';
@@ -9,18 +9,18 @@ import type { Rules } from '../rules';
 /** The sandbox clock stays within these years: dates outside them are no test case, only broken statements. */
 const CLOCK_RANGE = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)] as const;
 
-export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: MovableClock; sandbox: boolean }> = async (app, { rules, clock, sandbox }) => {
+export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedClock; sandbox: boolean }> = async (app, { rules, clock, sandbox }) => {
   const settle = () => rules.settleDue();
-  const sandboxOnly = (fn: (req: FastifyRequest) => Reply) => async (req: FastifyRequest, reply: FastifyReply) => {
+  const sandboxOnly = (fn: (req: FastifyRequest) => Reply | Promise<Reply>) => async (req: FastifyRequest, reply: FastifyReply) => {
     if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
-    return reply.header('Cache-Control', 'no-store').send(fn(req));
+    return reply.header('Cache-Control', 'no-store').send(await fn(req));
   };
   app.post(
     '/sandbox/pay',
-    sandboxOnly((req) => {
+    sandboxOnly(async (req) => {
       const p = mergeParams(req.query, req.body);
-      settle();
-      const r = rules.confirmOrder(p.tradeNO);
+      await settle();
+      const r = await rules.confirmOrder(p.tradeNO);
       if (!r.ok) return no(r.info);
       // money that arrived too late for a seat went to the balance: the cashier must not report a joined gathering
       if (r.order.outcome !== 'applied') return { state: 0, info: '支付款已存入账户余额，未能参加该约局', outcome: r.order.outcome };
@@ -33,15 +33,15 @@ export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: MovableClo
   );
   app.post(
     '/sandbox/clock',
-    sandboxOnly((req) => {
+    sandboxOnly(async (req) => {
       const p = mergeParams(req.query, req.body);
       let to: number;
       if (p.now != null && /^\d{1,16}$/.test(p.now)) to = Number(p.now);
       else if (p.advance != null && /^-?\d{1,16}$/.test(p.advance)) to = clock.now() + Number(p.advance);
       else return no('请提供 now 或 advance (毫秒)');
       if (!(to >= CLOCK_RANGE[0] && to < CLOCK_RANGE[1])) return no('时间超出范围 (2000 年至 2100 年)');
-      clock.set(to);
-      const settled = settle();
+      await clock.set(to);
+      const settled = await settle();
       return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
     }),
   );

@@ -14,9 +14,9 @@ export interface SessionGate {
    */
   originOf(req: FastifyRequest): Origin;
   /** The signed-in user of a request from `from`, or null. */
-  userOf(req: FastifyRequest, from: Origin): number | null;
+  userOf(req: FastifyRequest, from: Origin): Promise<number | null>;
   /** Signs `uid` in (a new session, the old one ended); false when the origin may not hold one. */
-  start(req: FastifyRequest, reply: FastifyReply, from: Origin, uid: number): boolean;
+  start(req: FastifyRequest, reply: FastifyReply, from: Origin, uid: number): Promise<boolean>;
 }
 
 export function sessionGate(sessions: Sessions, o: { clientOrigin?: string; publicOrigin?: string }): SessionGate {
@@ -34,11 +34,11 @@ export function sessionGate(sessions: Sessions, o: { clientOrigin?: string; publ
         return 'foreign';
       }
     },
-    userOf: (req, from) => (from === 'foreign' ? null : sessions.userOf(token(req))),
-    start(req, reply, from, uid) {
+    userOf: async (req, from) => (from === 'foreign' ? null : await sessions.userOf(token(req))),
+    async start(req, reply, from, uid) {
       if (from === 'foreign') return false;
-      sessions.end(token(req));
-      reply.header('Set-Cookie', Sessions.cookie(sessions.start(uid), { crossSite: from === 'client', secure: req.protocol === 'https' }));
+      await sessions.end(token(req));
+      reply.header('Set-Cookie', Sessions.cookie(await sessions.start(uid), { crossSite: from === 'client', secure: req.protocol === 'https' }));
       return true;
     },
   };
@@ -54,7 +54,7 @@ export interface SessionsOptions {
 const sessionRoutes: FastifyPluginAsync<SessionsOptions> = async (app, { sessions, gate, clientOrigin }) => {
   // The service's own sign-out: ends the session and clears its cookie.
   app.post('/session/logout', async (req, reply) => {
-    sessions.end(cookieValue(req.headers.cookie, SESSION_COOKIE));
+    await sessions.end(cookieValue(req.headers.cookie, SESSION_COOKIE));
     const crossSite = gate.originOf(req) === 'client';
     reply.header('Set-Cookie', Sessions.cookie(null, { crossSite, secure: req.protocol === 'https' })).header('Cache-Control', 'no-store');
     return { state: 1, info: '已退出登录' };

@@ -15,25 +15,25 @@ export function replyCell(reply: string): string {
 register(
   {
     path: 'index/getAboutContent',
-    handler: (ctx) => ok(walletOf(ctx).about()),
+    handler: async (ctx) => ok(await walletOf(ctx).about()),
   },
   {
     path: 'index/postFeed',
     // uname is what the app has stored; the sender's name comes from the user row
-    handler: (ctx) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
-      const r = walletOf(ctx).postFeedback(u.id, ctx.params.feedcontent);
+      const r = await walletOf(ctx).postFeedback(u.id, ctx.params.feedcontent);
       return r.ok ? { state: 2, info: '提交成功，感谢您的反馈！' } : no(r.info);
     },
   },
   {
     path: 'index/getMyFeedback',
-    handler: (ctx) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
       const w = walletOf(ctx);
-      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多留言了', (limit, offset) => w.store.feedbackPage(u.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多留言了', (limit, offset) => w.store.feedbackPage(u.id, limit, offset));
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map((f) => ({ uthumb: f.u_thumb, uname: f.u_name, ucontent: f.content, reply: replyCell(f.reply), intime: dateTime(f.created_at) })),
@@ -46,8 +46,8 @@ register(
     form: 'get',
     params: [],
     session: 'none',
-    handler: (ctx) => {
-      const v = walletOf(ctx).published();
+    handler: async (ctx) => {
+      const v = await walletOf(ctx).published();
       return ok({ version: v.version, url: v.url, note: v.note, closed: v.closed ? 1 : 0 });
     },
   },
@@ -56,11 +56,11 @@ register(
     form: 'post',
     params: ['id', 'reply'],
     session: 'none',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
       const id = Number(ctx.params.id);
       if (!Number.isSafeInteger(id)) return no('参数不正确');
-      const r = walletOf(ctx).answerFeedback(id, ctx.params.reply ?? '');
+      const r = await walletOf(ctx).answerFeedback(id, ctx.params.reply ?? '');
       return r.ok ? ok({}, '已回复') : no(r.info);
     },
   },
@@ -69,10 +69,10 @@ register(
     form: 'post',
     params: ['version', 'url', 'note', 'closed'],
     session: 'none',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
       const p = ctx.params;
-      const r = walletOf(ctx).publish({ version: p.version ?? '', url: p.url ?? '', note: p.note ?? '', closed: p.closed === '1' });
+      const r = await walletOf(ctx).publish({ version: p.version ?? '', url: p.url ?? '', note: p.note ?? '', closed: p.closed === '1' });
       return r.ok ? ok({}, '已发布') : no(r.info);
     },
   },
@@ -81,9 +81,9 @@ register(
     form: 'post',
     params: ['content'],
     session: 'none',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
-      return ok(walletOf(ctx).setAbout(ctx.params.content ?? ''), '已更新');
+      return ok(await walletOf(ctx).setAbout(ctx.params.content ?? ''), '已更新');
     },
   },
 );

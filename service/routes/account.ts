@@ -40,38 +40,38 @@ export function birthdayOk(text: string, now: number): boolean {
 const owner = (ctx: OpContext) => ctx.session.user!;
 const UNIQUE = (e: unknown) => e instanceof Error && /UNIQUE/.test(e.message);
 
-function sendCode(ctx: OpContext, kind: CodeKind): Reply {
+async function sendCode(ctx: OpContext, kind: CodeKind): Promise<Reply> {
   const phone = ctx.params.phonenumb ?? '';
   if (!isPhone(phone)) return no('请输入正确的手机号');
   const a = accounts(ctx);
-  if (kind === 3 && ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
-  if (kind === 4 && !ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
+  if (kind === 3 && await ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
+  if (kind === 4 && !await ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
   let uid: number | null = null;
   if (kind === 1 || kind === 2) {
     uid = owner(ctx);
-    const u = ctx.store.user(uid)!;
+    const u = (await ctx.store.user(uid))!;
     if (kind === 1 && u.phone !== phone) return no('原有手机号不正确');
     if (kind === 2) {
-      if (!a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
-      if (ctx.store.userByPhone(phone)) return no('该手机号已被注册');
+      if (!await a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (await ctx.store.userByPhone(phone)) return no('该手机号已被注册');
     }
   }
-  const r = a.sendCode(phone, kind, uid);
+  const r = await a.sendCode(phone, kind, uid);
   return r.ok ? ok({}, '验证码已发送，请注意查收') : no(r.info);
 }
 
 register(
   {
     path: 'user/sendRegisterSMS',
-    handler: (ctx) => (ctx.params.stype === '3' ? sendCode(ctx, 3) : no('验证码类型不正确')),
+    handler: async (ctx) => (ctx.params.stype === '3' ? await sendCode(ctx, 3) : no('验证码类型不正确')),
   },
   {
     path: 'user/sendFindPasswordSMS',
-    handler: (ctx) => (ctx.params.stype === '4' ? sendCode(ctx, 4) : no('验证码类型不正确')),
+    handler: async (ctx) => (ctx.params.stype === '4' ? await sendCode(ctx, 4) : no('验证码类型不正确')),
   },
   {
     path: 'user/sendSMS',
-    handler: (ctx) => (ctx.params.stype === '1' || ctx.params.stype === '2' ? sendCode(ctx, Number(ctx.params.stype) as 1 | 2) : no('验证码类型不正确')),
+    handler: async (ctx) => (ctx.params.stype === '1' || ctx.params.stype === '2' ? await sendCode(ctx, Number(ctx.params.stype) as 1 | 2) : no('验证码类型不正确')),
   },
   {
     path: 'user/register',
@@ -81,34 +81,34 @@ register(
       if (usex !== '1' && usex !== '2') return no('请选择性别');
       const bad = nameProblem(uname, '姓名') ?? (password === '' ? '请填写密码' : passwordProblem(password));
       if (bad) return no(bad);
-      if (ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
+      if (await ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
       const a = accounts(ctx);
       // the form is checked before the code, so a typo elsewhere does not burn it
-      const c = a.checkCode(phone, 3, code, null);
+      const c = await a.checkCode(phone, 3, code, null);
       if (!c.ok) return no(c.info);
       const hash = await hashPasswordAsync(password);
       let uid: number;
       try {
-        uid = a.store.addUser({ phone, name: uname, sex: Number(usex), password: hash, now: ctx.rules.now() });
+        uid = await a.store.addUser({ phone, name: uname, sex: Number(usex), password: hash, now: ctx.rules.now() });
       } catch (e) {
         if (UNIQUE(e)) return no('该手机号已注册，请直接登录');
         throw e;
       }
-      a.store.setThumb(uid, mediaUrl.avatar(uid));
-      ctx.session.start(uid);
+      await a.store.setThumb(uid, mediaUrl.avatar(uid));
+      await ctx.session.start(uid);
       return ok({}, '注册成功，请登录');
     },
   },
   {
     path: 'user/findPassword',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       if (!isPhone(phone)) return no('请输入正确的手机号');
-      if (!ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
+      if (!await ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
       const a = accounts(ctx);
-      const c = a.checkCode(phone, 4, code, null);
+      const c = await a.checkCode(phone, 4, code, null);
       if (!c.ok) return no(c.info);
-      a.prove('recovery', phone);
+      await a.prove('recovery', phone);
       return ok({ phonenumb: phone }, '验证成功');
     },
   },
@@ -118,20 +118,20 @@ register(
       const { phonenumb: phone = '', pwd = '', pwd2 = '' } = ctx.params;
       const bad = passwordProblem(pwd) ?? (pwd !== pwd2 ? '两次密码输入不一样' : null);
       if (bad) return no(bad);
-      const u = ctx.store.userByPhone(phone);
+      const u = await ctx.store.userByPhone(phone);
       const a = accounts(ctx);
       // anyone with the app can sign this request: only a fresh recovery step of this phone opens it, once
-      if (!u || !a.takeProof('recovery', phone)) return no('请先通过短信验证手机号');
-      a.store.setPassword(u.id, await hashPasswordAsync(pwd));
+      if (!u || !await a.takeProof('recovery', phone)) return no('请先通过短信验证手机号');
+      await a.store.setPassword(u.id, await hashPasswordAsync(pwd));
       // whoever was signed in with the old password is signed out
-      a.store.endSessionsOf(u.id);
-      a.passwordSucceeded(u.id);
+      await a.store.endSessionsOf(u.id);
+      await a.passwordSucceeded(u.id);
       return ok({}, '密码设置成功，请登录');
     },
   },
   {
     path: 'user/changeThumb',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const data = ctx.file?.data;
       if (!data || data.length === 0) return no('请选择图片');
       if (data.length > AVATAR_MAX) return no('图片不能超过2MB');
@@ -140,77 +140,77 @@ register(
       const uid = owner(ctx);
       const name = uploadName(type);
       const a = accounts(ctx);
-      a.store.putAvatar({ name, uid, type, data, now: ctx.rules.now() });
+      await a.store.putAvatar({ name, uid, type, data, now: ctx.rules.now() });
       const thumb = UPLOAD_PREFIX + name;
-      a.store.setThumb(uid, thumb);
+      await a.store.setThumb(uid, thumb);
       // success is state 2 here
       return { state: 2, info: '头像修改成功', thumb };
     },
   },
   {
     path: 'user/changePermission',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const pms = ctx.params.pms;
       if (pms !== '1' && pms !== '2') return no('参数不正确');
-      accounts(ctx).store.setPermission(owner(ctx), Number(pms));
+      await accounts(ctx).store.setPermission(owner(ctx), Number(pms));
       return ok({ userPermission: pms }, '修改成功');
     },
   },
   {
     path: 'user/updateUserName',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const name = ctx.params.uname ?? '';
       const bad = nameProblem(name, '用户名');
       if (bad) return no(bad);
-      accounts(ctx).store.setName(owner(ctx), name);
+      await accounts(ctx).store.setName(owner(ctx), name);
       return ok({ userName: name }, '修改成功');
     },
   },
   {
     path: 'user/updateUserSex',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const sex = ctx.params.sex;
       if (sex !== '1' && sex !== '2') return no('请选择性别');
-      accounts(ctx).store.setSex(owner(ctx), Number(sex));
+      await accounts(ctx).store.setSex(owner(ctx), Number(sex));
       return ok({ userSex: sex }, '修改成功');
     },
   },
   {
     path: 'user/updateUserBirthday',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const day = ctx.params.ubirthday ?? '';
       if (!birthdayOk(day, ctx.rules.now())) return no('请选择正确的生日');
-      accounts(ctx).store.setBirthday(owner(ctx), day);
+      await accounts(ctx).store.setBirthday(owner(ctx), day);
       return ok({ userBirthday: day }, '修改成功');
     },
   },
   {
     path: 'user/checkUserPhoneNumb',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       const uid = owner(ctx);
-      if (ctx.store.user(uid)!.phone !== phone) return no('原有手机号不正确');
+      if ((await ctx.store.user(uid))!.phone !== phone) return no('原有手机号不正确');
       const a = accounts(ctx);
-      const c = a.checkCode(phone, 1, code, uid);
+      const c = await a.checkCode(phone, 1, code, uid);
       if (!c.ok) return no(c.info);
-      a.prove('phone', String(uid));
+      await a.prove('phone', String(uid));
       return ok({}, '验证成功');
     },
   },
   {
     path: 'user/checkUserNewPhoneNumb',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       const uid = owner(ctx);
       if (!isPhone(phone)) return no('请输入正确的手机号');
       const a = accounts(ctx);
-      if (!a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
-      if (ctx.store.userByPhone(phone)) return no('该手机号已被注册');
-      const c = a.checkCode(phone, 2, code, uid);
+      if (!await a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (await ctx.store.userByPhone(phone)) return no('该手机号已被注册');
+      const c = await a.checkCode(phone, 2, code, uid);
       if (!c.ok) return no(c.info);
-      if (!a.takeProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (!await a.takeProof('phone', String(uid))) return no('请先验证原有手机号');
       try {
-        a.store.setPhone(uid, phone);
+        await a.store.setPhone(uid, phone);
       } catch (e) {
         if (UNIQUE(e)) return no('该手机号已被注册');
         throw e;
@@ -224,19 +224,19 @@ register(
       const { pwd1 = '', pwd2 = '' } = ctx.params;
       const uid = owner(ctx);
       const a = accounts(ctx);
-      if (a.passwordLockedUntil(uid) != null) return no('原密码错误次数过多，请30分钟后再试');
+      if (await a.passwordLockedUntil(uid) != null) return no('原密码错误次数过多，请30分钟后再试');
       if (pwd1 === '') return no('请填写原有密码');
       const bad = passwordProblem(pwd2);
       if (bad) return no(bad);
-      const u = ctx.store.user(uid)!;
+      const u = (await ctx.store.user(uid))!;
       // counted before the slow check, so a burst of parallel guesses meets the lock too
-      a.passwordFailed(uid);
+      await a.passwordFailed(uid);
       if (!(await verifyPassword(pwd1, u.password))) return no('原有密码不正确');
-      a.passwordSucceeded(uid);
-      a.store.setPassword(uid, await hashPasswordAsync(pwd2));
+      await a.passwordSucceeded(uid);
+      await a.store.setPassword(uid, await hashPasswordAsync(pwd2));
       // sessions opened with the old password end; this one goes on under a fresh cookie
-      a.store.endSessionsOf(uid);
-      ctx.session.start(uid);
+      await a.store.endSessionsOf(uid);
+      await ctx.session.start(uid);
       return ok({}, '密码修改成功');
     },
   },

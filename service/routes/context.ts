@@ -20,7 +20,7 @@ export interface OpContext {
     /** the signed-in user, or null */
     user: number | null;
     /** signs this user in (a new session, the old one ended); false when the request's origin may not hold one */
-    start(uid: number): boolean;
+    start(uid: number): Promise<boolean>;
   };
   rules: Rules;
   store: Store;
@@ -61,18 +61,23 @@ export function pageOf(p: string | undefined): number | null {
 }
 
 /** One page of a list: an unreadable page number and an empty page after the first are refused. */
-export function listPage<T>(pText: string | undefined, size: number, emptyInfo: string, fetch: (limit: number, offset: number) => T[]): T[] | Reply {
+export async function listPage<T>(
+  pText: string | undefined,
+  size: number,
+  emptyInfo: string,
+  fetch: (limit: number, offset: number) => Promise<T[]>,
+): Promise<T[] | Reply> {
   const page = pageOf(pText);
   if (page === null) return no('页码不正确');
-  const rows = fetch(size, (page - 1) * size);
+  const rows = await fetch(size, (page - 1) * size);
   if (rows.length === 0 && page > 1) return no(emptyInfo);
   return rows;
 }
 
 /** The gathering a public read asks about, with its card fields, if this viewer may see it. */
-export function visibleDate(ctx: OpContext): DateCardRow | Reply {
+export async function visibleDate(ctx: OpContext): Promise<DateCardRow | Reply> {
   const id = toId(ctx.params.did);
-  const d = id == null ? undefined : ctx.store.dateCard(id);
+  const d = id == null ? undefined : await ctx.store.dateCard(id);
   return d && ctx.rules.visibleTo(d, ctx.viewer) ? d : no('约局不存在');
 }
 

@@ -3,7 +3,7 @@ import { actionButton, stars, statusInfo } from '../fragments';
 import { perKey, perRow, viewTexts } from '../db/remembered';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
-import type { DateCardRow, Rules, UserRow, ViewerView, ViewFacts } from '../rules';
+import { viewOf, type DateCardRow, type MerchantRow, type Rules, type UserRow, type ViewerView, type ViewFacts } from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
 import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, prepared, reviewEntry, visibleDate, type Reply } from './context';
 import { register } from './registry';
@@ -39,7 +39,7 @@ const badgeOf = perKey((view: ViewerView) => `${view.status.cls}${view.status.te
 
 /** A card of a gathering list as this viewer sees it. */
 export function feedCard(rules: Rules, d: DateCardRow, viewer: number | null, facts: ViewFacts) {
-  return cardOf(d, badgeOf(rules.view(d, viewer, facts)));
+  return cardOf(d, badgeOf(viewOf(d, viewer, rules.now(), facts)));
 }
 
 /** A card; `badge` is the viewer's status markup, all else comes from the row. */
@@ -63,12 +63,12 @@ function cardOf(d: DateCardRow, badge: string) {
 }
 
 /** What a gathering's detail shows this viewer beyond the row. */
-function detailShown(rules: Rules, d: DateCardRow, viewer: number | null) {
-  const view = rules.view(d, viewer, rules.viewFactsOfPage([d], viewer).get(d.id));
+async function detailShown(rules: Rules, d: DateCardRow, viewer: number | null) {
+  const view = await rules.view(d, viewer, (await rules.viewFactsOfPage([d], viewer)).get(d.id));
   return { statusInfo: badgeOf(view), actionButton: actionButton(view), ishost: viewer != null && viewer === d.uid ? 2 : 1 };
 }
 
-export function detailRecord(rules: Rules, d: DateCardRow, shown: ReturnType<typeof detailShown>) {
+export function detailRecord(d: DateCardRow, shown: Awaited<ReturnType<typeof detailShown>>, m: MerchantRow | undefined) {
   const p = partsFor(d);
   const base = {
     id: String(d.id),
@@ -98,7 +98,6 @@ export function detailRecord(rules: Rules, d: DateCardRow, shown: ReturnType<typ
     lat: String(d.lat),
     ishost: shown.ishost,
   };
-  const m = d.m_title != null && d.merchant_id != null ? rules.store.merchant(d.merchant_id) : undefined;
   if (!m) return base;
   return Object.assign(base, {
     m_title: m.title,
@@ -124,19 +123,20 @@ export const checkInReply = (r: { ok: true; result: 'ontime' | 'late' } | { ok: 
 register(
   {
     path: 'index/getUserinfo',
-    handler: ({ rules, params }) => {
-      const u = rules.user(params.userId);
+    handler: async ({ rules, params }) => {
+      const u = await rules.user(params.userId);
       return u ? ok(userFields(u)) : no('用户不存在，请重新登录');
     },
   },
   {
     path: 'index/homepage',
-    handler: ({ rules, params, viewer }) => {
-      const rows = listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
+    handler: async ({ rules, params, viewer }) => {
+      const rows = await listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
       if (isReply(rows)) return rows;
-      const facts = rules.viewFactsOfPage(rows, viewer);
+      const facts = await rules.viewFactsOfPage(rows, viewer);
+      const now = rules.now();
       const cards = rows.map((d) => {
-        const badge = badgeOf(rules.view(d, viewer, facts.get(d.id)!));
+        const badge = badgeOf(viewOf(d, viewer, now, facts.get(d.id)!));
         return textFor(d, badge, () => cardOf(d, badge));
       });
       return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
@@ -144,20 +144,21 @@ register(
   },
   {
     path: 'index/getDateDetail',
-    handler: (ctx) => {
-      const d = visibleDate(ctx);
+    handler: async (ctx) => {
+      const d = await visibleDate(ctx);
       if (isReply(d)) return d;
-      const shown = detailShown(ctx.rules, d, ctx.viewer);
-      const record = textFor(d, `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`, () => detailRecord(ctx.rules, d, shown));
+      const shown = await detailShown(ctx.rules, d, ctx.viewer);
+      const m = d.m_title != null && d.merchant_id != null ? await ctx.store.merchant(d.merchant_id) : undefined;
+      const record = textFor(d, `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`, () => detailRecord(d, shown, m));
       return prepared(`{"state":1,"info":"成功","list":${record}}`);
     },
   },
   {
     path: 'index/getRefundList',
-    handler: (ctx) => {
-      const d = visibleDate(ctx);
+    handler: async (ctx) => {
+      const d = await visibleDate(ctx);
       if (isReply(d)) return d;
-      const rows = ctx.store.refundsOf(d.id);
+      const rows = await ctx.store.refundsOf(d.id);
       return ok({
         listCount: rows.length,
         list: rows.map((r) => ({
@@ -173,14 +174,14 @@ register(
   },
   {
     path: 'index/getJoinedList',
-    handler: (ctx) => {
-      const d = visibleDate(ctx);
+    handler: async (ctx) => {
+      const d = await visibleDate(ctx);
       if (isReply(d)) return d;
-      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多参与者了', (limit, offset) => ctx.store.participantsPage(d.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多参与者了', (limit, offset) => ctx.store.participantsPage(d.id, limit, offset));
       if (isReply(rows)) return rows;
-      const canSee = ctx.viewer != null && ctx.rules.joinOf(d.id, ctx.viewer)?.status === 'active';
+      const canSee = ctx.viewer != null && (await ctx.rules.joinOf(d.id, ctx.viewer))?.status === 'active';
       return ok({
-        joinedCount: ctx.rules.peopleCount(d.id),
+        joinedCount: await ctx.rules.peopleCount(d.id),
         list: rows.map((r) => ({
           thumb: r.thumb,
           name: r.name,
@@ -193,10 +194,10 @@ register(
   },
   {
     path: 'index/getReviewList',
-    handler: (ctx) => {
-      const d = visibleDate(ctx);
+    handler: async (ctx) => {
+      const d = await visibleDate(ctx);
       if (isReply(d)) return d;
-      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => ctx.store.reviewsPage(d.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => ctx.store.reviewsPage(d.id, limit, offset));
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map(reviewEntry),
@@ -205,19 +206,19 @@ register(
   },
   {
     path: 'index/dateSignNow',
-    handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat })),
+    handler: async ({ rules, params }) => checkInReply(await rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat })),
   },
   {
     path: 'index/datePlayNow',
-    handler: ({ rules, params }) => {
-      const r = rules.start({ uid: params.uid, did: params.did });
+    handler: async ({ rules, params }) => {
+      const r = await rules.start({ uid: params.uid, did: params.did });
       return r.ok ? ok({}, '约局已开始') : no(r.info);
     },
   },
   {
     path: 'index/weixincb',
-    handler: ({ rules, params, session }) => {
-      const o = rules.order(params.oid);
+    handler: async ({ rules, params, session }) => {
+      const o = await rules.order(params.oid);
       // someone else's order is no business of this user
       if (!o || o.uid !== session.user) return no('订单不存在');
       if (o.status !== 'paid') return no('订单尚未支付成功');

@@ -15,20 +15,20 @@ register(
   },
   {
     path: 'index/getMerchantList',
-    handler: ({ rules, params }) => {
+    handler: async ({ rules, params }) => {
       const pub = new Publishing(rules);
       let scid: number | null = null;
       if (params.scid) {
         scid = toId(params.scid);
-        const c = scid == null ? undefined : pub.m.category('merchant', scid);
+        const c = scid == null ? undefined : await pub.m.category('merchant', scid);
         if (!c || c.parent_id == null) return no('商户分类不存在');
       }
       // a list request without an order is the nearest first
       const order = !params.orderid ? 4 : /^[1-4]$/.test(params.orderid) ? (Number(params.orderid) as MerchantOrder) : null;
       if (order == null) return no('排序方式不正确');
       const pos = positionOf(params.ulon, params.ulat);
-      const rows = listPage(params.p, MERCHANT_PAGE, '没有更多商户了', (limit, offset) =>
-        orderMerchants(pub.m.merchants(scid), order, pos).slice(offset, offset + limit),
+      const rows = await listPage(params.p, MERCHANT_PAGE, '没有更多商户了', async (limit, offset) =>
+        orderMerchants(await pub.m.merchants(scid), order, pos).slice(offset, offset + limit),
       );
       if (isReply(rows)) return rows;
       return ok({
@@ -47,9 +47,9 @@ register(
   },
   {
     path: 'index/getMerchantDetail',
-    handler: ({ rules, params }) => {
+    handler: async ({ rules, params }) => {
       const id = toId(params.mid);
-      const m = id == null ? undefined : new Publishing(rules).m.merchant(id);
+      const m = id == null ? undefined : await new Publishing(rules).m.merchant(id);
       if (!m) return no('商户不存在');
       return ok({
         list: {
@@ -70,11 +70,11 @@ register(
   },
   {
     path: 'index/getMerchantReviewList',
-    handler: ({ rules, params }) => {
+    handler: async ({ rules, params }) => {
       const pub = new Publishing(rules);
       const mid = toId(params.did);
-      if (mid == null || !pub.m.merchant(mid)) return no('商户不存在');
-      const rows = listPage(params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => pub.m.reviewsPage(mid, limit, offset));
+      if (mid == null || !await pub.m.merchant(mid)) return no('商户不存在');
+      const rows = await listPage(params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => pub.m.reviewsPage(mid, limit, offset));
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map(reviewEntry),
@@ -83,20 +83,20 @@ register(
   },
   {
     path: 'index/merchantReview',
-    handler: ({ rules, params }) => {
+    handler: async ({ rules, params }) => {
       const pub = new Publishing(rules);
-      const u = rules.user(params.uid);
+      const u = await rules.user(params.uid);
       if (!u) return no('请先登录');
       const mid = toId(params.did);
-      if (mid == null || !pub.m.merchant(mid)) return no('商户不存在');
+      if (mid == null || !await pub.m.merchant(mid)) return no('商户不存在');
       // the number 2 offers the star row
-      return ok({ list: { thumb: u.thumb, name: u.name, reviewtype: pub.mayRate(mid, u.id) ? 2 : 1 } });
+      return ok({ list: { thumb: u.thumb, name: u.name, reviewtype: await pub.mayRate(mid, u.id) ? 2 : 1 } });
     },
   },
   {
     path: 'index/submitMerchantReview',
-    handler: ({ rules, params }) => {
-      const r = new Publishing(rules).review(params);
+    handler: async ({ rules, params }) => {
+      const r = await new Publishing(rules).review(params);
       return r.ok ? ok({}, '评论发布成功') : no(r.info);
     },
   },

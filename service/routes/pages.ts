@@ -24,24 +24,24 @@ p{line-height:1.6;white-space:pre-wrap;word-break:break-word}
 </style></head><body><header>松果聚会</header><main>${body}</main></body></html>`;
 }
 
-export function dateDetailPage(rules: Rules, params: Params): { status: number; html: string } {
-  const d = rules.date(params.did);
+export async function dateDetailPage(rules: Rules, params: Params): Promise<{ status: number; html: string }> {
+  const d = await rules.date(params.did);
   if (!d || d.paid_at == null) {
     return {
       status: 404,
       html: page('约局不存在', '<div class="card"><h1>约局不存在</h1><p class="muted">这个约局可能已被删除，或者链接有误。</p></div>'),
     };
   }
-  const host = rules.user(d.uid)!;
+  const host = (await rules.user(d.uid))!;
   let place = d.datename ? `${d.datename}（${d.dateaddress}）` : d.dateaddress;
   if (d.ismerchants === 2 && d.merchant_id != null) {
-    const m = rules.store.merchant(d.merchant_id);
+    const m = await rules.store.merchant(d.merchant_id);
     if (m) place = `${m.title}（${m.address}）`;
   }
   const red = d.hasred === 2 ? `<div class="red">准点红包: ${yuan(d.red_fen)}元/人</div>` : '';
   const body = `<img class="cover" src="/media/cate/${d.cate_id}.svg" alt="">
 <div class="card"><h1>${escapeHtml(d.title)}</h1>
-<div class="muted">发起人：${escapeHtml(host.name)} · 已有${rules.peopleCount(d.id)}人参加</div>
+<div class="muted">发起人：${escapeHtml(host.name)} · 已有${await rules.peopleCount(d.id)}人参加</div>
 <p>${escapeHtml(d.detail)}</p>${red}
 <div>签到时间: ${escapeHtml(dateTimeZh(d.signtime))}</div>
 <div>地点: ${escapeHtml(place)}</div>
@@ -50,16 +50,16 @@ export function dateDetailPage(rules: Rules, params: Params): { status: number; 
   return { status: 200, html: page(`${d.title} - 松果聚会`, body) };
 }
 
-export function showtimePage(rules: Rules, params: Params): { status: number; html: string } {
-  const u = rules.user(params.uid);
+export async function showtimePage(rules: Rules, params: Params): Promise<{ status: number; html: string }> {
+  const u = await rules.user(params.uid);
   if (!u) return { status: 404, html: page('用户不存在', '<div class="card"><h1>用户不存在</h1></div>') };
   // a page opened from a share reads as nobody's: a hidden record shows the name only
   if (recordHidden(u, null)) {
     return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">${HIDDEN_RECORD}。</p></div>`) };
   }
-  const n = recordCounts(rules.db, u.id);
-  const items = recordStoreOf(rules.db)
-    .history(u.id, 10, 0)
+  const n = await recordCounts(rules.db, u.id);
+  const items = (await recordStoreOf(rules.db)
+    .history(u.id, 10, 0))
     .map(historyItem)
     .map(
       (h) => `<div class="card"><div class="muted">${escapeHtml(h.j_indate)} ${escapeHtml(h.j_intime)} ${h.j_status}</div>
@@ -74,9 +74,9 @@ ${items}
   return { status: 200, html: page(`${u.name}的战绩 - 松果聚会`, body) };
 }
 
-export function downloadPage(rules: Rules): { status: number; html: string } {
+export async function downloadPage(rules: Rules): Promise<{ status: number; html: string }> {
   // the version the operators published, when there is one
-  const version = getSetting(rules.db, 'appVersion');
+  const version = await getSetting(rules.db, 'appVersion');
   const line = version ? `<p class="muted">最新版本 ${escapeHtml(version)}</p>` : '';
   return {
     status: 200,
@@ -85,7 +85,7 @@ export function downloadPage(rules: Rules): { status: number; html: string } {
 }
 
 /** The web pages handed to sharing; they read their query (or path) leniently, as links get mangled. */
-export const PAGES: Record<string, (rules: Rules, params: Params) => { status: number; html: string }> = {
+export const PAGES: Record<string, (rules: Rules, params: Params) => Promise<{ status: number; html: string }>> = {
   'REZezu/datedetail': dateDetailPage,
   'REZezu/showtime': showtimePage,
   'app/down': (rules) => downloadPage(rules),

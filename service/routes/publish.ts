@@ -10,19 +10,19 @@ import { register } from './registry';
 const literal = (name: string) => name.replace(/['"\\<>&]/g, '');
 
 /** The two columns of a category panel: every big category, and the small ones of the current big one. */
-export function categoryReply(ctx: OpContext, tree: Tree): Reply {
+export async function categoryReply(ctx: OpContext, tree: Tree): Promise<Reply> {
   const m = merchantStoreOf(ctx.db);
-  const bigs = m.bigCategories(tree);
+  const bigs = await m.bigCategories(tree);
   const asked = toId(ctx.params.bcid);
   const scid = toId(ctx.params.scid);
-  const chosen = scid == null ? undefined : m.category(tree, scid);
+  const chosen = scid == null ? undefined : await m.category(tree, scid);
   // the big category asked for; else the one of the chosen small category; else the first
   const current = bigs.find((b) => b.id === asked) ?? bigs.find((b) => chosen && b.id === chosen.parent_id) ?? bigs[0];
   if (!current) return no('暂无分类');
   const li = (on: boolean, call: string, name: string) => `<li class="sgCate${on ? ' sgCateOn' : ''}" onclick="${call}">${escapeHtml(name)}</li>`;
   return ok({
     bList: bigs.map((b) => ({ liItem: li(b.id === current.id, `getDateCate(${b.id})`, b.name) })),
-    sList: m.smallCategories(tree, current.id).map((s) => ({ liItem: li(s.id === chosen?.id, `exeSmallCate(${s.id},'${literal(s.name)}',${current.id})`, s.name) })),
+    sList: (await m.smallCategories(tree, current.id)).map((s) => ({ liItem: li(s.id === chosen?.id, `exeSmallCate(${s.id},'${literal(s.name)}',${current.id})`, s.name) })),
   });
 }
 
@@ -33,8 +33,8 @@ register(
   },
   {
     path: 'user/userSubmitDate',
-    handler: ({ rules, params }) => {
-      const r = new Publishing(rules).submit(params);
+    handler: async ({ rules, params }) => {
+      const r = await new Publishing(rules).submit(params);
       return r.ok ? ok({ dateid: String(r.did) }, '约局创建成功，请支付守约金') : no(r.info);
     },
   },

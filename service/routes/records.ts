@@ -5,15 +5,15 @@ import { yuan } from '../money';
 import { askRefund, grantRefund, refundForm, refundToAnswer } from '../refunds';
 import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../records';
 import { reviewForm, submitReview } from '../reviews';
-import type { UserRow } from '../rules';
+import type { UserRow, ViewFacts } from '../rules';
 import { dateTime } from '../timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok, type OpContext, type Reply } from './context';
 import { feedCard } from './index';
 import { register } from './registry';
 
 /** Whose record may be read: a hidden record only by its own user (the session says who reads). */
-function recordUser(ctx: OpContext): UserRow | Reply {
-  const u = ctx.rules.user(ctx.params.uid);
+async function recordUser(ctx: OpContext): Promise<UserRow | Reply> {
+  const u = await ctx.rules.user(ctx.params.uid);
   if (!u) return no('用户不存在');
   if (recordHidden(u, ctx.session.user)) return no(HIDDEN_RECORD);
   return u;
@@ -27,8 +27,7 @@ const LISTS: ListKind[] = [
   { path: 'user/getCompletedJoinDate', joined: true, completed: true },
 ];
 
-function myCard(ctx: OpContext, uid: number, d: MyCardRow) {
-  const facts = ctx.rules.viewFactsOfPage([d], uid).get(d.id)!;
+function myCard(ctx: OpContext, uid: number, d: MyCardRow, facts: ViewFacts) {
   const card = feedCard(ctx.rules, d, uid, facts);
   return d.joined_at != null ? { ...card, d_intime: dateTime(d.joined_at) } : card;
 }
@@ -36,8 +35,8 @@ function myCard(ctx: OpContext, uid: number, d: MyCardRow) {
 register(
   {
     path: 'index/dateRefundDetail',
-    handler: ({ rules, params }) => {
-      const f = refundForm(rules, params.uid, params.did);
+    handler: async ({ rules, params }) => {
+      const f = await refundForm(rules, params.uid, params.did);
       if (!f.u) return no('请先登录');
       const list = { thumb: f.u.thumb, name: f.u.name };
       return f.refusal ? { ...no(f.refusal), list } : ok({ list });
@@ -45,16 +44,16 @@ register(
   },
   {
     path: 'index/submitDateRefund',
-    handler: ({ rules, params }) => {
-      const r = askRefund(rules, params.uid, params.did, params.reviewContent);
+    handler: async ({ rules, params }) => {
+      const r = await askRefund(rules, params.uid, params.did, params.reviewContent);
       return r.ok ? ok({}, '退款申请已提交，请等待发起人处理') : no(r.info);
     },
   },
   {
     path: 'index/refundReview',
-    handler: ({ rules, params }) => {
+    handler: async ({ rules, params }) => {
       // `did` names the refund request here
-      const c = refundToAnswer(rules, params.uid, params.did);
+      const c = await refundToAnswer(rules, params.uid, params.did);
       if (!c.ok) return no(c.info);
       return ok({
         list: { thumb: c.asker.thumb, name: c.asker.name, refunddate: dateTime(c.r.created_at), refundNumb: yuan(c.join.deposit_fen), refundreason: c.r.reason },
@@ -63,15 +62,15 @@ register(
   },
   {
     path: 'index/confirmRefund',
-    handler: ({ rules, params }) => {
-      const r = grantRefund(rules, params.uid, params.did);
+    handler: async ({ rules, params }) => {
+      const r = await grantRefund(rules, params.uid, params.did);
       return r.ok ? ok({}, `退款成功，${yuan(r.fen)}元已退回对方账户`) : no(r.info);
     },
   },
   {
     path: 'index/dateReview',
-    handler: ({ rules, params }) => {
-      const f = reviewForm(rules, params.uid, params.did);
+    handler: async ({ rules, params }) => {
+      const f = await reviewForm(rules, params.uid, params.did);
       if (!f.ok) return no(f.info);
       // the number 2 offers the star row
       return ok({ list: { thumb: f.u.thumb, name: f.u.name, reviewtype: f.rated ? 2 : 1 } });
@@ -79,31 +78,32 @@ register(
   },
   {
     path: 'index/submitDateReview',
-    handler: ({ rules, params }) => {
-      const r = submitReview(rules, params);
+    handler: async ({ rules, params }) => {
+      const r = await submitReview(rules, params);
       return r.ok ? ok({}, '评论成功') : no(r.info);
     },
   },
   ...LISTS.map((k) => ({
     path: k.path,
-    handler: (ctx: OpContext) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx: OpContext) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
       const rs = recordStoreOf(ctx.db);
-      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多约局了', (limit, offset) =>
-        k.joined ? rs.joined(u.id, k.completed, limit, offset) : rs.published(u.id, k.completed, limit, offset),
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多约局了', async (limit, offset) =>
+        k.joined ? await rs.joined(u.id, k.completed, limit, offset) : await rs.published(u.id, k.completed, limit, offset),
       );
       if (isReply(rows)) return rows;
-      return ok({ list: rows.map((d) => myCard(ctx, u.id, d)) });
+      const facts = await ctx.rules.viewFactsOfPage(rows, u.id);
+      return ok({ list: rows.map((d) => myCard(ctx, u.id, d, facts.get(d.id)!)) });
     },
   })),
   {
     path: 'user/userRecord',
     // the request names no viewer: visibility goes by the session
-    handler: (ctx) => {
-      const u = recordUser(ctx);
+    handler: async (ctx) => {
+      const u = await recordUser(ctx);
       if (isReply(u)) return u;
-      const n = recordCounts(ctx.db, u.id);
+      const n = await recordCounts(ctx.db, u.id);
       return ok({
         list: { thumb: u.thumb, name: u.name, utitle: u.title, allCount: n.all, ontimeCount: n.ontime, laterCount: n.late, lostCount: n.noshow },
       });
@@ -111,10 +111,10 @@ register(
   },
   {
     path: 'user/getUserHistory',
-    handler: (ctx) => {
-      const u = recordUser(ctx);
+    handler: async (ctx) => {
+      const u = await recordUser(ctx);
       if (isReply(u)) return u;
-      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多战绩了', (limit, offset) => recordStoreOf(ctx.db).history(u.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多战绩了', (limit, offset) => recordStoreOf(ctx.db).history(u.id, limit, offset));
       if (isReply(rows)) return rows;
       return ok({ list: rows.map(historyItem) });
     },

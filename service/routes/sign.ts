@@ -4,5 +4,5 @@ import { register } from './registry';
 
 register({
   path: 'sign/dateSignNowQrcode',
-  handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' })),
+  handler: async ({ rules, params }) => checkInReply(await rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' })),
 });

@@ -16,20 +16,20 @@ register(
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
       if (!phone || !pwd) return no('请填写手机号和密码');
-      const u = store.userByPhone(phone);
+      const u = await store.userByPhone(phone);
       // spent on unknown phone numbers too, so a refusal takes as long either way
       const good = await verifyPassword(pwd, u?.password ?? dummyHash());
       if (!u || !good) return no('手机号或密码错误');
-      if (!session.start(u.id)) return no('请求来源不被允许');
+      if (!await session.start(u.id)) return no('请求来源不被允许');
       // a hash from before today's cost is replaced now that the password is at hand
-      if (needsRehash(u.password)) accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));
+      if (needsRehash(u.password)) await accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));
       return ok(userFields(u), '登录成功');
     },
   },
   {
     path: 'user/getPayDetail',
-    handler: ({ rules, params }) => {
-      const r = rules.payDetail(params.uid, params.did);
+    handler: async ({ rules, params }) => {
+      const r = await rules.payDetail(params.uid, params.did);
       if (!r.ok) return no(r.info);
       const { d, u, role, due } = r;
       return ok({
@@ -48,15 +48,15 @@ register(
   },
   {
     path: 'user/payDateFee',
-    handler: ({ rules, params, mode }) => {
+    handler: async ({ rules, params, mode }) => {
       const p = { uid: params.uid, allmoney: params.allmoney, did: params.did, paymethod: params.paymethod };
       if (params.paymethod === '3') {
-        const r = rules.payFromBalance(p);
+        const r = await rules.payFromBalance(p);
         return r.ok ? ok({}, '支付成功') : no(r.info);
       }
       // no payment provider confirms orders here outside the sandbox: offering them would only strand them
       if (mode === 'production' && (params.paymethod === '1' || params.paymethod === '2')) return no('暂不支持该支付方式，请使用账户余额支付');
-      const r = rules.createOrder(p);
+      const r = await rules.createOrder(p);
       if (!r.ok) return no(r.info);
       return ok(
         {
@@ -72,8 +72,8 @@ register(
   },
   {
     path: 'user/getUserMoney',
-    handler: ({ rules, params }) => {
-      const u = rules.user(params.uid);
+    handler: async ({ rules, params }) => {
+      const u = await rules.user(params.uid);
       if (!u) return no('请先登录');
       const money = yuan(u.money_fen);
       return ok({ userMoney: money, money });
@@ -81,10 +81,10 @@ register(
   },
   {
     path: 'user/getInoutList',
-    handler: ({ rules, store, params }) => {
-      const u = rules.user(params.uid);
+    handler: async ({ rules, store, params }) => {
+      const u = await rules.user(params.uid);
       if (!u) return no('请先登录');
-      const rows = listPage(params.p, LIST_PAGE, '没有更多记录了', (limit, offset) => store.entriesPage(u.id, limit, offset));
+      const rows = await listPage(params.p, LIST_PAGE, '没有更多记录了', (limit, offset) => store.entriesPage(u.id, limit, offset));
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map((r) => ({

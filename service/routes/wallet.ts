@@ -28,40 +28,40 @@ export function withdrawStatusCell(status: WithdrawStatus): string {
 register(
   {
     path: 'user/getUserAlipay',
-    handler: (ctx) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
-      const a = walletOf(ctx).store.alipay(u.id);
+      const a = await walletOf(ctx).store.alipay(u.id);
       // 1: nothing bound yet, the form starts empty; 2: bound, shown read-only
       return a ? { state: 2, info: '已绑定', uname: a.name, alipay: a.account } : ok({ uname: '', alipay: '' }, '未绑定');
     },
   },
   {
     path: 'user/userSubmitAlipay',
-    handler: (ctx) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
-      const r = walletOf(ctx).bindAlipay(u.id, ctx.params.alipayName, ctx.params.alipayAccount);
+      const r = await walletOf(ctx).bindAlipay(u.id, ctx.params.alipayName, ctx.params.alipayAccount);
       return r.ok ? ok({}, '支付宝账户绑定成功') : no(r.info);
     },
   },
   {
     path: 'user/getWithdrawList',
-    handler: (ctx) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
       const w = walletOf(ctx);
-      const rows = listPage(ctx.params.p, LIST_PAGE, '没有更多提现记录了', (limit, offset) => w.store.withdrawalsPage(u.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多提现记录了', (limit, offset) => w.store.withdrawalsPage(u.id, limit, offset));
       if (isReply(rows)) return rows;
       return ok({ list: rows.map((r) => ({ wdnumb: yuan(r.amount_fen), intime: dateTime(r.created_at), withdrawStatus: withdrawStatusCell(r.status) })) });
     },
   },
   {
     path: 'user/userSubmitWithdraw',
-    handler: (ctx) => {
-      const u = ctx.rules.user(ctx.params.uid);
+    handler: async (ctx) => {
+      const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
-      const r = walletOf(ctx).requestWithdrawal(u.id, ctx.params.wnumb);
+      const r = await walletOf(ctx).requestWithdrawal(u.id, ctx.params.wnumb);
       return r.ok ? ok({}, '提现申请已提交，请等待审核') : no(r.info);
     },
   },
@@ -71,12 +71,12 @@ register(
     form: 'post',
     params: ['id', 'status', 'note'],
     session: 'none',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
       const id = Number(ctx.params.id);
       const status = ctx.params.status;
       if (!Number.isSafeInteger(id) || (status !== 'paid' && status !== 'rejected')) return no('参数不正确');
-      const r = walletOf(ctx).decideWithdrawal(id, status, ctx.params.note ?? '');
+      const r = await walletOf(ctx).decideWithdrawal(id, status, ctx.params.note ?? '');
       return r.ok ? ok({}, status === 'paid' ? '已打款' : '已驳回') : no(r.info);
     },
   },

@@ -78,40 +78,36 @@ const REVIEWS: Record<string, { uid: number; text: string; stars?: number }[]> =
   聚乐桌游吧: [{ uid: 5, text: '桌游很全，主持人很专业。' }],
 };
 
-export function seedMerchants(db: Db, seedTime: number): void {
-  db.transaction(() => {
+export async function seedMerchants(db: Db, seedTime: number): Promise<void> {
+  await db.tx(async () => {
     const cate: Record<string, number> = {};
     let sort = 0;
     for (const big of TREE) {
-      const bid = Number(db.prepare('INSERT INTO merchant_categories (parent_id, name, sort) VALUES (NULL, ?, ?)').run(big.name, sort++).lastInsertRowid);
+      const bid = Number((await db.get<{ id: number }>('INSERT INTO merchant_categories (parent_id, name, sort) VALUES (NULL, ?, ?) RETURNING id', [big.name, sort++]))!.id);
       for (const small of big.children) {
-        cate[small] = Number(db.prepare('INSERT INTO merchant_categories (parent_id, name, sort) VALUES (?, ?, ?)').run(bid, small, sort++).lastInsertRowid);
+        cate[small] = Number((await db.get<{ id: number }>('INSERT INTO merchant_categories (parent_id, name, sort) VALUES (?, ?, ?) RETURNING id', [bid, small, sort++]))!.id);
       }
     }
     const ids: Record<string, number> = {};
-    PLANS.forEach((m, i) => {
+    for (const [i, m] of PLANS.entries()) {
       const created = seedTime - m.age * DAY;
-      const found = db.prepare('SELECT id FROM merchants WHERE title = ?').get(m.title) as { id: number } | undefined;
+      const found = await db.get('SELECT id FROM merchants WHERE title = ?', [m.title]) as { id: number } | undefined;
       if (found) {
-        db.prepare('UPDATE merchants SET mcate_id = ?, consumption_fen = ?, recommend = ?, created_at = ? WHERE id = ?').run(cate[m.cate], m.spend * 100, m.recommend, created, found.id);
+        await db.run('UPDATE merchants SET mcate_id = ?, consumption_fen = ?, recommend = ?, created_at = ? WHERE id = ?', [cate[m.cate], m.spend * 100, m.recommend, created, found.id]);
         ids[m.title] = found.id;
-        return;
+        continue;
       }
       ids[m.title] = Number(
-        db
-          .prepare(
+        (await db.get<{ id: number }>(
             `INSERT INTO merchants (title, stars, detail, promotion, address, telnumb, lng, lat, mcate_id, consumption_fen, recommend, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(m.title, m.stars ?? 4, m.detail ?? '', m.promotion ?? '', m.address!, m.telnumb ?? `021635100${String(i + 1).padStart(2, '0')}`, m.lng!, m.lat!, cate[m.cate], m.spend * 100, m.recommend, created)
-          .lastInsertRowid,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [m.title, m.stars ?? 4, m.detail ?? '', m.promotion ?? '', m.address!, m.telnumb ?? `021635100${String(i + 1).padStart(2, '0')}`, m.lng!, m.lat!, cate[m.cate], m.spend * 100, m.recommend, created]))!.id,
       );
-    });
-    for (const [title, list] of Object.entries(REVIEWS)) {
-      list.forEach((r, i) => {
-        const at = seedTime - (list.length - i) * 5 * HOUR;
-        db.prepare('INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(ids[title], r.uid, r.text, r.stars ? 2 : 1, r.stars ?? 0, at);
-      });
     }
-  })();
+    for (const [title, list] of Object.entries(REVIEWS)) {
+      for (const [i, r] of list.entries()) {
+        const at = seedTime - (list.length - i) * 5 * HOUR;
+        await db.run('INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)', [ids[title], r.uid, r.text, r.stars ? 2 : 1, r.stars ?? 0, at]);
+      }
+    }
+  });
 }

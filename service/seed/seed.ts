@@ -6,7 +6,7 @@ import { yuan } from '../money';
 import { hashPassword } from '../passwords';
 import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
 import { askRefund, grantRefund } from '../refunds';
-import type { Db } from '../db/index';
+import { afterExplicitIds, type Db } from '../db/index';
 import { seedWallet } from './wallet';
 import { seedMerchants } from './merchants';
 
@@ -110,36 +110,49 @@ const PLANS: GatheringPlan[] = [
 
 const SEED_BALANCE = 200_00;
 
-export function seed(db: Db, seedTime: number): { ids: Record<string, number> } {
+/**
+ * Seeds an empty database once, however many processes (or machines) start on it at the same
+ * time: the first to get the lock seeds, the others find users there and leave it.
+ */
+export async function seedOnce(db: Db, seedTime: number): Promise<boolean> {
+  return db.tx(async () => {
+    if (db.engine === 'pg') await db.exec(`SELECT pg_advisory_xact_lock(${SEED_LOCK})`);
+    if (await db.get('SELECT 1 AS x FROM users LIMIT 1')) return false;
+    await seed(db, seedTime);
+    await afterExplicitIds(db);
+    return true;
+  });
+}
+
+const SEED_LOCK = 73_524_021;
+
+export async function seed(db: Db, seedTime: number): Promise<{ ids: Record<string, number> }> {
   const clock = new FixedClock(seedTime - 30 * DAY);
   const rules = new Rules(db, clock);
   const ids: Record<string, number> = {};
 
-  db.transaction(() => {
-    USERS.forEach((u, i) => {
+  await db.tx(async () => {
+    for (const [i, u] of USERS.entries()) {
       const id = i + 1;
-      db.prepare(
-        'INSERT INTO users (id, phone, name, sex, thumb, birthday, permission, title, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, `138000000${String(id).padStart(2, '0')}`, u.name, u.sex, mediaUrl.avatar(id), u.birthday, u.permission, u.title, hashPassword('123456'), clock.now());
-      rules.move(id, SEED_BALANCE, 'gift', '新用户礼金', null);
-    });
+      await db.run(
+        'INSERT INTO users (id, phone, name, sex, thumb, birthday, permission, title, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [id, `138000000${String(id).padStart(2, '0')}`, u.name, u.sex, mediaUrl.avatar(id), u.birthday, u.permission, u.title, hashPassword('123456'), clock.now()]);
+      await rules.move(id, SEED_BALANCE, 'gift', '新用户礼金', null);
+    }
 
     const cateIds: Record<string, number> = {};
     let sort = 0;
     for (const big of CATEGORIES) {
-      const bid = Number(db.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (NULL, ?, ?)').run(big.name, sort++).lastInsertRowid);
+      const bid = Number((await db.get<{ id: number }>('INSERT INTO categories (parent_id, name, sort) VALUES (NULL, ?, ?) RETURNING id', [big.name, sort++]))!.id);
       cateIds[big.name] = bid;
       for (const small of big.children) {
-        cateIds[small] = Number(db.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, ?)').run(bid, small, sort++).lastInsertRowid);
+        cateIds[small] = Number((await db.get<{ id: number }>('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, ?) RETURNING id', [bid, small, sort++]))!.id);
       }
     }
 
     const merchantIds: Record<string, { id: number; lng: number; lat: number; title: string; address: string }> = {};
     for (const m of MERCHANTS) {
       const id = Number(
-        db
-          .prepare('INSERT INTO merchants (cate_id, title, stars, detail, promotion, address, telnumb, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(cateIds[m.cate], m.title, m.stars, m.detail, m.promotion, m.address, m.telnumb, m.lng, m.lat).lastInsertRowid,
+        (await db.get<{ id: number }>('INSERT INTO merchants (cate_id, title, stars, detail, promotion, address, telnumb, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [cateIds[m.cate], m.title, m.stars, m.detail, m.promotion, m.address, m.telnumb, m.lng, m.lat]))!.id,
       );
       merchantIds[m.title] = { id, lng: m.lng, lat: m.lat, title: m.title, address: m.address };
     }
@@ -151,49 +164,44 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       const m = plan.merchant ? merchantIds[plan.merchant]! : undefined;
       const place = m ? { name: m.title, address: m.address, lng: m.lng, lat: m.lat } : plan.place!;
       const did = Number(
-        db
-          .prepare(
+        (await db.get<{ id: number }>(
             `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
-             ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            plan.host, cateIds[plan.cate], plan.title, plan.detail, signtime, plan.lag, plan.lost, plan.deposit * 100, plan.top,
-            plan.red ? 2 : 1, (plan.red ?? 0) * 100, m ? 2 : 1, m?.id ?? null, place.name, place.address, place.lng, place.lat, created,
-          ).lastInsertRowid,
+             ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [plan.host, cateIds[plan.cate], plan.title, plan.detail, signtime, plan.lag, plan.lost, plan.deposit * 100, plan.top,
+            plan.red ? 2 : 1, (plan.red ?? 0) * 100, m ? 2 : 1, m?.id ?? null, place.name, place.address, place.lng, place.lat, created]))!.id,
       );
       ids[plan.key] = did;
       if (plan.unpaid) continue;
 
-      const pay = (uid: number, at: number) => {
+      const pay = async (uid: number, at: number) => {
         clock.set(at);
-        const d = rules.date(did) as DateRow;
-        const r = rules.payFromBalance({ uid: String(uid), did: String(did), allmoney: yuan(dueFen(d, uid === plan.host ? 'host' : 'guest')), paymethod: '3' });
+        const d = await rules.date(did) as DateRow;
+        const r = await rules.payFromBalance({ uid: String(uid), did: String(did), allmoney: yuan(dueFen(d, uid === plan.host ? 'host' : 'guest')), paymethod: '3' });
         if (!r.ok) throw new Error(`seed: ${plan.title}: user ${uid} cannot pay: ${r.info}`);
       };
-      pay(plan.host, created + 10 * MINUTE);
-      (plan.guests ?? []).forEach((g, i) => pay(g, created + (i + 1) * HOUR));
+      await pay(plan.host, created + 10 * MINUTE);
+      for (const [i, g] of (plan.guests ?? []).entries()) await pay(g, created + (i + 1) * HOUR);
 
       // refunds go through the live rules: asked, then granted by the publisher an hour later
       for (const uid of plan.refunded ?? []) {
         clock.set(created + 9 * HOUR);
-        const asked = askRefund(rules, String(uid), String(did), '有事去不了了，申请退款。');
+        const asked = await askRefund(rules, String(uid), String(did), '有事去不了了，申请退款。');
         clock.set(created + 10 * HOUR);
-        const granted = asked.ok ? grantRefund(rules, String(plan.host), String(asked.id)) : asked;
+        const granted = asked.ok ? await grantRefund(rules, String(plan.host), String(asked.id)) : asked;
         if (!granted.ok) throw new Error(`seed: ${plan.title}: refund of user ${uid}: ${granted.info}`);
       }
       for (const ask of plan.refundAsked ?? []) {
         clock.set(Math.min(seedTime, created + 12 * HOUR));
-        const asked = askRefund(rules, String(ask.uid), String(did), ask.reason);
+        const asked = await askRefund(rules, String(ask.uid), String(did), ask.reason);
         if (!asked.ok) throw new Error(`seed: ${plan.title}: refund request of user ${ask.uid}: ${asked.info}`);
       }
 
-      const events: { at: number; run: () => void }[] = [];
+      const events: { at: number; run: () => Promise<void> }[] = [];
       for (const [uid, minutes] of Object.entries(plan.signs ?? {})) {
         const uidNum = Number(uid);
         events.push({
           at: signtime + minutes * MINUTE,
-          run: () => {
-            const r = uidNum === plan.host && plan.start != null ? { ok: true as const } : rules.signIn({ uid, did: String(did), way: 'qrcode' });
+          run: async () => {
+            const r = uidNum === plan.host && plan.start != null ? { ok: true as const } : await rules.signIn({ uid, did: String(did), way: 'qrcode' });
             if (!r.ok) throw new Error(`seed: ${plan.title}: user ${uid} cannot check in: ${r.info}`);
           },
         });
@@ -201,8 +209,8 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       if (plan.start != null) {
         events.push({
           at: signtime + plan.start * MINUTE,
-          run: () => {
-            const r = rules.start({ uid: String(plan.host), did: String(did) });
+          run: async () => {
+            const r = await rules.start({ uid: String(plan.host), did: String(did) });
             if (!r.ok) throw new Error(`seed: ${plan.title}: cannot start: ${r.info}`);
           },
         });
@@ -210,23 +218,21 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
       for (const e of events.sort((a, b) => a.at - b.at)) {
         if (e.at > seedTime) throw new Error(`seed: ${plan.title}: event after the seeding moment`);
         clock.set(e.at);
-        e.run();
+        await e.run();
       }
 
       const closes = signtime + plan.lost * MINUTE;
       if (closes <= seedTime) {
         clock.set(closes + MINUTE);
-        rules.settle(did);
+        await rules.settle(did);
       }
-      (plan.reviews ?? []).forEach((rv, i) => {
+      for (const [i, rv] of (plan.reviews ?? []).entries()) {
         const at = Math.min(seedTime, Math.max(created + 2 * HOUR, closes) + (i + 1) * HOUR);
-        db.prepare('INSERT INTO reviews (did, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          did, rv.uid, rv.text, rv.stars ? 2 : 1, rv.stars ?? 0, at,
-        );
-      });
+        await db.run('INSERT INTO reviews (did, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)', [did, rv.uid, rv.text, rv.stars ? 2 : 1, rv.stars ?? 0, at,]);
+      }
     }
-  })();
-  seedWallet(db, seedTime);
-  seedMerchants(db, seedTime);
+  });
+  await seedWallet(db, seedTime);
+  await seedMerchants(db, seedTime);
   return { ids };
 }

@@ -15,7 +15,7 @@ export const ABOUT_TEXT = `<div class="sgAbout">
 <p>官方QQ群：<a class="sgCopy" onclick="copyToClip('QQ群号','123456789')">123456789</a>（点击复制）</p>
 </div>`;
 
-export function seedWallet(db: Db, seedTime: number): void {
+export async function seedWallet(db: Db, seedTime: number): Promise<void> {
   const clock = new FixedClock(seedTime - 6 * HOUR);
   const rules = new Rules(db, clock);
   const w = new Wallet(rules);
@@ -23,28 +23,28 @@ export function seedWallet(db: Db, seedTime: number): void {
   const must = (r: { ok: boolean; info?: string }) => {
     if (!r.ok) throw new Error(`seed wallet: ${r.info}`);
   };
-  db.transaction(() => {
-    w.setAbout(ABOUT_TEXT);
+  await db.tx(async () => {
+    await w.setAbout(ABOUT_TEXT);
     at(50 * MINUTE);
-    rules.move(1, 500_00, 'gift', '邀请好友奖励', null);
-    must(w.bindAlipay(1, '林小松', 'xiaosong@example.com'));
+    await rules.move(1, 500_00, 'gift', '邀请好友奖励', null);
+    must(await w.bindAlipay(1, '林小松', 'xiaosong@example.com'));
     at(40 * MINUTE);
-    const paid = w.requestWithdrawal(1, '200');
+    const paid = await w.requestWithdrawal(1, '200');
     must(paid);
     at(35 * MINUTE);
-    if (paid.ok) must(w.decideWithdrawal(paid.id, 'paid'));
+    if (paid.ok) must(await w.decideWithdrawal(paid.id, 'paid'));
     at(30 * MINUTE);
-    const rejected = w.requestWithdrawal(1, '200.50');
+    const rejected = await w.requestWithdrawal(1, '200.50');
     must(rejected);
     at(20 * MINUTE);
-    if (rejected.ok) must(w.decideWithdrawal(rejected.id, 'rejected', '支付宝姓名与账号不符'));
+    if (rejected.ok) must(await w.decideWithdrawal(rejected.id, 'rejected', '支付宝姓名与账号不符'));
 
     at(26 * HOUR);
-    const first = w.postFeedback(1, '签到二维码能不能做大一点？在店里光线暗的时候不太好扫。');
+    const first = await w.postFeedback(1, '签到二维码能不能做大一点？在店里光线暗的时候不太好扫。');
     must(first);
     at(20 * HOUR);
-    if (first.ok) must(w.answerFeedback(first.id, '感谢建议！下个版本会把签到二维码放大，并支持调高屏幕亮度。'));
+    if (first.ok) must(await w.answerFeedback(first.id, '感谢建议！下个版本会把签到二维码放大，并支持调高屏幕亮度。'));
     at(30 * MINUTE);
-    must(w.postFeedback(1, '希望可以按距离筛选附近的约局。'));
-  })();
+    must(await w.postFeedback(1, '希望可以按距离筛选附近的约局。'));
+  });
 }

@@ -1,33 +1,79 @@
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { DEMO_LOGINS, JOINABLE_TITLE } from './seed/seed';
 import { warmClientFiles } from './client_files';
+import { prepareDatabase } from './prepare';
 import { buildServer } from './server';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
+// postgres://…: every process (and machine) shares that server; otherwise SQLite in the data folder
+const databaseUrl = process.env.DATABASE_URL || undefined;
 // sandbox conveniences only when asked for: `npm start` asks, a deployment must not
 const mode = process.env.SONGGUO_MODE === 'sandbox' ? 'sandbox' : 'production';
 const publicUrl = process.env.PUBLIC_URL || undefined;
 // a client served from another origin (scheme://host[:port]) that may call with its session cookie
 const clientOrigin = process.env.CLIENT_ORIGIN || undefined;
-
+// service processes on this one port; 1 (the default) is a single process without a primary
+const workers = Math.max(1, Math.min(64, Number(process.env.WORKERS ?? 1) || 1));
 const staticDir = resolve('dist');
-const app = await buildServer({ dataDir, mode, staticDir, publicUrl, clientOrigin });
-const address = await app.listen({ port, host });
-// compress the client now rather than on its first visitor's time
-warmClientFiles(staticDir).catch((e: unknown) => console.warn('could not compress the client ahead:', e));
 
-console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
-console.log(`data folder: ${dataDir}`);
-console.log('demo logins:');
-for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
-console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
-if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
-if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
+function greet(address: string): void {
+  console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
+  console.log(databaseUrl ? `database: PostgreSQL at ${new URL(databaseUrl).host}` : `data folder: ${dataDir}`);
+  if (workers > 1) console.log(`${workers} service processes share the port`);
+  console.log('demo logins:');
+  for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
+  console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
+  if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
+  if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+/** One service process: builds the service on the shared database and listens. */
+async function serve(): Promise<string> {
+  const app = await buildServer({ dataDir, databaseUrl, mode, staticDir, publicUrl, clientOrigin });
+  const address = await app.listen({ port, host });
+  // compress the client now rather than on its first visitor's time
+  warmClientFiles(staticDir).catch((e: unknown) => console.warn('could not compress the client ahead:', e));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  return address;
+}
+
+if (workers === 1) {
+  greet(await serve());
+} else if (cluster.isPrimary) {
+  // the schema and the seed are made once, before any worker opens the database
+  await prepareDatabase({ url: databaseUrl, dataDir });
+  let stopping = false;
+  let listening = 0;
+  const fork = () =>
+    cluster.fork().on('message', (m: { listening?: string }) => {
+      if (m.listening && ++listening === workers) greet(m.listening);
+    });
+  for (let i = 0; i < workers; i++) fork();
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return;
+    // a process that died is replaced; the others serve meanwhile
+    console.warn(`service process ${w.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      let left = Object.keys(cluster.workers ?? {}).length;
+      if (left === 0) process.exit(0);
+      cluster.on('exit', () => {
+        if (--left === 0) process.exit(0);
+      });
+    });
+  }
+} else {
+  const address = await serve();
+  process.send?.({ listening: address });
 }

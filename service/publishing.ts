@@ -177,7 +177,9 @@ export class Publishing {
   /** Posts a review; stars only from someone who may rate. */
   async review(p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Promise<Result> {
     return await this.rules.db.tx(async (): Promise<Result> => {
-      const u = await this.rules.user(p.uid);
+      // under the user's row lock, so the rating once and the daily limit hold for concurrent posts
+      const uid = toId(p.uid);
+      const u = uid == null ? undefined : await this.rules.store.userForUpdate(uid);
       if (!u) return refuse('请先登录');
       const mid = toId(p.did);
       if (mid == null || !await this.m.merchant(mid)) return refuse('商户不存在');

@@ -27,7 +27,8 @@ export async function refundForm(rules: Rules, uid: string | undefined, did: str
 
 export async function askRefund(rules: Rules, uid: string | undefined, did: string | undefined, reason: string | undefined): Promise<Result<{ id: number }>> {
   return await rules.db.tx(async (): Promise<Result<{ id: number }>> => {
-    const found = await rules.userAndDate(uid, did);
+    // locked like a payment: one waiting request per person, decided before settlement or after it
+    const found = await rules.userAndDate(uid, did, true);
     if (!found.ok) return found;
     const blocker = await askBlocker(rules, found.d, found.u);
     if (blocker) return refuse(blocker);
@@ -68,6 +69,10 @@ export async function refundToAnswer(rules: Rules, uid: string | undefined, refu
  */
 export async function grantRefund(rules: Rules, uid: string | undefined, refundId: string | undefined): Promise<Result<{ fen: number }>> {
   return await rules.db.tx(async (): Promise<Result<{ fen: number }>> => {
+    // the gathering's lock first: a grant and the settlement (or a second grant) never both see it waiting
+    const id = toId(refundId);
+    const asked = id == null ? undefined : await recordStoreOf(rules.db).refund(id);
+    if (asked) await rules.store.dateForUpdate(asked.did);
     const c = await refundToAnswer(rules, uid, refundId);
     if (!c.ok) return c;
     const store = recordStoreOf(rules.db);

@@ -22,7 +22,8 @@ export async function reviewForm(rules: Rules, uid: string | undefined, did: str
 
 export async function submitReview(rules: Rules, p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Promise<Result<{ rated: boolean }>> {
   return await rules.db.tx(async (): Promise<Result<{ rated: boolean }>> => {
-    const found = await rules.userAndDate(p.uid, p.did);
+    // under the gathering's and the user's locks: one rated review however many arrive at once
+    const found = await rules.userAndDate(p.uid, p.did, true);
     if (!found.ok) return found;
     const { u, d } = found;
     const text = p.reviewContent ?? '';

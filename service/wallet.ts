@@ -45,7 +45,8 @@ export class Wallet {
    */
   async requestWithdrawal(uid: number, amountText: string | undefined): Promise<Result<{ id: number }>> {
     return await this.db.tx(async (): Promise<Result<{ id: number }>> => {
-      const u = await this.rules.store.user(uid);
+      // under the user's row lock: two requests at once see each other's debit
+      const u = await this.rules.store.userForUpdate(uid);
       if (!u) return refuse('请先登录');
       const account = await this.store.alipay(uid);
       if (!account) return refuse('请先绑定支付宝账户');

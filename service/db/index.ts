@@ -95,3 +95,4 @@ export async function afterExplicitIds(db: Db): Promise<void> {
     await db.exec(`SELECT setval(pg_get_serial_sequence('"${t}"', 'id'), COALESCE((SELECT MAX(id) FROM "${t}"), 0) + 1, false)`);
   }
 }
+

@@ -257,13 +257,14 @@ CREATE TABLE sms_outbox (
   },
   {
     // every commit that changes a table tells the listening processes to drop what they keep; the
-    // notice names the schema, as several databases of the service may share one server
+    // notice names the schema, as several databases of the service may share one server, and the
+    // connection that wrote, so a process can tell its own commits (already forgotten) from others'
     version: 61,
     only: 'pg',
     sql: `
 CREATE FUNCTION songguo_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM pg_notify('songguo_changes', TG_TABLE_SCHEMA);
+  PERFORM pg_notify('songguo_changes', TG_TABLE_SCHEMA || ' ' || pg_backend_pid());
   RETURN NULL;
 END $$;
 DO $$

@@ -200,6 +200,7 @@ export class PgSql implements Sql {
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
   private readonly listeners: (() => void)[] = [];
   private listener: pg.Client | null = null;
+  private readonly ownPids = new Set<number>();
   /** Commits by others are heard: without that, nothing read may be kept. */
   listening = false;
 
@@ -210,6 +211,21 @@ export class PgSql implements Sql {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize });
     // an idle connection that breaks is replaced at the next query; it must not end the process
     this.pool.on('error', () => {});
+    // the server's process ids of our own connections: their commits' notices are ours
+    const pids = new WeakMap<pg.PoolClient, number>();
+    this.pool.on('connect', (c) => {
+      c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').then(
+        (r) => {
+          pids.set(c, r.rows[0]!.pid);
+          this.ownPids.add(r.rows[0]!.pid);
+        },
+        () => {},
+      );
+    });
+    this.pool.on('remove', (c) => {
+      const pid = pids.get(c);
+      if (pid != null) this.ownPids.delete(pid);
+    });
   }
 
   private query(sql: string, params: readonly Param[]): pg.QueryConfig {
@@ -282,7 +298,9 @@ export class PgSql implements Sql {
     await c.connect();
     const schema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
     c.on('notification', (n) => {
-      if (n.payload === schema) this.changed();
+      const [from, pid] = (n.payload ?? '').split(' ');
+      // our own commits were forgotten when they returned
+      if (from === schema && !this.ownPids.has(Number(pid))) this.changed();
     });
     await c.query(`LISTEN ${CHANGES_CHANNEL}`);
     this.listener = c;

@@ -33,13 +33,12 @@ const BROTLI_QUALITY = 4;
 function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyReply {
   const json = replyJson(r);
   reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-  const raw = Buffer.from(json);
-  if (raw.length < MIN_COMPRESS) return reply.send(json);
-  reply.header('Vary', 'Accept-Encoding');
+  // the header first: a client that takes no compression costs nothing more
   const encoding = chooseEncoding(req.headers['accept-encoding']);
-  if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }));
-  if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(raw));
-  return reply.send(json);
+  if (!encoding || Buffer.byteLength(json) < MIN_COMPRESS) return reply.send(json);
+  reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding);
+  const raw = Buffer.from(json);
+  return reply.send(encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(raw));
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {

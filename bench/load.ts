@@ -12,14 +12,20 @@ const SECONDS = 4;
 /** The machine's speed drifts between runs: the service and the baseline take turns, and the middle turn counts. */
 const ROUNDS = 3;
 
-interface Load {
+export interface Load {
   rps: number;
   p99: number;
   bad: number;
 }
 
-async function hammer(url: string, path: () => string): Promise<Load> {
-  const opts = { url, connections: CONNECTIONS, requests: [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }] };
+export async function hammer(url: string, path: () => string, workers = 0): Promise<Load> {
+  // Load from several threads where one client thread would be slower than the services. A
+  // thread cannot be handed a function, so it takes turns over paths signed ahead (the feed's
+  // time is signed, never compared with the clock).
+  const requests = workers
+    ? Array.from({ length: 64 }, () => ({ method: 'GET' as const, path: path() }))
+    : [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }];
+  const opts = { url, connections: CONNECTIONS, ...(workers ? { workers } : {}), requests };
   await autocannon({ ...opts, duration: 1 }); // warm-up
   const r = await autocannon({ ...opts, duration: SECONDS });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };

@@ -2,12 +2,13 @@
 // `npm run bench` runs every part; `npm run bench -- service feed` runs the parts named.
 import { performance } from 'node:perf_hooks';
 import { benchFeed, benchStart, benchTap, openBrowser, type BrowserRun } from './browser';
+import { benchEngines } from './engines';
 import { benchService } from './load';
 import { runMicro } from './micro';
 import { ensureBuilt, makeDataDir, removeDir, startService } from './setup';
 import { printTable, type Figure } from './table';
 
-const PARTS = ['micro', 'start', 'feed', 'tap', 'service'] as const;
+const PARTS = ['micro', 'start', 'feed', 'tap', 'service', 'engines'] as const;
 type Part = (typeof PARTS)[number];
 const BROWSER: Part[] = ['start', 'feed', 'tap'];
 /** page 100 of the feed needs this many published gatherings beyond the seed's */
@@ -26,7 +27,7 @@ const rows: Figure[] = [];
 if (parts.has('micro')) await runMicro();
 
 const browserParts = BROWSER.filter((p) => parts.has(p));
-if (browserParts.length || parts.has('service')) {
+if (browserParts.length || parts.has('service') || parts.has('engines')) {
   if (browserParts.length) ensureBuilt();
   const dataDir = await makeDataDir(EXTRA_GATHERINGS);
   const service = await startService(dataDir);
@@ -38,6 +39,7 @@ if (browserParts.length || parts.has('service')) {
     if (parts.has('feed')) rows.push(...(await benchFeed(browser!, service.url)));
     if (parts.has('tap')) rows.push(...(await benchTap(browser!, service.url)));
     if (parts.has('service')) rows.push(...(await benchService(service.url)));
+    if (parts.has('engines')) rows.push(...(await benchEngines(service.url, EXTRA_GATHERINGS)));
   } finally {
     await browser?.close();
     await service.stop();

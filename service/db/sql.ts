@@ -212,18 +212,13 @@ export class PgSql implements Sql {
     // an idle connection that breaks is replaced at the next query; it must not end the process
     this.pool.on('error', () => {});
     // the server's process ids of our own connections: their commits' notices are ours
-    const pids = new WeakMap<pg.PoolClient, number>();
+    const pidOf = (c: pg.PoolClient) => (c as unknown as { processID: number | null }).processID;
     this.pool.on('connect', (c) => {
-      c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').then(
-        (r) => {
-          pids.set(c, r.rows[0]!.pid);
-          this.ownPids.add(r.rows[0]!.pid);
-        },
-        () => {},
-      );
+      const pid = pidOf(c);
+      if (pid != null) this.ownPids.add(pid);
     });
     this.pool.on('remove', (c) => {
-      const pid = pids.get(c);
+      const pid = pidOf(c);
       if (pid != null) this.ownPids.delete(pid);
     });
   }

@@ -52,8 +52,9 @@ export class SqliteSql implements Sql {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly owner = new AsyncLocalStorage<object>();
-  /** The transaction holding the connection, and the end of the queue of those waiting for it. */
+  /** The transaction holding the connection and its end, and the end of the queue waiting for it. */
   private holder: object | null = null;
+  private held: Promise<void> = Promise.resolve();
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners: (() => void)[] = [];
 
@@ -72,7 +73,7 @@ export class SqliteSql implements Sql {
 
   /** Resolves once this caller may use the connection (immediately unless another transaction holds it). */
   private async turn(): Promise<void> {
-    while (this.holder && this.owner.getStore() !== this.holder) await this.queue;
+    while (this.holder && this.owner.getStore() !== this.holder) await this.held;
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
@@ -109,6 +110,7 @@ export class SqliteSql implements Sql {
     await before;
     // a plain statement already past its wait finished synchronously; from here on they wait
     this.holder = me;
+    this.held = mine;
     try {
       for (let attempt = 0; ; attempt++) {
         try {

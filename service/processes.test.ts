@@ -98,6 +98,26 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
     expect((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE uid = 1 AND did = ? AND kind = 'pay'", [d.id]))!.n).toBe(1);
   });
 
+  it('give the last seat to one of 100 concurrent pays by six users', async () => {
+    // a copy of a joinable gathering with one guest seat, published by user 3
+    const d = (await db.get<{ id: number; deposit_fen: number }>(
+      `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen, ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at)
+       SELECT 3, cate_id, '最后一个座位', detail, signtime, lagtime, losttime, deposit_fen, 1, 1, 0, ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at
+       FROM dates WHERE title = ? RETURNING id, deposit_fen`,
+      [JOINABLE_TITLE],
+    ))!;
+    const amount = yuan(d.deposit_fen);
+    const pay = (uid: string) => post('user/payDateFee', [['uid', uid], ['allmoney', amount], ['did', String(d.id)], ['paymethod', '3'], ['skey', sign(uid + amount, secret)]], uid);
+    expect((await pay('3')).state).toBe(1);
+    const guests = ['2', '4', '5', '6', '7', '8'];
+    await Promise.all(guests.map(login));
+    const replies = await at(100, (i) => pay(guests[i % guests.length]!));
+    expect(ok(replies)).toBe(1);
+    expect(replies.filter((r) => r.state === 0).every((r) => /人数已满|已经支付过/.test(r.info))).toBe(true);
+    expect((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM joins WHERE did = ? AND role = 'guest' AND status = 'active'", [d.id]))!.n).toBe(1);
+    expect((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE did = ? AND kind = 'pay'", [d.id]))!.n).toBe(2);
+  });
+
   it('let 50 concurrent withdrawals over the balance take no more than it holds', async () => {
     const before = await money(1);
     const replies = await at(50, () => post('user/userSubmitWithdraw', [['uid', '1'], ['wnumb', '200'], ['skey', sign('1200', secret)]], '1'));

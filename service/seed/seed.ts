@@ -116,15 +116,13 @@ const SEED_BALANCE = 200_00;
  */
 export async function seedOnce(db: Db, seedTime: number): Promise<boolean> {
   return db.tx(async () => {
-    if (db.engine === 'pg') await db.exec(`SELECT pg_advisory_xact_lock(${SEED_LOCK})`);
+    await db.lock('seed');
     if (await db.get('SELECT 1 AS x FROM users LIMIT 1')) return false;
     await seed(db, seedTime);
     await afterExplicitIds(db);
     return true;
   });
 }
-
-const SEED_LOCK = 73_524_021;
 
 export async function seed(db: Db, seedTime: number): Promise<{ ids: Record<string, number> }> {
   const clock = new FixedClock(seedTime - 30 * DAY);

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JOINABLE_TITLE } from './seed/seed';
 import { storeOf } from './db/store';
-import { memoryRules, addDate, addUser, MINUTE, otherConnection, T0 as RULES_T0, sign } from './testing';
+import { PgSql } from './db/sql';
+import { memoryRules, addDate, addUser, MINUTE, otherConnection, T0 as RULES_T0, sign, testServerUrl } from './testing';
 import { form, getPath, loginCookie, start, T0, type Env } from './test_server';
 
 // Another connection's commit is heard of a moment later: on SQLite in the next turn of the
@@ -134,5 +135,26 @@ describe('the store', () => {
       }),
     ).rejects.toThrow('roll back');
     expect((await store.dateCard(did))!.title).toBe(card.title);
+  });
+
+  it.skipIf(!testServerUrl)('keeps nothing while the commit notices cannot be heard, and keeps again once they can', async () => {
+    const { rules, db } = await memoryRules();
+    const pgdb = db as PgSql;
+    const host = await addUser(rules);
+    const did = await addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
+    const store = storeOf(db);
+    const other = otherConnection(db);
+    const listenerPid = (pgdb as unknown as { listener: { processID: number } }).listener.processID;
+    await other.get('SELECT pg_terminate_backend(?) AS x', [listenerPid]);
+    await vi.waitFor(() => expect(pgdb.listening).toBe(false), { timeout: 3000, interval: 5 });
+    // deaf: every read goes to the database, so another connection's write shows at once
+    await other.run('UPDATE dates SET title = ? WHERE id = ?', ['听不见时改的', did]);
+    expect((await store.dateCard(did))!.title).toBe('听不见时改的');
+    // heard again: kept, and dropped at the next notice
+    await vi.waitFor(() => expect(pgdb.listening).toBe(true), { timeout: 5000, interval: 20 });
+    const card = (await store.dateCard(did))!;
+    expect(await store.dateCard(did)).toBe(card);
+    await other.run('UPDATE dates SET title = ? WHERE id = ?', ['又听见了', did]);
+    await vi.waitFor(async () => expect((await store.dateCard(did))!.title).toBe('又听见了'), { timeout: 3000, interval: 5 });
   });
 });

@@ -203,6 +203,7 @@ export class PgSql implements Sql {
   private readonly listeners: (() => void)[] = [];
   private listener: pg.Client | null = null;
   private readonly ownPids = new Set<number>();
+  private closed = false;
   /** Commits by others are heard: without that, nothing read may be kept. */
   listening = false;
 
@@ -285,21 +286,32 @@ export class PgSql implements Sql {
   /** Hears other processes' commits; until it does (and after it breaks) nothing is kept. */
   async listen(): Promise<void> {
     const c = new pg.Client({ connectionString: this.url });
+    let broken = false;
+    // once broken (or never connected): keep nothing, and try again in a moment until closed
     const broke = () => {
+      if (broken) return;
+      broken = true;
       this.listening = false;
       this.changed();
-      this.listener = null;
-      setTimeout(() => void this.listen().catch(() => {}), 500).unref();
+      if (this.listener === c) this.listener = null;
+      c.end().catch(() => {});
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
     };
     c.on('error', broke);
-    await c.connect();
-    const schema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
-    c.on('notification', (n) => {
-      const [from, pid] = (n.payload ?? '').split(' ');
-      // our own commits were forgotten when they returned
-      if (from === schema && !this.ownPids.has(Number(pid))) this.changed();
-    });
-    await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+    c.on('end', broke);
+    try {
+      await c.connect();
+      const schema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
+      c.on('notification', (n) => {
+        const [from, pid] = (n.payload ?? '').split(' ');
+        // our own commits were forgotten when they returned
+        if (from === schema && !this.ownPids.has(Number(pid))) this.changed();
+      });
+      await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+    } catch (e) {
+      broke();
+      throw e;
+    }
     this.listener = c;
     this.listening = true;
     this.changed();
@@ -312,11 +324,13 @@ export class PgSql implements Sql {
     for (const l of this.listeners) l();
   }
   async close(): Promise<void> {
+    this.closed = true;
     const l = this.listener;
     this.listener = null;
     this.listening = false;
     if (l) {
       l.removeAllListeners('error');
+      l.removeAllListeners('end');
       l.on('error', () => {});
       await l.end().catch(() => {});
     }

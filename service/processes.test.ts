@@ -141,6 +141,15 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
     expect(await money(r.uid)).toBe(before + r.deposit_fen);
   });
 
+  it('keep one rated review per person and gathering under concurrent posts', async () => {
+    // 小松 came to this settled gathering and has not rated it
+    const did = (await db.get<{ id: number }>("SELECT id FROM dates WHERE title = '川味火锅周末聚'"))!.id;
+    const replies = await at(20, (i) => post('index/submitDateReview', [['uid', '1'], ['did', String(did)], ['starNb', '4'], ['reviewContent', `不错 ${i}`]], '1'));
+    expect(ok(replies)).toBe(1);
+    expect(replies.filter((x) => x.state === 0).every((x) => x.info === '您已经评价过了')).toBe(true);
+    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE uid = 1 AND did = ? AND reviewtype = 2', [did]))!.n).toBe(1);
+  });
+
   it('keep one rating per user and merchant under concurrent posts', async () => {
     const mid = (await db.get<{ id: number }>("SELECT id FROM merchants WHERE title = '动力羽毛球馆'"))!.id;
     const replies = await at(20, (i) => post('index/submitMerchantReview', [['uid', '1'], ['did', String(mid)], ['starNb', '5'], ['reviewContent', `好 ${i}`]], '1'));

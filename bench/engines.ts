@@ -1,6 +1,6 @@
 // The feed and the detail on PostgreSQL with one and with four service processes, beside one
 // SQLite process, each against the static JSON baseline of the same run. The load comes from
-// several client threads, as one would be slower than four service processes.
+// several client threads (six), as fewer would be slower than four service processes.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { hammer, type Load } from './load';
 import { makeDataDir, removeDir, startService, startStatic, type Child } from './setup';
 import { ms, type Figure } from './table';
 
-const CLIENT_THREADS = 4;
+const CLIENT_THREADS = 6;
 const ROUNDS = 3;
 
 interface Setup {

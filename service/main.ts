@@ -24,7 +24,19 @@ console.log('demo logins:');
 for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
 console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
 if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
-if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
+if (mode === 'sandbox') {
+  console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock, GET /sandbox/sms');
+  console.warn(
+    [
+      '',
+      '!! SANDBOX MODE: a demo, NOT FOR DEPLOYMENT.',
+      '!! Payments are confirmed without any payment, SMS codes are readable at /sandbox/sms, the clock can be moved,',
+      '!! and the operator routes (withdrawals, feedback answers, about text, app version and its link) need no login.',
+      '!! The sandbox and operator routes answer this machine (loopback) only. Deploy with SONGGUO_MODE=production.',
+      '',
+    ].join('\n'),
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

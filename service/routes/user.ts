@@ -1,7 +1,9 @@
 // Controller `user`: login, payment, balance and statement.
 import { inoutNumb } from '../fragments';
 import { yuan } from '../money';
+import { isPhone } from '../accounts';
 import { accountStore } from '../db/account';
+import { clientOf, Limits } from '../limits';
 import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
 import { potFen } from '../rules';
 import { dateTime } from '../timefmt';
@@ -15,14 +17,20 @@ register(
     form: 'post',
     params: ['uname', 'pwd'],
     session: 'none',
-    handler: async ({ store, db, params, session }) => {
+    handler: async ({ store, db, params, session, rules, req }) => {
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
       if (!phone || !pwd) return no('请填写手机号和密码');
+      // no user has such a name: nothing to hash or to count
+      if (!isPhone(phone)) return no('手机号或密码错误');
+      const limits = new Limits(db);
+      const gate = limits.loginAttempt(phone, clientOf(req.ip), rules.now());
+      if (!gate.ok) return no(gate.info);
       const u = store.userByPhone(phone);
       // spent on unknown phone numbers too, so a refusal takes as long either way
       const good = await verifyPassword(pwd, u?.password ?? dummyHash());
       if (!u || !good) return no('手机号或密码错误');
+      limits.passed(gate);
       if (!session.start(u.id)) return no('请求来源不被允许');
       // a hash from before today's cost is replaced now that the password is at hand
       if (needsRehash(u.password)) accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));

@@ -99,22 +99,33 @@ describe('failed logins', () => {
     expect(limits.loginAttempt('13800000002', '198.51.101.1', clock.now()).ok).toBe(true);
   });
 
-  it('16 parallel guesses at one phone get 5 passwords evaluated, the refusals in words, and the right password works after the wait', async () => {
+  it('16 parallel guesses from one client: one password is checked, the others refused at once', async () => {
     evaluated.mockClear();
     const replies = await Promise.all(Array.from({ length: 16 }, () => login('192.0.2.1', '13800000003', 'wrong-one')));
-    expect(evaluated).toHaveBeenCalledTimes(LOGIN.free);
-    expect(replies.filter((r) => r.info === '手机号或密码错误')).toHaveLength(LOGIN.free);
-    expect(replies.filter((r) => r.info === '登录失败次数过多，请1秒后再试')).toHaveLength(16 - LOGIN.free);
-    // the owner on another client is not held up; on the guesser's, after the wait it told
-    expect(await login('192.0.2.2', '13800000003', '123456')).toMatchObject({ state: 1 });
-    expect(await login('192.0.2.1', '13800000003', '123456')).toMatchObject({ state: 0, info: '登录失败次数过多，请1秒后再试' });
-    await advance(SECOND);
+    expect(evaluated).toHaveBeenCalledTimes(1);
+    expect(replies.filter((r) => r.info === '手机号或密码错误')).toHaveLength(1);
+    expect(replies.filter((r) => r.info === '登录请求过于频繁，请稍后再试')).toHaveLength(15);
+    // the check is over: the client may try again
     expect(await login('192.0.2.1', '13800000003', '123456')).toMatchObject({ state: 1 });
+  });
+
+  it('guesses one after another at one phone get 5 checked, then a wait in words; the right password works after it', async () => {
+    evaluated.mockClear();
+    const replies: Json[] = [];
+    for (let i = 0; i < 8; i++) replies.push(await login('192.0.2.3', '13800000006', 'wrong-one'));
+    expect(evaluated).toHaveBeenCalledTimes(LOGIN.free);
+    expect(replies.map((r) => r.info)).toEqual([...Array(LOGIN.free).fill('手机号或密码错误'), ...Array(3).fill('登录失败次数过多，请1秒后再试')]);
+    // the owner on another client is not held up; on the guesser's, after the wait it told
+    expect(await login('192.0.2.4', '13800000006', '123456')).toMatchObject({ state: 1 });
+    expect(await login('192.0.2.3', '13800000006', '123456')).toMatchObject({ state: 0, info: '登录失败次数过多，请1秒后再试' });
+    await advance(SECOND);
+    expect(await login('192.0.2.3', '13800000006', '123456')).toMatchObject({ state: 1 });
   });
 
   it('one client guessing across phones is stopped after 30 failures in 15 minutes, before any hashing', async () => {
     evaluated.mockClear();
-    const replies = await Promise.all(Array.from({ length: 64 }, (_, i) => login('192.0.2.9', `1390000${String(2000 + i)}`, 'wrong-one')));
+    const replies: Json[] = [];
+    for (let i = 0; i < 64; i++) replies.push(await login('192.0.2.9', `1390000${String(2000 + i)}`, 'wrong-one'));
     expect(evaluated).toHaveBeenCalledTimes(LOGIN.perClient);
     expect(replies.filter((r) => r.info === '登录失败次数过多，请15分钟后再试')).toHaveLength(64 - LOGIN.perClient);
     // a right password from that client waits too (it cannot be told apart); another client's does not

@@ -154,3 +154,22 @@ export class Limits {
 
 /** The refusal of an operator's or the sandbox's own route to anyone but this machine. */
 export const NOT_LOCAL = '仅限本机访问';
+
+/**
+ * Password checks under way per client, in this process: one at a time, so a crowd of guesses
+ * from one client holds at most one hashing slot and the queue never fills with its guesses.
+ */
+const checking = new Set<string>();
+
+export const BUSY = '登录请求过于频繁，请稍后再试';
+
+/** Runs a password check for the client unless one of its checks is under way (null then). */
+export async function oneCheckAtATime<T>(client: string, check: () => Promise<T>): Promise<T | null> {
+  if (checking.has(client)) return null;
+  checking.add(client);
+  try {
+    return await check();
+  } finally {
+    checking.delete(client);
+  }
+}

@@ -3,9 +3,9 @@ import { inoutNumb } from '../fragments';
 import { yuan } from '../money';
 import { isPhone } from '../accounts';
 import { accountStore } from '../db/account';
-import { clientOf, Limits } from '../limits';
+import { BUSY, clientOf, Limits, oneCheckAtATime } from '../limits';
 import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
-import { potFen } from '../rules';
+import { potFen, type UserRow } from '../rules';
 import { dateTime } from '../timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok } from './context';
 import { userFields } from './index';
@@ -24,13 +24,20 @@ register(
       // no user has such a name: nothing to hash or to count
       if (!isPhone(phone)) return no('手机号或密码错误');
       const limits = new Limits(db);
-      const gate = limits.loginAttempt(phone, clientOf(req.ip), rules.now());
-      if (!gate.ok) return no(gate.info);
-      const u = store.userByPhone(phone);
-      // spent on unknown phone numbers too, so a refusal takes as long either way
-      const good = await verifyPassword(pwd, u?.password ?? dummyHash());
-      if (!u || !good) return no('手机号或密码错误');
-      limits.passed(gate);
+      const client = clientOf(req.ip);
+      const checked = await oneCheckAtATime(client, async (): Promise<{ refusal: string } | { u: UserRow }> => {
+        const gate = limits.loginAttempt(phone, client, rules.now());
+        if (!gate.ok) return { refusal: gate.info };
+        const u = store.userByPhone(phone);
+        // spent on unknown phone numbers too, so a refusal takes as long either way
+        const good = await verifyPassword(pwd, u?.password ?? dummyHash());
+        if (!u || !good) return { refusal: '手机号或密码错误' };
+        limits.passed(gate);
+        return { u };
+      });
+      if (!checked) return no(BUSY);
+      if ('refusal' in checked) return no(checked.refusal);
+      const { u } = checked;
       if (!session.start(u.id)) return no('请求来源不被允许');
       // a hash from before today's cost is replaced now that the password is at hand
       if (needsRehash(u.password)) accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));

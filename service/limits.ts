@@ -77,7 +77,9 @@ class LimitStore extends Prepared {
   }
 
   remove(ids: number[]): void {
-    for (const id of ids) this.q('DELETE FROM limit_events WHERE id = ?').run(id);
+    this.db.transaction(() => {
+      for (const id of ids) this.q('DELETE FROM limit_events WHERE id = ?').run(id);
+    })();
   }
 
   /** Events older than the longest window count for nothing; dropped at most once a minute. */

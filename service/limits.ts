@@ -43,7 +43,8 @@ export function loginDelay(failures: number): number {
  * trusted), an IPv6 peer by its /64, since one host holds a whole prefix.
  */
 export function clientOf(ip: string | undefined): string {
-  const a = (ip ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  // a zone (fe80::1%eth0) names the interface, not the peer
+  const a = (ip ?? '').replace(/%.*$/, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
   if (!a.includes(':')) return a;
   const [head = '', tail = ''] = a.split('::');
   const left = head ? head.split(':') : [];

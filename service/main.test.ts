@@ -15,7 +15,7 @@ function startOutput(mode: 'sandbox' | 'production', dataDir: string): Promise<{
     proc.stdout.on('data', (c: Buffer) => {
       const before = !/listening on/.test(out);
       out += c.toString();
-      // everything is printed in the same turn as the address, and pipes are written synchronously
+      // the warning is written before the address, and pipes are written synchronously
       if (before && /listening on/.test(out)) proc.kill('SIGTERM');
     });
     // closed: every printed line has been read

@@ -2,12 +2,13 @@
 // `npm run bench` runs every part; `npm run bench -- service feed` runs the parts named.
 import { performance } from 'node:perf_hooks';
 import { benchFeed, benchStart, benchTap, openBrowser, type BrowserRun } from './browser';
+import { benchFlood } from './flood';
 import { benchService } from './load';
 import { runMicro } from './micro';
 import { ensureBuilt, makeDataDir, removeDir, startService } from './setup';
 import { printTable, type Figure } from './table';
 
-const PARTS = ['micro', 'start', 'feed', 'tap', 'service'] as const;
+const PARTS = ['micro', 'start', 'feed', 'tap', 'service', 'flood'] as const;
 type Part = (typeof PARTS)[number];
 const BROWSER: Part[] = ['start', 'feed', 'tap'];
 /** page 100 of the feed needs this many published gatherings beyond the seed's */
@@ -44,6 +45,9 @@ if (browserParts.length || parts.has('service')) {
     removeDir(dataDir);
   }
 }
+
+// on a service of its own: the limits it sets off would stay in the other's data folder
+if (parts.has('flood')) rows.push(...(await benchFlood()));
 
 if (rows.length) printTable(rows);
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

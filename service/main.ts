@@ -12,6 +12,20 @@ const publicUrl = process.env.PUBLIC_URL || undefined;
 // a client served from another origin (scheme://host[:port]) that may call with its session cookie
 const clientOrigin = process.env.CLIENT_ORIGIN || undefined;
 
+// first of all, before anything listens
+if (mode === 'sandbox') {
+  console.warn(
+    [
+      '',
+      '!! SANDBOX MODE: a demo, NOT FOR DEPLOYMENT.',
+      '!! Payments are confirmed without any payment, SMS codes are readable at /sandbox/sms, the clock can be moved,',
+      '!! and the operator routes (withdrawals, feedback answers, about text, app version and its link) need no login.',
+      '!! The sandbox and operator routes answer this machine (loopback) only. Deploy with SONGGUO_MODE=production.',
+      '',
+    ].join('\n'),
+  );
+}
+
 const staticDir = resolve('dist');
 const app = await buildServer({ dataDir, mode, staticDir, publicUrl, clientOrigin });
 const address = await app.listen({ port, host });
@@ -24,7 +38,7 @@ console.log('demo logins:');
 for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
 console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
 if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
-if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
+if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock, GET /sandbox/sms');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

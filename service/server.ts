@@ -16,6 +16,7 @@ import { no, replyJson, type Reply } from './routes/context';
 import { PAGES } from './routes/pages';
 import { registration, type Registration } from './routes/registry';
 import { Rules, toId } from './rules';
+import { isLoopback, NOT_LOCAL } from './limits';
 import { cookieValue, SESSION_COOKIE, Sessions } from './sessions';
 import { signatureOk } from './signing';
 import { checkWire, type WireBody } from './wire';
@@ -161,9 +162,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (req.body instanceof FormPairs) return { kind: 'form', pairs: req.body.pairs };
     if (req.isMultipart()) {
       const body: MultipartBody = { fields: [], files: [] };
-      for await (const part of req.parts()) {
-        if (part.type === 'file') body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
-        else body.fields.push([part.fieldname, String(part.value)]);
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
+          else body.fields.push([part.fieldname, String(part.value)]);
+        }
+      } catch (e) {
+        // a file more than the form takes is the form's mistake, not an oversized body: the form check names it
+        if ((e as { code?: string }).code !== 'FST_FILES_LIMIT') throw e;
+        drain(req.raw);
+        body.files.push({ field: '', filename: '', data: Buffer.alloc(0) });
       }
       return { kind: 'multipart', body };
     }
@@ -294,6 +302,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Test and demo conveniences; production mode has none of them.
   const sandboxOnly = (fn: (req: FastifyRequest) => Reply) => async (req: FastifyRequest, reply: FastifyReply) => {
     if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
+    if (!isLoopback(req.ip)) return reply.code(403).send(no(NOT_LOCAL));
     return reply.header('Cache-Control', 'no-store').send(fn(req));
   };
   app.post(

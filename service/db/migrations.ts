@@ -241,4 +241,18 @@ CREATE TABLE feedback (
 CREATE INDEX feedback_user ON feedback(uid, id);
 `,
   },
+  {
+    // abuse limits: one row per counted event (a failed login, an SMS request), in the database so every process shares them
+    version: 50,
+    sql: `
+CREATE TABLE limit_events (
+  id INTEGER PRIMARY KEY,
+  bucket TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX limit_events_key ON limit_events(bucket, subject, at);
+CREATE INDEX limit_events_at ON limit_events(at);
+`,
+  },
 ];

@@ -1,5 +1,6 @@
 // The service operations the client calls: how each is sent, how long it may take, and
 // which `state` means success. Screens name an operation; the rest comes from here.
+import { readState, type StateReading } from './reply_state';
 
 /** Seconds. The short GETs get 30 s so an answer that never comes still ends. */
 export const TIMEOUTS = { read: 30, write: 60, act: 30, upload: 120, short: 30 } as const;
@@ -78,7 +79,7 @@ export function operation(op: OpName): Operation {
   return OPERATIONS[op];
 }
 
-/** Success is the number itself: the text "1" is not the number 1. */
-export function isSuccess(op: OpName, state: unknown): boolean {
-  return typeof state === 'number' && (operation(op).success ?? [1]).includes(state);
+/** How the operation's reply state reads (see readState). */
+export function stateOf(op: OpName, state: unknown): StateReading {
+  return readState(state, operation(op).success ?? [1]);
 }

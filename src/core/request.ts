@@ -1,9 +1,9 @@
 // The request flow every screen uses: progress prompt, send, close the prompt, then the
 // default toast of a refusal or a failure at the screen's place, and a tagged outcome back.
 import type { ToastPlace } from '../platform/definitions';
-import { isSuccess, operation, TIMEOUTS, type OpName } from './operations';
+import { operation, stateOf, TIMEOUTS, type OpName } from './operations';
 import type { PageContext } from './page';
-import { failureText, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope } from './service_client';
+import { failureText, TransportError, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope } from './service_client';
 
 export const TOAST_MS = 2000;
 
@@ -57,9 +57,12 @@ export async function call(ctx: PageContext, op: OpName, params: Params, opts: C
     if (opts.progress) prompt.hideProgress();
     throw e;
   }
+  const state = sent.error ? null : stateOf(op, sent.reply.state);
   const outcome: Outcome = sent.error
     ? { kind: 'failed', text: failureText(sent.error) }
-    : { kind: isSuccess(op, sent.reply.state) ? 'success' : 'refused', reply: sent.reply };
+    : state === 'malformed'
+      ? { kind: 'failed', text: failureText(new TransportError('数据格式错误')) }
+      : { kind: state === 'success' ? 'success' : 'refused', reply: sent.reply };
   if (opts.progress && !(outcome.kind === 'success' && opts.keepProgress)) prompt.hideProgress();
   const silent = opts.silent;
   if (outcome.kind === 'failed' && silent !== 'failed' && silent !== 'both') toast(ctx, outcome.text, opts.place);

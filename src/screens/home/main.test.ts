@@ -42,6 +42,22 @@ describe('home feed requests', () => {
   });
 });
 
+describe('home feed reply states', () => {
+  it.each([
+    ['the number 1', 1, [1, 2], []],
+    ['the text "1"', '1', [1, 2], []],
+    ['the array [1]', [1], [], [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'bottom' }]],
+    ['the text "01"', '01', [], [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'bottom' }]],
+  ])('page 1 with state %s: cards or the failure toast, never nothing', async (_name, state, dids, toasts) => {
+    const { mem, c } = await feed();
+    mem.replyJson({ ...page(1, 2), state });
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual(dids);
+    expect(mem.toasts).toEqual(toasts);
+  });
+});
+
 describe('home feed asked for at start', () => {
   it('the first load takes the page already out: one request of the same form, under the progress prompt', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(T0);

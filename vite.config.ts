@@ -4,7 +4,6 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { splitModules } from './scripts/split_module.ts';
 
 const ICON_FONT_DIR = join(process.cwd(), 'node_modules/.cache/sg-fonts');
 
@@ -26,6 +25,9 @@ const iconFontAsFile: Plugin = {
     return out === code ? null : out;
   },
 };
+
+/** The substitute service, for the dev server's proxy. */
+const SERVICE = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 /** The app's chunk, which the small entry imports. */
 const APP = 'src/app.ts';
@@ -69,18 +71,6 @@ export default defineConfig({
   // packaged pictures live in public/ and are referred to by their runtime path
   plugins: [
     iconFontAsFile,
-    // the framework's parts that only lazy screens and the kit use stay out of the start
-    splitModules([
-      {
-        file: '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js',
-        move: ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
-      },
-      {
-        file: '@vue/runtime-core/dist/runtime-core.esm-bundler.js',
-        move: ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'getTransitionRawChildren', 'KeepAlive', 'Suspense', 'useModel', 'defineAsyncComponent'],
-      },
-      { file: '@vue/shared/dist/shared.esm-bundler.js', move: ['looseEqual', 'looseIndexOf', 'looseToNumber'] },
-    ]),
     vue({ template: { transformAssetUrls: false } }),
     // each view imports the kit's parts it uses, with their own styles, so a chunk carries only its own
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dirs: [], dts: false }),
@@ -105,11 +95,7 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: {
-      '/index.php': 'http://127.0.0.1:8080',
-      '/app-config.json': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-    },
+    // to the substitute service, on the port it listens on (PORT, as service/main.ts reads it)
+    proxy: Object.fromEntries(['/index.php', '/app-config.json', '/media', '/sandbox'].map((p) => [p, SERVICE])),
   },
 });

@@ -29,7 +29,7 @@ export async function runMicro(): Promise<void> {
   // a feed paged far down: the cost of taking one more page must stay flat
   const t = testApp();
   const ctx = await t.page('main');
-  const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ p }), place: 'bottom' });
+  const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ uid: '', thistime: 1, p }), place: 'bottom' });
   const card = (p: number, i: number) => ({ did: p * 10 + i, title: `约局${p}-${i}`, detail: '周末下午羽毛球，单打双打都可以。', statusInfo: fragment(i) });
   for (const pages of [1, 50, 200]) {
     t.mem.reply(() => ({ ok: true, status: 200, body: JSON.stringify({ state: 1, list: Array.from({ length: 6 }, (_, i) => card(1, i)) }) }));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FixedClock } from '../service/clock';
 import { openDb } from '../service/db/index';
-import { seed } from '../service/db/seed';
+import { seed } from '../service/seed/seed';
 import { loadDeployment } from '../service/deployment';
 import { yuan } from '../service/money';
 import { dueFen, MINUTE, Rules, type DateRow } from '../service/rules';

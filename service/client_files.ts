@@ -38,7 +38,7 @@ const TYPES: Record<string, string> = {
 const PRECOMPRESSED = /\.(br|gz)$/;
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.ico', '.wasm', '.ttf']);
 /** Below this a compressed body saves less than its headers cost. */
-const MIN_COMPRESS = 512;
+export const MIN_COMPRESS = 512;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files the build names by their content: `assets/<name>-<8 hash characters>.<ext>`. */

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEMO_LOGINS, JOINABLE_TITLE } from './db/seed';
+import { DEMO_LOGINS, JOINABLE_TITLE } from './seed/seed';
 import { warmClientFiles } from './client_files';
 import { buildServer } from './server';
 

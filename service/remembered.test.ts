@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { JOINABLE_TITLE } from './db/seed';
+import { JOINABLE_TITLE } from './seed/seed';
 import { storeOf } from './db/store';
 import { memoryRules, addDate, addUser, MINUTE, T0 as RULES_T0, sign } from './testing';
 import { form, getPath, loginCookie, start, T0, type Env } from './test_server';

@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixedClock } from './clock';
-import { JOINABLE_TITLE } from './db/seed';
+import { JOINABLE_TITLE } from './seed/seed';
 import { SESSION_DAYS } from './sessions';
 import { registrations, type Registration } from './routes/registry';
 import { moneyCheck, sign, wireRequest, type WireForm } from './testing';
@@ -791,5 +792,40 @@ describe('limits that answer', () => {
     expect((await clock('advance', String(86_400_000))).json()).toMatchObject({ state: 1, now: T0 + 86_400_000 });
     const dates = env.db.prepare('SELECT created_at FROM entries').all() as { created_at: number }[];
     expect(dates.every((d) => Number.isFinite(d.created_at))).toBe(true);
+  });
+});
+
+describe('compressed replies', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await start();
+  });
+  afterAll(() => env.app.close());
+
+  const feed = (encoding?: string) =>
+    env.app.inject({
+      url: `/index.php/index/homepage/uid//thistime/1/skey/${sign('1', env.secret)}/p/1`,
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('a large reply goes %s-compressed to a client that takes it, and is the same reply once unpacked', async (encoding, unpack) => {
+    const plain = await feed();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().list.length).toBeGreaterThan(0);
+    const packed = await feed(`${encoding}, identity`);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toContain('Accept-Encoding');
+    expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('a small reply goes as it is', async () => {
+    const r = await env.app.inject({ url: '/index.php/index/getDateDetail/uid//did/999999', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.json()).toEqual({ state: 0, info: '约局不存在' });
   });
 });

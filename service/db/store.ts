@@ -1,7 +1,7 @@
 // Every SQL statement of the service. Each is prepared once per connection and kept.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
 import { perConnection, Prepared } from './prepared';
+import { RememberedReads } from './remembered';
 
 export interface DateRow {
   id: number;
@@ -103,58 +103,13 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 /** When a paid, unsettled gathering's check-in closes. */
 const CLOSES = 'signtime + losttime * 60000';
 
-/** Freezes a remembered read, so a caller changing it fails loudly instead of changing it for everyone. */
-function frozen<T>(value: T): T {
-  if (Array.isArray(value)) value.forEach((v) => Object.freeze(v));
-  else if (value && typeof value === 'object') Object.freeze(value);
-  return Object.freeze(value);
-}
-
 export class Store extends Prepared {
-  // Rows changed by this connection (no lock needed), and commits by any other connection.
-  private readonly ownChanges: Statement;
-  private readonly othersCommits: Statement;
-  private seenOwn = -1;
-  private seenOthers = -1;
-  /**
-   * Others' commits were looked at in this turn of the event loop. The requests a turn answers
-   * had all come in before it began, so a commit made meanwhile may read as made after them.
-   */
-  private othersLooked = false;
-  private readonly remembered = new Map<string, unknown>();
+  /** The public reads of the feed and the details, and the session of a request, are kept here. */
+  private readonly remembered: RememberedReads;
 
   constructor(db: Db) {
     super(db);
-    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
-    this.othersCommits = db.prepare('PRAGMA data_version').pluck();
-  }
-
-  /**
-   * A read kept until the data may have changed (any write, here or by another connection), for
-   * the public reads of the feed and the details and for the session of a request. Another
-   * process's commit during one turn of the event loop reads as made after the requests of that
-   * turn, as if they had been answered a moment earlier. What it gives is frozen.
-   */
-  private remember<T>(key: string, read: () => T): T {
-    // inside a transaction a read may see writes that are rolled back later
-    if (this.db.inTransaction) return read();
-    const own = this.ownChanges.get() as number;
-    let others = this.seenOthers;
-    if (!this.othersLooked) {
-      others = this.othersCommits.get() as number;
-      this.othersLooked = true;
-      setImmediate(() => (this.othersLooked = false));
-    }
-    if (own !== this.seenOwn || others !== this.seenOthers) {
-      this.remembered.clear();
-      this.seenOwn = own;
-      this.seenOthers = others;
-    }
-    if (this.remembered.has(key)) return this.remembered.get(key) as T;
-    const value = frozen(read());
-    if (this.remembered.size >= 1000) this.remembered.clear();
-    this.remembered.set(key, value);
-    return value;
+    this.remembered = new RememberedReads(db);
   }
 
   // ---- users and money ----
@@ -195,13 +150,13 @@ export class Store extends Prepared {
     return this.q('SELECT * FROM dates WHERE id = ?').get(id) as DateRow | undefined;
   }
   dateCard(id: number): DateCardRow | undefined {
-    return this.remember(`card ${id}`, () => this.q(`SELECT ${CARD_FIELDS} FROM dates d ${CARD_JOINS} WHERE d.id = ?`).get(id) as DateCardRow | undefined);
+    return this.remembered.get(`card ${id}`, () => this.q(`SELECT ${CARD_FIELDS} FROM dates d ${CARD_JOINS} WHERE d.id = ?`).get(id) as DateCardRow | undefined);
   }
   /** One page of published gatherings in feed order; the card fields are worked out for that page only. */
   feedPage(limit: number, offset: number): DateCardRow[] {
     const sql = `SELECT ${CARD_FIELDS} FROM (SELECT * FROM dates d WHERE d.paid_at IS NOT NULL ORDER BY ${FEED_ORDER} LIMIT ? OFFSET ?) d ${CARD_JOINS}
       ORDER BY ${FEED_ORDER}`;
-    return this.remember(`feed ${limit} ${offset}`, () => this.q(sql).all(limit, offset) as DateCardRow[]);
+    return this.remembered.get(`feed ${limit} ${offset}`, () => this.q(sql).all(limit, offset) as DateCardRow[]);
   }
   setDatePaid(id: number, at: number): void {
     this.q('UPDATE dates SET paid_at = ? WHERE id = ?').run(at, id);
@@ -223,7 +178,7 @@ export class Store extends Prepared {
     return (this.q(`SELECT MIN(${CLOSES}) AS t FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL`).get() as { t: number | null }).t;
   }
   merchant(id: number): MerchantRow | undefined {
-    return this.remember(`merchant ${id}`, () => this.q('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined);
+    return this.remembered.get(`merchant ${id}`, () => this.q('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined);
   }
   merchantTitle(id: number): string | undefined {
     return (this.q('SELECT title FROM merchants WHERE id = ?').get(id) as { title: string } | undefined)?.title;
@@ -327,7 +282,7 @@ export class Store extends Prepared {
   /** The user of a session that has not expired at `now`. */
   sessionUser(tokenHash: string, now: number): number | undefined {
     // remembered like the public reads (every signed-in request asks), aged here on each ask
-    const row = this.remember(
+    const row = this.remembered.get(
       `session ${tokenHash}`,
       () => (this.q('SELECT uid, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as { uid: number; expires_at: number } | undefined) ?? null,
     );

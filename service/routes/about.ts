@@ -16,17 +16,11 @@ export function replyCell(reply: string): string {
 register(
   {
     path: 'index/getAboutContent',
-    form: 'get',
-    params: [],
-    session: 'none',
     handler: (ctx) => ok(walletOf(ctx).about()),
   },
   {
     path: 'index/postFeed',
-    form: 'post',
     // uname is what the app has stored; the sender's name comes from the user row
-    params: ['uname', 'uid', 'feedcontent'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -36,9 +30,6 @@ register(
   },
   {
     path: 'index/getMyFeedback',
-    form: 'get',
-    params: ['p', 'uid'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');

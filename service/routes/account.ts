@@ -71,34 +71,18 @@ function sendCode(ctx: OpContext, kind: CodeKind): Reply {
 register(
   {
     path: 'user/sendRegisterSMS',
-    form: 'post',
-    params: ['phonenumb', 'stype', 'skey'],
-    signed: ['phonenumb'],
-    session: 'none',
     handler: (ctx) => (ctx.params.stype === '3' ? sendCode(ctx, 3) : no('验证码类型不正确')),
   },
   {
     path: 'user/sendFindPasswordSMS',
-    form: 'post',
-    params: ['phonenumb', 'stype', 'skey'],
-    signed: ['phonenumb'],
-    session: 'none',
     handler: (ctx) => (ctx.params.stype === '4' ? sendCode(ctx, 4) : no('验证码类型不正确')),
   },
   {
     path: 'user/sendSMS',
-    form: 'post',
-    params: ['phonenumb', 'uid', 'stype', 'skey'],
-    signed: ['phonenumb'],
-    session: 'owner',
     handler: (ctx) => (ctx.params.stype === '1' || ctx.params.stype === '2' ? sendCode(ctx, Number(ctx.params.stype) as 1 | 2) : no('验证码类型不正确')),
   },
   {
     path: 'user/register',
-    form: 'post',
-    params: ['phonenumb', 'smsvertify', 'uname', 'password', 'usex', 'skey'],
-    signed: ['phonenumb', 'smsvertify'],
-    session: 'none',
     handler: async (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '', uname = '', password = '', usex } = ctx.params;
       if (!isPhone(phone)) return no('请输入正确的手机号');
@@ -125,10 +109,6 @@ register(
   },
   {
     path: 'user/findPassword',
-    form: 'post',
-    params: ['phonenumb', 'smsvertify', 'skey'],
-    signed: ['phonenumb', 'smsvertify'],
-    session: 'none',
     handler: (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       if (!isPhone(phone)) return no('请输入正确的手机号');
@@ -142,10 +122,6 @@ register(
   },
   {
     path: 'user/setupPassword',
-    form: 'post',
-    params: ['phonenumb', 'pwd', 'pwd2', 'skey'],
-    signed: ['phonenumb'],
-    session: 'none',
     handler: async (ctx) => {
       const { phonenumb: phone = '', pwd = '', pwd2 = '' } = ctx.params;
       const bad = passwordProblem(pwd) ?? (pwd !== pwd2 ? '两次密码输入不一样' : null);
@@ -163,10 +139,6 @@ register(
   },
   {
     path: 'user/changeThumb',
-    form: 'postFile',
-    params: ['uid'],
-    file: 'thumbFile',
-    session: 'owner',
     handler: (ctx) => {
       const data = ctx.file?.data;
       if (!data || data.length === 0) return no('请选择图片');
@@ -190,9 +162,6 @@ register(
   },
   {
     path: 'user/changePermission',
-    form: 'get',
-    params: ['uid', 'pms'],
-    session: 'owner',
     handler: (ctx) => {
       const pms = ctx.params.pms;
       if (pms !== '1' && pms !== '2') return no('参数不正确');
@@ -202,10 +171,6 @@ register(
   },
   {
     path: 'user/updateUserName',
-    form: 'post',
-    params: ['uid', 'uname', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const name = ctx.params.uname ?? '';
       const bad = nameProblem(name, '用户名');
@@ -216,10 +181,6 @@ register(
   },
   {
     path: 'user/updateUserSex',
-    form: 'post',
-    params: ['uid', 'sex', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const sex = ctx.params.sex;
       if (sex !== '1' && sex !== '2') return no('请选择性别');
@@ -229,10 +190,6 @@ register(
   },
   {
     path: 'user/updateUserBirthday',
-    form: 'post',
-    params: ['uid', 'ubirthday', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const day = ctx.params.ubirthday ?? '';
       if (!birthdayOk(day, ctx.rules.now())) return no('请选择正确的生日');
@@ -242,10 +199,6 @@ register(
   },
   {
     path: 'user/checkUserPhoneNumb',
-    form: 'post',
-    params: ['uid', 'phonenumb', 'smsvertify', 'skey'],
-    signed: ['smsvertify'],
-    session: 'owner',
     handler: (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       const uid = owner(ctx);
@@ -259,10 +212,6 @@ register(
   },
   {
     path: 'user/checkUserNewPhoneNumb',
-    form: 'post',
-    params: ['uid', 'phonenumb', 'smsvertify', 'skey'],
-    signed: ['smsvertify'],
-    session: 'owner',
     handler: (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       const uid = owner(ctx);
@@ -284,10 +233,6 @@ register(
   },
   {
     path: 'user/updateUserPassword',
-    form: 'post',
-    params: ['uid', 'pwd1', 'pwd2', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: async (ctx) => {
       const { pwd1 = '', pwd2 = '' } = ctx.params;
       const uid = owner(ctx);

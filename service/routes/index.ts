@@ -1,5 +1,6 @@
 // Controller `index`: feed, gathering detail and its lists, attendance, WeChat Pay confirmation.
 import { actionButton, stars, statusInfo } from '../fragments';
+import { perKey, perRow, viewTexts } from '../db/remembered';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
 import type { DateCardRow, Rules, UserRow, ViewerView, ViewFacts } from '../rules';
@@ -20,54 +21,21 @@ export function userFields(u: UserRow) {
   };
 }
 
-/** What a card shows that depends on the row alone, worked out once per remembered row. */
-function cardParts(d: DateCardRow) {
-  return {
-    cate_thumb: mediaUrl.cate(d.cate_id),
-    peopleCount: String(d.people),
-    intime: dateTime(d.created_at),
-    hasred: String(d.hasred),
-    promisemoney: yuan(d.red_fen),
-    signtime: dateTime(d.signtime),
-  };
-}
-const partsOf = new WeakMap<DateCardRow, ReturnType<typeof cardParts>>();
+/** What a card shows that depends on the row alone. */
+const partsFor = perRow((d: DateCardRow) => ({
+  cate_thumb: mediaUrl.cate(d.cate_id),
+  peopleCount: String(d.people),
+  intime: dateTime(d.created_at),
+  hasred: String(d.hasred),
+  promisemoney: yuan(d.red_fen),
+  signtime: dateTime(d.signtime),
+}));
 
-/**
- * The JSON of what a remembered row gave for one view of it. A remembered row stands for one state
- * of the data (a change gives new rows), so the same row and the same view give the same text.
- */
-const textsOf = new WeakMap<DateCardRow, Map<string, string>>();
-function textFor(d: DateCardRow, view: string, make: () => unknown): string {
-  if (!Object.isFrozen(d)) return JSON.stringify(make());
-  let texts = textsOf.get(d);
-  if (!texts) textsOf.set(d, (texts = new Map()));
-  let text = texts.get(view);
-  if (text == null) {
-    text = JSON.stringify(make());
-    texts.set(view, text);
-  }
-  return text;
-}
-function partsFor(d: DateCardRow) {
-  // only a remembered row is known never to change
-  if (!Object.isFrozen(d)) return cardParts(d);
-  let p = partsOf.get(d);
-  if (!p) {
-    p = cardParts(d);
-    partsOf.set(d, p);
-  }
-  return p;
-}
+/** The JSON of what a row gave for one view of it. */
+const textFor = viewTexts<DateCardRow>();
 
 /** The status markup of a view; there are a handful of them. */
-const badges = new Map<string, string>();
-function badgeOf(view: ViewerView): string {
-  const key = `${view.status.cls}${view.status.text}`;
-  let b = badges.get(key);
-  if (b == null) badges.set(key, (b = statusInfo(view)));
-  return b;
-}
+const badgeOf = perKey((view: ViewerView) => `${view.status.cls}${view.status.text}`, statusInfo);
 
 /** A card of a gathering list as this viewer sees it. */
 export function feedCard(rules: Rules, d: DateCardRow, viewer: number | null, facts: ViewFacts) {
@@ -156,11 +124,6 @@ export const checkInReply = (r: { ok: true; result: 'ontime' | 'late' } | { ok: 
 register(
   {
     path: 'index/getUserinfo',
-    form: 'get',
-    params: ['userId', 'skey'],
-    signed: ['userId'],
-    session: 'owner',
-    userField: 'userId',
     handler: ({ rules, params }) => {
       const u = rules.user(params.userId);
       return u ? ok(userFields(u)) : no('用户不存在，请重新登录');
@@ -168,11 +131,6 @@ register(
   },
   {
     path: 'index/homepage',
-    form: 'get',
-    params: ['uid', 'thistime', 'skey', 'p'],
-    // thistime is only signed, never compared with the clock: the sandbox clock moves
-    signed: ['thistime'],
-    session: 'viewer',
     handler: ({ rules, params, viewer }) => {
       const rows = listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
       if (isReply(rows)) return rows;
@@ -186,9 +144,6 @@ register(
   },
   {
     path: 'index/getDateDetail',
-    form: 'get',
-    params: ['uid', 'did'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -199,9 +154,6 @@ register(
   },
   {
     path: 'index/getRefundList',
-    form: 'get',
-    params: ['uid', 'did'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -221,9 +173,6 @@ register(
   },
   {
     path: 'index/getJoinedList',
-    form: 'get',
-    params: ['uid', 'did', 'p'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -244,9 +193,6 @@ register(
   },
   {
     path: 'index/getReviewList',
-    form: 'get',
-    params: ['uid', 'did', 'p'],
-    session: 'viewer',
     handler: (ctx) => {
       const d = visibleDate(ctx);
       if (isReply(d)) return d;
@@ -259,16 +205,10 @@ register(
   },
   {
     path: 'index/dateSignNow',
-    form: 'post',
-    params: ['did', 'uid', 'ulng', 'ulat'],
-    session: 'owner',
     handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat })),
   },
   {
     path: 'index/datePlayNow',
-    form: 'post',
-    params: ['did', 'uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = rules.start({ uid: params.uid, did: params.did });
       return r.ok ? ok({}, '约局已开始') : no(r.info);
@@ -276,10 +216,6 @@ register(
   },
   {
     path: 'index/weixincb',
-    form: 'get',
-    params: ['oid', 'skey'],
-    signed: ['oid'],
-    session: 'signedIn',
     handler: ({ rules, params, session }) => {
       const o = rules.order(params.oid);
       // someone else's order is no business of this user

@@ -11,16 +11,10 @@ import { register } from './registry';
 register(
   {
     path: 'index/getMerchantCate',
-    form: 'get',
-    params: ['bcid', 'scid'],
-    session: 'none',
     handler: (ctx) => categoryReply(ctx, 'merchant'),
   },
   {
     path: 'index/getMerchantList',
-    form: 'getQuery',
-    params: ['p', 'ulon', 'ulat', 'scid', 'orderid'],
-    session: 'none',
     handler: ({ rules, params }) => {
       const pub = new Publishing(rules);
       let scid: number | null = null;
@@ -53,9 +47,6 @@ register(
   },
   {
     path: 'index/getMerchantDetail',
-    form: 'get',
-    params: ['mid'],
-    session: 'none',
     handler: ({ rules, params }) => {
       const id = toId(params.mid);
       const m = id == null ? undefined : new Publishing(rules).m.merchant(id);
@@ -79,9 +70,6 @@ register(
   },
   {
     path: 'index/getMerchantReviewList',
-    form: 'get',
-    params: ['uid', 'did', 'p'],
-    session: 'viewer',
     handler: ({ rules, params }) => {
       const pub = new Publishing(rules);
       const mid = toId(params.did);
@@ -95,9 +83,6 @@ register(
   },
   {
     path: 'index/merchantReview',
-    form: 'getQuery',
-    params: ['did', 'uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const pub = new Publishing(rules);
       const u = rules.user(params.uid);
@@ -110,9 +95,6 @@ register(
   },
   {
     path: 'index/submitMerchantReview',
-    form: 'post',
-    params: ['uid', 'did', 'starNb', 'reviewContent'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = new Publishing(rules).review(params);
       return r.ok ? ok({}, '评论发布成功') : no(r.info);

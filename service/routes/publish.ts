@@ -29,20 +29,10 @@ export function categoryReply(ctx: OpContext, tree: Tree): Reply {
 register(
   {
     path: 'index/getDateCate',
-    form: 'get',
-    params: ['bcid', 'scid'],
-    session: 'none',
     handler: (ctx) => categoryReply(ctx, 'date'),
   },
   {
     path: 'user/userSubmitDate',
-    form: 'post',
-    params: [
-      'uid', 'uname', 'bid', 'sid', 'datename', 'datesigntime', 'datelagtime', 'datelosttime', 'datepromisemoney', 'datetopnumb',
-      'daterednumb', 'datehasred', 'datedetail', 'ismerc', 'merid', 'dateaddname', 'dateaddress', 'datelng', 'datelat', 'skey',
-    ],
-    signed: ['uid', 'datesigntime'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = new Publishing(rules).submit(params);
       return r.ok ? ok({ dateid: String(r.did) }, '约局创建成功，请支付守约金') : no(r.info);

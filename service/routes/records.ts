@@ -1,4 +1,5 @@
 // After a gathering: refund requests, reviews, the user's own gathering lists and the record.
+import type { OpName } from '../../contract/operations';
 import { recordStoreOf, type MyCardRow } from '../db/records';
 import { yuan } from '../money';
 import { askRefund, grantRefund, refundForm, refundToAnswer } from '../refunds';
@@ -18,7 +19,7 @@ function recordUser(ctx: OpContext): UserRow | Reply {
   return u;
 }
 
-type ListKind = { path: string; joined: boolean; completed: boolean };
+type ListKind = { path: OpName; joined: boolean; completed: boolean };
 const LISTS: ListKind[] = [
   { path: 'user/getUncompletedDate', joined: false, completed: false },
   { path: 'user/getCompletedDate', joined: false, completed: true },
@@ -35,9 +36,6 @@ function myCard(ctx: OpContext, uid: number, d: MyCardRow) {
 register(
   {
     path: 'index/dateRefundDetail',
-    form: 'getQuery',
-    params: ['did', 'uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const f = refundForm(rules, params.uid, params.did);
       if (!f.u) return no('请先登录');
@@ -47,9 +45,6 @@ register(
   },
   {
     path: 'index/submitDateRefund',
-    form: 'post',
-    params: ['uid', 'did', 'reviewContent'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = askRefund(rules, params.uid, params.did, params.reviewContent);
       return r.ok ? ok({}, '退款申请已提交，请等待发起人处理') : no(r.info);
@@ -57,9 +52,6 @@ register(
   },
   {
     path: 'index/refundReview',
-    form: 'getQuery',
-    params: ['did', 'uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       // `did` names the refund request here
       const c = refundToAnswer(rules, params.uid, params.did);
@@ -71,9 +63,6 @@ register(
   },
   {
     path: 'index/confirmRefund',
-    form: 'post',
-    params: ['uid', 'did'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = grantRefund(rules, params.uid, params.did);
       return r.ok ? ok({}, `退款成功，${yuan(r.fen)}元已退回对方账户`) : no(r.info);
@@ -81,9 +70,6 @@ register(
   },
   {
     path: 'index/dateReview',
-    form: 'getQuery',
-    params: ['did', 'uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const f = reviewForm(rules, params.uid, params.did);
       if (!f.ok) return no(f.info);
@@ -93,9 +79,6 @@ register(
   },
   {
     path: 'index/submitDateReview',
-    form: 'post',
-    params: ['uid', 'did', 'starNb', 'reviewContent'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = submitReview(rules, params);
       return r.ok ? ok({}, '评论成功') : no(r.info);
@@ -103,9 +86,6 @@ register(
   },
   ...LISTS.map((k) => ({
     path: k.path,
-    form: 'get' as const,
-    params: ['uid', 'p'],
-    session: 'owner' as const,
     handler: (ctx: OpContext) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -119,10 +99,7 @@ register(
   })),
   {
     path: 'user/userRecord',
-    form: 'get',
-    params: ['uid'],
     // the request names no viewer: visibility goes by the session
-    session: 'none',
     handler: (ctx) => {
       const u = recordUser(ctx);
       if (isReply(u)) return u;
@@ -134,9 +111,6 @@ register(
   },
   {
     path: 'user/getUserHistory',
-    form: 'get',
-    params: ['uid', 'p'],
-    session: 'none',
     handler: (ctx) => {
       const u = recordUser(ctx);
       if (isReply(u)) return u;

@@ -1,50 +1,49 @@
 // The service's operations, one registration each.
 //
-// To add an operation, register it in the area file of its controller (routes/index.ts for
-// `index/…`, routes/user.ts, routes/sign.ts, or a new routes/<area>.ts):
+// An operation the app calls has its wire facts (path, form, field order, signed fields, session
+// need) in the shared contract, `contract/operations.ts`; its registration here adds the handler
+// alone, in the area file of its controller (routes/index.ts for `index/…`, routes/user.ts,
+// routes/sign.ts, or a new routes/<area>.ts):
 //
 //   register({
-//     path: 'user/getUserMoney',  // controller/action
-//     form: 'get',                // get: /k/v path segments; getQuery: "/?k=v&…"; post: urlencoded form;
-//                                 // postFile: multipart with the fields and one file under `file`
-//     params: ['uid', 'skey'],    // every field, exactly in the order the app sends them (skey where it stands)
-//     signed: ['uid'],            // the values the skey signs, in order; leave out for an unsigned operation
-//     session: 'owner',           // who must be signed in: see SessionNeed
+//     path: 'user/getUserMoney',
 //     handler: ({ params, rules }) => ok({ money: '0.00' }),
 //   });
 //
+// An operation the app never calls (the operators' tools, the update check) spells its facts in
+// its registration, in the same shape as a contract row.
+//
 // A new area file needs one import line in routes/areas.ts. The router refuses any request that
 // differs from its registration (method, form, names, order), so a wire mistake shows in tests.
+import { OPERATIONS, type Form, type Operation, type OpName, type SessionNeed } from '../../contract/operations';
 import type { Handler } from './context';
 
-export type WireForm = 'get' | 'getQuery' | 'post' | 'postFile';
+export type WireForm = Form;
+export type { SessionNeed };
 
-/**
- * - `none`: no user involved (login).
- * - `viewer`: a public read; the user field counts only when it names the signed-in user,
- *   anyone else reads as an anonymous viewer.
- * - `owner`: acts for the user field or shows that user's own data; refused unless the session is that user's.
- * - `signedIn`: needs a session; the handler checks that what it touches belongs to that user.
- */
-export type SessionNeed = 'none' | 'viewer' | 'owner' | 'signedIn';
+/** What the router holds a request to, and who answers it. */
+export type Registration = Omit<Operation, 'timeout' | 'success'> & { handler: Handler };
 
-export interface Registration {
-  path: string;
-  form: WireForm;
-  params: readonly string[];
-  /** postFile: the field name of the one file, sent after the fields */
-  file?: string;
-  signed?: readonly string[];
-  session: SessionNeed;
-  /** the field naming the user, for `viewer` and `owner` (default `uid`) */
-  userField?: string;
-  handler: Handler;
-}
+/** An operation of the contract: its facts come from there. */
+type ContractEntry = { path: OpName; handler: Handler };
 
 const registry = new Map<string, Registration>();
 
-export function register(...regs: Registration[]): void {
-  for (const r of regs) {
+function isContract(e: ContractEntry | Registration): e is ContractEntry {
+  return !('form' in e);
+}
+
+export function register(...entries: (ContractEntry | Registration)[]): void {
+  for (const e of entries) {
+    let r: Registration;
+    if (isContract(e)) {
+      const row = OPERATIONS[e.path];
+      if (!row) throw new Error(`operation ${e.path} is not in the contract`);
+      r = { ...row, handler: e.handler };
+    } else {
+      if (e.path in OPERATIONS) throw new Error(`operation ${e.path}: its wire facts come from the contract`);
+      r = e;
+    }
     if (registry.has(r.path)) throw new Error(`operation ${r.path} registered twice`);
     if (!/^[A-Za-z]+\/[A-Za-z]+$/.test(r.path)) throw new Error(`operation ${r.path}: path is controller/action`);
     if (new Set(r.params).size !== r.params.length) throw new Error(`operation ${r.path}: a parameter is listed twice`);

@@ -4,10 +4,5 @@ import { register } from './registry';
 
 register({
   path: 'sign/dateSignNowQrcode',
-  form: 'post',
-  params: ['uid', 'did', 'skey'],
-  // the signature proves the app read this gathering's code
-  signed: ['uid', 'did'],
-  session: 'owner',
   handler: ({ rules, params }) => checkInReply(rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' })),
 });

@@ -14,9 +14,6 @@ import { register } from './registry';
 register(
   {
     path: 'user/login',
-    form: 'post',
-    params: ['uname', 'pwd'],
-    session: 'none',
     handler: async ({ store, db, params, session, rules, req }) => {
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
@@ -46,9 +43,6 @@ register(
   },
   {
     path: 'user/getPayDetail',
-    form: 'get',
-    params: ['uid', 'did'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const r = rules.payDetail(params.uid, params.did);
       if (!r.ok) return no(r.info);
@@ -69,10 +63,6 @@ register(
   },
   {
     path: 'user/payDateFee',
-    form: 'post',
-    params: ['uid', 'allmoney', 'did', 'paymethod', 'skey'],
-    signed: ['uid', 'allmoney'],
-    session: 'owner',
     handler: ({ rules, params, mode }) => {
       const p = { uid: params.uid, allmoney: params.allmoney, did: params.did, paymethod: params.paymethod };
       if (params.paymethod === '3') {
@@ -97,10 +87,6 @@ register(
   },
   {
     path: 'user/getUserMoney',
-    form: 'get',
-    params: ['uid', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: ({ rules, params }) => {
       const u = rules.user(params.uid);
       if (!u) return no('请先登录');
@@ -110,10 +96,6 @@ register(
   },
   {
     path: 'user/getInoutList',
-    form: 'get',
-    params: ['uid', 'p', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: ({ rules, store, params }) => {
       const u = rules.user(params.uid);
       if (!u) return no('请先登录');

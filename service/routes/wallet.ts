@@ -29,10 +29,6 @@ export function withdrawStatusCell(status: WithdrawStatus): string {
 register(
   {
     path: 'user/getUserAlipay',
-    form: 'get',
-    params: ['uid', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -43,10 +39,6 @@ register(
   },
   {
     path: 'user/userSubmitAlipay',
-    form: 'post',
-    params: ['uid', 'alipayName', 'alipayAccount', 'skey'],
-    signed: ['uid', 'alipayAccount'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -56,10 +48,6 @@ register(
   },
   {
     path: 'user/getWithdrawList',
-    form: 'get',
-    params: ['uid', 'p', 'skey'],
-    signed: ['uid'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
@@ -71,10 +59,6 @@ register(
   },
   {
     path: 'user/userSubmitWithdraw',
-    form: 'post',
-    params: ['uid', 'wnumb', 'skey'],
-    signed: ['uid', 'wnumb'],
-    session: 'owner',
     handler: (ctx) => {
       const u = ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');

@@ -1,6 +1,6 @@
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
 import type { RefreshStyle } from '../platform/definitions';
-import type { OpName } from './operations';
+import type { OpName } from '../../contract/operations';
 import type { PageContext } from './page';
 import { call, type CallOptions } from './request';
 import { refreshOf, type RefreshName } from './screens';

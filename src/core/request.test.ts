@@ -2,7 +2,32 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, flush, jsonBody, testApp } from '../testing';
 import { exclusive } from './guard';
 import { bindListGestures, PagedList, REFRESH_STYLES } from './paged_list';
-import { call, withProgress } from './request';
+import { md5 } from './md5';
+import { call, wireParams, withProgress } from './request';
+import type { Params } from './service_client';
+
+const FEEDBACK = { uname: '小松', uid: 7, feedcontent: '好' };
+const FIELDS: Record<string, Params> = { 'index/postFeed': FEEDBACK, 'user/login': { uname: 'a', pwd: 'b' }, 'user/getUserAlipay': { uid: 7 } };
+
+describe('wireParams', () => {
+  const client = { getSkey: (text: string) => md5(text + 'S') };
+
+  it('puts the fields in the contract order and signs the signed ones, whatever order the caller wrote', () => {
+    const p = wireParams(client, 'user/userSubmitAlipay', { alipayAccount: 'a@b', uid: '7', alipayName: '松' });
+    expect(Object.entries(p)).toEqual([['uid', '7'], ['alipayName', '松'], ['alipayAccount', 'a@b'], ['skey', md5('7a@bS')]]);
+    // the values are joined as text: 7 and 30 sign "730", not 37
+    expect(wireParams(client, 'user/payDateFee', { uid: 7, allmoney: 30, did: 1, paymethod: 2 }).skey).toBe(md5('730S'));
+    expect(Object.keys(wireParams(client, 'index/getDateDetail', { did: 1, uid: '' }))).toEqual(['uid', 'did']);
+  });
+
+  it.each([
+    ['a field it does not take', { uid: 7, extra: 1 }, 'takes no field extra'],
+    ['a hand-made skey', { uid: 7, skey: 'k' }, 'takes no field skey'],
+    ['a missing field', {}, 'needs its field uid'],
+  ])('refuses %s', (_, fields, message) => {
+    expect(() => wireParams(client, 'user/getUserMoney', fields)).toThrow(message);
+  });
+});
 
 describe('call', () => {
   it.each([
@@ -19,7 +44,7 @@ describe('call', () => {
     const t = testApp();
     const ctx = await t.page('feedback');
     t.mem.reply(answer);
-    const r = await call(ctx, op, { a: 1 }, { progress: '提交中...', place: 'middle' });
+    const r = await call(ctx, op, FIELDS[op], { progress: '提交中...', place: 'middle' });
     expect(r.kind).toBe(kind);
     expect(t.mem.toasts).toEqual(toasts);
     expect(t.mem.progress).toEqual([{ title: '提交中...', shown: true }, { title: '', shown: false }]);
@@ -29,9 +54,9 @@ describe('call', () => {
     const t = testApp();
     const ctx = await t.page('feedback');
     t.mem.replyJson({ state: 2 }, { state: 1 }, { state: 1 });
-    await call(ctx, 'index/postFeed', { a: 1 }, { place: 'middle' });
+    await call(ctx, 'index/postFeed', FEEDBACK, { place: 'middle' });
     await call(ctx, 'index/getUserinfo', { userId: 7 }, { place: 'bottom' });
-    await call(ctx, 'index/datePlayNow', { did: 1 }, { place: 'bottom' });
+    await call(ctx, 'index/datePlayNow', { did: 1, uid: 7 }, { place: 'bottom' });
     expect(t.mem.requests.map((r) => [r.method, r.timeout])).toEqual([['POST', 60], ['GET', 30], ['POST', 30]]);
   });
 
@@ -39,10 +64,10 @@ describe('call', () => {
     const t = testApp();
     const ctx = await t.page('feedback');
     t.mem.reply({ ok: false, error: '网络连接失败' }, { json: { state: 0, info: '不行' } }, { json: { state: 2 } });
-    expect((await call(ctx, 'index/postFeed', {}, { place: 'bottom', silent: 'failed' })).kind).toBe('failed');
-    expect((await call(ctx, 'index/postFeed', {}, { place: 'bottom', silent: 'both' })).kind).toBe('refused');
+    expect((await call(ctx, 'index/postFeed', FEEDBACK, { place: 'bottom', silent: 'failed' })).kind).toBe('failed');
+    expect((await call(ctx, 'index/postFeed', FEEDBACK, { place: 'bottom', silent: 'both' })).kind).toBe('refused');
     expect(t.mem.toasts).toEqual([]);
-    await call(ctx, 'index/postFeed', {}, { place: 'bottom', progress: '加载中...', keepProgress: true });
+    await call(ctx, 'index/postFeed', FEEDBACK, { place: 'bottom', progress: '加载中...', keepProgress: true });
     expect(t.mem.progressShown).toBe(true);
   });
 });
@@ -80,7 +105,7 @@ describe('PagedList', () => {
   async function feed() {
     const t = testApp();
     const ctx = await t.page('main');
-    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ p }), place: 'bottom' });
+    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ uid: '', thistime: 1, p }), place: 'bottom' });
     bindListGestures(ctx, () => void list.reload(), () => void list.loadNext());
     return { t, ctx, list };
   }
@@ -128,8 +153,8 @@ describe('PagedList', () => {
     const ctx = await t.page('main');
     const late = deferred<ReturnType<typeof jsonBody>>();
     t.mem.route('index/getJoinedList', () => late.promise).routeJson('index/homepage', { state: 1, list: [{ id: 'x' }] });
-    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ p }), place: 'bottom' });
-    const joined = call(ctx, 'index/getJoinedList', { p: 1 }, { place: 'bottom' });
+    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ uid: '', thistime: 1, p }), place: 'bottom' });
+    const joined = call(ctx, 'index/getJoinedList', { uid: '', did: 1, p: 1 }, { place: 'bottom' });
     await list.load(1);
     expect(list.items.value).toEqual([{ id: 'x' }]);
     late.resolve(jsonBody({ state: 1, list: [] }));

@@ -1,9 +1,10 @@
 // The request flow every screen uses: progress prompt, send, close the prompt, then the
 // default toast of a refusal or a failure at the screen's place, and a tagged outcome back.
 import type { ToastPlace } from '../platform/definitions';
-import { operation, stateOf, TIMEOUTS, type OpName } from './operations';
+import { operation, signedText, TIMEOUTS, type OpName } from '../../contract/operations';
+import { readState } from './reply_state';
 import type { PageContext } from './page';
-import { failureText, TransportError, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope } from './service_client';
+import { failureText, TransportError, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope, type ServiceClient } from './service_client';
 
 export const TOAST_MS = 2000;
 
@@ -29,20 +30,38 @@ export function toast(ctx: PageContext, msg: string, place: ToastPlace, duration
   ctx.platform.prompt.toast({ msg, duration, location: place });
 }
 
-function send(ctx: PageContext, op: OpName, params: Params, file?: FilePart): Promise<Sent> {
-  const c = ctx.client;
+/**
+ * The fields of an operation in the contract's order, with the skey over its signed fields.
+ * A field the contract does not list, or one it lists and the caller left out, is a mistake of
+ * the caller: the service would refuse the request anyway.
+ */
+export function wireParams(client: Pick<ServiceClient, 'getSkey'>, op: OpName, fields: Params): Params {
   const o = operation(op);
+  for (const k of Object.keys(fields)) if (k === 'skey' || !o.params.includes(k)) throw new Error(`${op} takes no field ${k}`);
+  const out: Params = {};
+  for (const name of o.params) {
+    if (name === 'skey') out.skey = client.getSkey(signedText(o, fields));
+    else if (fields[name] === undefined) throw new Error(`${op} needs its field ${name}`);
+    else out[name] = fields[name];
+  }
+  return out;
+}
+
+/** Sends one operation in its contract's form, without prompts. */
+export function send(client: ServiceClient, op: OpName, fields: Params, file?: FilePart): Promise<Sent> {
+  const o = operation(op);
+  const params = wireParams(client, op, fields);
   const timeout = TIMEOUTS[o.timeout];
   switch (o.form) {
     case 'get':
-      return c.get(op, params, timeout);
+      return client.get(op, params, timeout);
     case 'getQuery':
-      return c.getQuery(op, params, timeout);
+      return client.getQuery(op, params, timeout);
     case 'post':
-      return c.post(op, params, timeout);
+      return client.post(op, params, timeout);
     case 'postFile':
       if (!file) throw new Error(`${op} needs its file`);
-      return c.postFile(op, params, file, timeout);
+      return client.postFile(op, params, file, timeout);
   }
 }
 
@@ -52,12 +71,12 @@ export async function call(ctx: PageContext, op: OpName, params: Params, opts: C
   if (opts.progress) prompt.showProgress({ title: opts.progress, modal: false });
   let sent: Sent;
   try {
-    sent = await send(ctx, op, params, opts.file);
+    sent = await send(ctx.client, op, params, opts.file);
   } catch (e) {
     if (opts.progress) prompt.hideProgress();
     throw e;
   }
-  const state = sent.error ? null : stateOf(op, sent.reply.state);
+  const state = sent.error ? null : readState(sent.reply.state, operation(op).success ?? [1]);
   const outcome: Outcome = sent.error
     ? { kind: 'failed', text: failureText(sent.error) }
     : state === 'malformed'

@@ -11,10 +11,18 @@ export type Opening = 'right' | 'bottom' | 'default' | 'none';
 /** How its back control takes it away: out to the left, out to the top, or it has none. */
 export type Closing = 'left' | 'top' | 'none';
 export type RefreshName = 'orange' | 'white' | 'grey';
+/**
+ * A shared view that is a page's whole view, so the page has no file of its own: `header`, a
+ * window that is its header bar over its content frame; `myDatesWindow` and `myDatesList`, the
+ * own gathering lists' window with its tab strip and one list of them.
+ */
+export type Shell = 'header' | 'myDatesWindow' | 'myDatesList';
 
 export interface FrameRow {
   readonly name: string;
   readonly page: string;
+  /** The shared view that draws this frame. */
+  readonly shell?: Shell;
   /** Over-scroll; pull-to-refresh needs it. */
   readonly bounces?: boolean;
   /** The pull-to-refresh header the page sets, if any. */
@@ -30,6 +38,8 @@ export interface TabRow extends FrameRow {
 export interface ScreenRow {
   readonly win: string;
   readonly page: string;
+  /** The shared view that draws this window. */
+  readonly shell?: Shell;
   /** Header title; windows without a header of ours have none. */
   readonly title?: string;
   readonly open: Opening;
@@ -115,6 +125,11 @@ type BuiltKey = { [K in ScreenKey]: Rows[K]['built'] extends true ? K : never }[
 type Built<F> = F extends { built: false } ? never : F;
 /** Pages that have a view: built windows with their frames and built tabs. */
 export type BuiltPage = BuiltKey | PageOf<Built<FramesOf<BuiltKey>>>;
+type ShelledKey = { [K in ScreenKey]: Rows[K] extends { shell: Shell } ? K : never }[ScreenKey];
+/** Built pages drawn by a shared view that their row names. */
+export type ShelledPage = ShelledKey | PageOf<Extract<FramesOf<BuiltKey>, { shell: Shell }>>;
+/** Built pages with a view of their own. */
+export type OwnViewPage = Exclude<BuiltPage, ShelledPage>;
 
 let rows: Readonly<Record<string, ScreenRow>> = START_ROWS;
 const places = new Map<string, PagePlace[]>();
@@ -164,6 +179,12 @@ export function row(key: ScreenKey): ScreenRow {
 /** Where a page appears: window pages first, then frames in catalogue order. */
 export function placesOf(page: string): readonly PagePlace[] {
   return places.get(page) ?? [];
+}
+
+/** The shared view a page is drawn by, if its row names one. */
+export function shellOf(page: string): Shell | undefined {
+  const p = placesOf(page)[0];
+  return p && (p.frame ? p.frame.shell : rows[p.key]!.shell);
 }
 
 /** The pull-to-refresh header a page sets; the same wherever it sits. */

@@ -5,7 +5,7 @@ import { testApp } from '../testing';
 import type { AppEventBus } from './events';
 import type { Navigator } from './navigator';
 import type { PageContext } from './page';
-import type { BuiltPage } from './screens';
+import type { OwnViewPage } from './screens';
 
 type Loader = (typeof PAGES)[keyof typeof PAGES];
 
@@ -25,10 +25,10 @@ export function mistakes(nav: Navigator, events: AppEventBus, form: PageContext<
   // @ts-expect-error other events carry no record
   events.publish('refreshData', { a: '1' });
   const { main: _main, ...withoutMain } = PAGES;
-  // @ts-expect-error a built page without its view
-  const incomplete: Record<BuiltPage, Loader> = withoutMain;
+  // @ts-expect-error a built page without its view or shell
+  const incomplete: Record<OwnViewPage, Loader> = withoutMain;
   // @ts-expect-error a view of no built page
-  const extra = { ...PAGES, nowhere: PAGES.main } satisfies Record<BuiltPage, Loader>;
+  const extra = { ...PAGES, nowhere: PAGES.main } satisfies Record<OwnViewPage, Loader>;
   return [merid, from, incomplete, extra];
 }
 

@@ -4,13 +4,13 @@
 // or refusal the page did not choose to keep quiet is told in a toast.
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant, { Lazyload } from 'vant';
-import type { App, Component } from 'vue';
+import type { App } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OPERATIONS, type OpName } from '../core/operations';
+import { OPERATIONS, type OpName } from '../../contract/operations';
 import * as request from '../core/request';
 import { SCREENS } from '../core/catalogue';
-import { type PageName, type ScreenRow } from '../core/screens';
-import { PAGES } from '../pages';
+import { shellOf, type PageName, type ScreenRow } from '../core/screens';
+import { pageLoader, PAGES } from '../pages';
 import type { HttpRequest, HttpResult } from '../platform/definitions';
 import { testApp } from '../testing';
 
@@ -122,7 +122,7 @@ function builtPages(): PageName[] {
     for (const t of Object.values(r.tabs ?? {})) if (t.built) pages.add(t.page);
     if (r.cover) pages.add(r.cover.page);
   }
-  return [...pages].filter((p) => p in PAGES) as PageName[];
+  return [...pages].filter((p) => p in PAGES || shellOf(p)) as PageName[];
 }
 
 const PARAM_VALUES: Record<string, readonly string[]> = {
@@ -161,7 +161,7 @@ async function shake(page: PageName, seed: number) {
   errors.length = 0;
   vi.useFakeTimers();
   const ctx = await t.page(page, paramsFor(page, r) as never);
-  const View = (await (PAGES as Record<string, () => Promise<{ default: Component }>>)[page]!()).default;
+  const View = (await pageLoader(page)()).default;
   const w = mount(View, {
     props: { ctx },
     attachTo: document.body,

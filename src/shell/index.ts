@@ -97,7 +97,7 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
   /** Refreshes the stored user; a refusal lays the login form, no reply shows and changes nothing. */
   async function changeUserInfo(userId: string | number): Promise<void> {
     const id = String(userId);
-    const r = await call(ctx, 'index/getUserinfo', { userId: id, skey: ctx.client.getSkey(id) }, { place: 'bottom', silent: 'both' });
+    const r = await call(ctx, 'index/getUserinfo', { userId: id }, { place: 'bottom', silent: 'both' });
     if (r.kind === 'success') {
       ctx.session.writeUser(r.reply);
       drawUser();

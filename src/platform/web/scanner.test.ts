@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,8 @@ describe('scanner reading a picked picture', () => {
     vi.useFakeTimers();
     results = [];
     drawn = [];
+    // the DOM of the tests plays no sound
+    vi.stubGlobal('Audio', class { play = () => Promise.resolve(); });
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () =>
         ({

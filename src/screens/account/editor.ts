@@ -2,7 +2,7 @@
 // tell the profile, close a second later.
 import { delay, exclusive } from '../../core/guard';
 import type { EventName } from '../../core/events';
-import type { OpName } from '../../core/operations';
+import type { OpName } from '../../../contract/operations';
 import type { PageContext } from '../../core/page';
 import { call, toast, withProgress } from '../../core/request';
 import type { SessionKey } from '../../core/session';
@@ -28,7 +28,7 @@ export function editorSubmit(ctx: PageContext, edited: EditorField, value: () =>
         toast(ctx, failed, 'middle');
         return null;
       }
-      return call(ctx, edited.op, { uid, [edited.field]: v, skey: ctx.client.getSkey(uid) }, { place: 'middle' });
+      return call(ctx, edited.op, { uid, [edited.field]: v }, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');

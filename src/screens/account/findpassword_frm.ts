@@ -26,7 +26,7 @@ export function createFindPasswordFrm(ctx: PageContext<'findpassword_frm'>) {
         toast(ctx, failed, 'middle');
         return null;
       }
-      return call(ctx, 'user/findPassword', { phonenumb, smsvertify, skey: ctx.client.getSkey(phonenumb + smsvertify) }, { place: 'middle' });
+      return call(ctx, 'user/findPassword', { phonenumb, smsvertify }, { place: 'middle' });
     });
     if (r?.kind !== 'success' || !open()) return;
     // a number the service sends as a number is taken as its decimal digits

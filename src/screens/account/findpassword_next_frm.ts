@@ -26,7 +26,7 @@ export function createFindPasswordNextFrm(ctx: PageContext<'findpassword_next_fr
         toast(ctx, failed, 'middle');
         return null;
       }
-      return call(ctx, 'user/setupPassword', { phonenumb, pwd, pwd2, skey: ctx.client.getSkey(phonenumb) }, { place: 'middle' });
+      return call(ctx, 'user/setupPassword', { phonenumb, pwd, pwd2 }, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');

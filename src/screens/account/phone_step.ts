@@ -18,6 +18,6 @@ export function sendPhoneStep(ctx: PageContext, op: 'user/checkUserPhoneNumb' | 
       toast(ctx, failed, 'middle');
       return null;
     }
-    return call(ctx, op, { uid: ctx.session.userId(), phonenumb, smsvertify, skey: ctx.client.getSkey(smsvertify) }, { place: 'middle' });
+    return call(ctx, op, { uid: ctx.session.userId(), phonenumb, smsvertify }, { place: 'middle' });
   });
 }

@@ -46,7 +46,7 @@ export function createRegisterFrm(ctx: PageContext<'register_frm'>) {
         toast(ctx, failed, 'middle');
         return null;
       }
-      const params = { phonenumb: f.phone, smsvertify: f.code, uname: f.name, password: f.password, usex: f.sex, skey: ctx.client.getSkey(f.phone + f.code) };
+      const params = { phonenumb: f.phone, smsvertify: f.code, uname: f.name, password: f.password, usex: f.sex };
       return call(ctx, 'user/register', params, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;

@@ -19,11 +19,10 @@ export function checkCodePhone(phone: string): string | null {
 }
 
 function request(ctx: PageContext, kind: CodeKind, phonenumb: string) {
-  const skey = ctx.client.getSkey(phonenumb);
   const stype = String(kind);
-  if (kind === 3) return { op: 'user/sendRegisterSMS', params: { phonenumb, stype, skey } } as const;
-  if (kind === 4) return { op: 'user/sendFindPasswordSMS', params: { phonenumb, stype, skey } } as const;
-  const params: Params = { phonenumb, uid: ctx.session.userId(), stype, skey };
+  if (kind === 3) return { op: 'user/sendRegisterSMS', params: { phonenumb, stype } } as const;
+  if (kind === 4) return { op: 'user/sendFindPasswordSMS', params: { phonenumb, stype } } as const;
+  const params: Params = { phonenumb, uid: ctx.session.userId(), stype };
   return { op: 'user/sendSMS', params } as const;
 }
 

@@ -26,7 +26,7 @@ export function createUserPassword(ctx: PageContext<'user_password'>) {
         toast(ctx, failed, 'middle');
         return null;
       }
-      return call(ctx, 'user/updateUserPassword', { uid, pwd1, pwd2, skey: ctx.client.getSkey(uid) }, { place: 'middle' });
+      return call(ctx, 'user/updateUserPassword', { uid, pwd1, pwd2 }, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');

@@ -1,6 +1,6 @@
 // The acts of taking part that the detail frame's action markup and the detail window's
 // scan icon invoke. The service decides which act is offered; here they are only carried out.
-import type { OpName } from '../../core/operations';
+import type { OpName } from '../../../contract/operations';
 import type { PageContext } from '../../core/page';
 import { call } from '../../core/request';
 import type { Params } from '../../core/service_client';
@@ -83,7 +83,7 @@ async function handleScanResult(ctx: DetailPage, r: ScanResult): Promise<void> {
     return;
   }
   const uid = String(wholeNumber(ctx.session.get('userId')));
-  await runAct(ctx, 'sign/dateSignNowQrcode', { uid, did: read, skey: ctx.client.getSkey(uid + read) }, '签到成功！');
+  await runAct(ctx, 'sign/dateSignNowQrcode', { uid, did: read }, '签到成功！');
 }
 
 /** The detail window's scan icon. */

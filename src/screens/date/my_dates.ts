@@ -2,7 +2,7 @@
 // two-frame group ("未完成", "已完成"); every frame a paged list from its own request.
 import { ref } from 'vue';
 import { openActDetail } from '../../core/navigator';
-import type { OpName } from '../../core/operations';
+import type { OpName } from '../../../contract/operations';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { row } from '../../core/screens';

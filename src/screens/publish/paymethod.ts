@@ -77,7 +77,7 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
       return;
     }
     // tell the service the payment went through
-    const r = await call(ctx, 'index/weixincb', { oid: tradeNO, skey: ctx.client.getSkey(tradeNO) }, { progress: '修改中...', place: 'middle' });
+    const r = await call(ctx, 'index/weixincb', { oid: tradeNO }, { progress: '修改中...', place: 'middle' });
     if (r.kind === 'success') await openSuccess();
   }
 
@@ -93,7 +93,7 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
         return null;
       }
       const uid = ctx.session.userId();
-      const params = { uid, allmoney, did: dateid, paymethod: method, skey: ctx.client.getSkey(uid + allmoney) };
+      const params = { uid, allmoney, did: dateid, paymethod: method };
       // a refused balance payment has its own screen
       return call(ctx, 'user/payDateFee', params, { place: 'bottom', silent: method === 3 ? 'refused' : undefined });
     });

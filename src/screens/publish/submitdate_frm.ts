@@ -209,7 +209,6 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
       dateaddress: fields.dateaddress,
       datelng: s('dateAddressLon'),
       datelat: s('dateAddressLat'),
-      skey: ctx.client.getSkey(uid + fields.datesigntime),
     };
   }
 

@@ -1,6 +1,6 @@
 // The balance block shared by the statement and the withdrawal list: `userMoney` exactly as sent.
 import { ref, type Ref } from 'vue';
-import type { OpName } from '../../core/operations';
+import type { OpName } from '../../../contract/operations';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call } from '../../core/request';
@@ -8,8 +8,7 @@ import { call } from '../../core/request';
 export function useBalance(ctx: PageContext): { money: Ref<string>; load: () => Promise<void> } {
   const money = ref('');
   async function load(): Promise<void> {
-    const uid = ctx.session.userId();
-    const r = await call(ctx, 'user/getUserMoney', { uid, skey: ctx.client.getSkey(uid) }, { progress: '加载中...', place: 'bottom' });
+    const r = await call(ctx, 'user/getUserMoney', { uid: ctx.session.userId() }, { progress: '加载中...', place: 'bottom' });
     if (r.kind === 'success') money.value = r.reply.userMoney == null ? '' : String(r.reply.userMoney);
   }
   return { money, load };
@@ -20,10 +19,7 @@ export function balanceOverList<T>(ctx: PageContext, op: OpName) {
   const balance = useBalance(ctx);
   const list = new PagedList<T>(ctx, {
     op,
-    params: (p) => {
-      const uid = ctx.session.userId();
-      return { uid, p, skey: ctx.client.getSkey(uid) };
-    },
+    params: (p) => ({ uid: ctx.session.userId(), p }),
     progress: '加载中...',
     place: 'bottom',
   });

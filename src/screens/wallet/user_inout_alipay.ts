@@ -11,7 +11,7 @@ export function createUserInoutAlipay(ctx: PageContext<'user_inout_alipay'>) {
 
   async function start(): Promise<void> {
     const uid = ctx.session.userId();
-    const r = await call(ctx, 'user/getUserAlipay', { uid, skey: ctx.client.getSkey(uid) }, { place: 'middle', silent: 'both' });
+    const r = await call(ctx, 'user/getUserAlipay', { uid }, { place: 'middle', silent: 'both' });
     if (r.kind !== 'success') return;
     state.name = text(r.reply.uname);
     state.account = text(r.reply.alipay);
@@ -28,7 +28,7 @@ export function createUserInoutAlipay(ctx: PageContext<'user_inout_alipay'>) {
         return null;
       }
       const uid = ctx.session.userId();
-      return call(ctx, 'user/userSubmitAlipay', { uid, alipayName: name, alipayAccount: account, skey: ctx.client.getSkey(uid + account) }, { place: 'middle' });
+      return call(ctx, 'user/userSubmitAlipay', { uid, alipayName: name, alipayAccount: account }, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');

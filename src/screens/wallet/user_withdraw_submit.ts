@@ -32,7 +32,7 @@ export function createUserWithdrawSubmit(ctx: PageContext<'user_withdraw_submit'
         return null;
       }
       const uid = ctx.session.userId();
-      return call(ctx, 'user/userSubmitWithdraw', { uid, wnumb, skey: ctx.client.getSkey(uid + wnumb) }, { place: 'middle' });
+      return call(ctx, 'user/userSubmitWithdraw', { uid, wnumb }, { place: 'middle' });
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');

@@ -6,9 +6,9 @@ import { yuan } from '../money';
 import { hashPassword } from '../passwords';
 import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
 import { askRefund, grantRefund } from '../refunds';
-import type { Db } from './index';
-import { seedWallet } from './seed_wallet';
-import { seedMerchants } from './seed_merchant';
+import type { Db } from '../db/index';
+import { seedWallet } from './wallet';
+import { seedMerchants } from './merchants';
 
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

@@ -1,6 +1,6 @@
 // The merchant directory of a fresh data folder: its category tree, twenty partner merchants
 // around People's Square and Jing'an with spend, ranking and pictures, and a few reviews.
-import type { Db } from './index';
+import type { Db } from '../db/index';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

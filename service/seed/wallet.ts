@@ -3,7 +3,7 @@
 import { FixedClock } from '../clock';
 import { MINUTE, Rules } from '../rules';
 import { Wallet } from '../wallet';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 
 const HOUR = 60 * MINUTE;
 

@@ -1,0 +1,33 @@
+// The client's side of the service: the deployment settings it starts with and the built files.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { clientFiles } from '../client_files';
+import type { Deployment } from '../deployment';
+
+export interface ClientOptions {
+  deployment: Deployment;
+  publicUrl?: string;
+  staticDir?: string;
+}
+
+export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (app, { deployment, publicUrl, staticDir }) => {
+  /** The deployment settings the client runs with, read by it from app-config.json at start. */
+  const clientSettings = (req: FastifyRequest) => {
+    const origin = publicUrl ? new URL(publicUrl).origin : `${req.protocol}://${req.host}`;
+    return {
+      apiDataUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : '',
+      SecretKey: deployment.SecretKey,
+      weChatPayAppId: deployment.weChatPayAppId,
+      weChatPayMerchantId: deployment.weChatPayMerchantId,
+      weChatPayPartnerKey: deployment.weChatPayPartnerKey,
+      weChatPayNotifyUrl: `${origin}/index/wxcb`,
+      sandbox: { wechatInstalled: true },
+    };
+  };
+  app.get('/app-config.json', async (req, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return clientSettings(req);
+  });
+
+  if (staticDir && existsSync(staticDir)) app.get('/*', clientFiles(staticDir));
+};

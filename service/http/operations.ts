@@ -1,0 +1,89 @@
+// The operations under /index.php: each request held to its registration (method, form, field
+// names and order, signature, session need), answered by the registration's handler, and the
+// service's web pages beside them. Replies large enough are compressed like the client's files.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chooseEncoding, MIN_COMPRESS } from '../client_files';
+import type { Db } from '../db/index';
+import type { Store } from '../db/store';
+import type { Deployment } from '../deployment';
+import { mergeParams, parseAddress, type Address } from '../params';
+import '../routes/areas';
+import { no, replyJson, type Reply } from '../routes/context';
+import { PAGES } from '../routes/pages';
+import { registration, type Registration } from '../routes/registry';
+import { toId, type Rules } from '../rules';
+import { signatureOk } from '../signing';
+import { checkWire, type WireBody } from '../wire';
+import type { SessionGate } from './sessions';
+import { readBody } from './wire_check';
+
+export interface OperationsOptions {
+  rules: Rules;
+  store: Store;
+  db: Db;
+  deployment: Deployment;
+  mode: 'sandbox' | 'production';
+  gate: SessionGate;
+}
+
+/** A fast setting: a reply is compressed on every request, unlike a file of the build. */
+const BROTLI_QUALITY = 4;
+
+function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyReply {
+  const json = replyJson(r);
+  reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+  // the header first: a client that takes no compression costs nothing more
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding || Buffer.byteLength(json) < MIN_COMPRESS) return reply.send(json);
+  reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding);
+  const raw = Buffer.from(json);
+  return reply.send(encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(raw));
+}
+
+export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {
+  const { rules, store, db, deployment, mode, gate } = o;
+  const settle = () => rules.settleDue();
+
+  // A read answers within the request's own turn; only a form body is waited for. The
+  // promise machinery of an async handler is a good part of what a small read costs.
+  const operation = (req: FastifyRequest, reply: FastifyReply, address: Address | null): Reply | Promise<Reply> => {
+    if (!address) return no('接口不存在');
+    settle();
+    const reg = registration(address.op);
+    if (!reg) return no('接口不存在');
+    if (req.method === 'POST') return readBody(req).then((body) => answer(req, reply, address, reg, body));
+    return answer(req, reply, address, reg, { kind: 'none' });
+  };
+
+  const answer = (req: FastifyRequest, reply: FastifyReply, address: Address, reg: Registration, body: WireBody): Reply | Promise<Reply> => {
+    const wire = checkWire(reg, { method: req.method, address, body });
+    if ('refusal' in wire) return no(wire.refusal);
+    const params = Object.fromEntries(wire.pairs);
+    if (!signatureOk(reg.signed ?? [], params, deployment.SecretKey)) return no('签名错误');
+
+    const from = gate.originOf(req);
+    const user = gate.userOf(req, from);
+    const named = toId(params[reg.userField ?? 'uid']);
+    if (reg.session === 'owner' && (user == null || named !== user)) return no('请先登录');
+    if (reg.session === 'signedIn' && user == null) return no('请先登录');
+    // a public read for somebody else's id is an anonymous read
+    const viewer = reg.session === 'viewer' && user != null && named === user ? user : null;
+    const session = { user, start: (uid: number) => gate.start(req, reply, from, uid) };
+    return reg.handler({ params, file: wire.files[0], viewer, session, rules, store, db, deployment, mode, req });
+  };
+
+  const opRoute = (req: FastifyRequest, reply: FastifyReply) => {
+    const address = parseAddress(req.raw.url ?? req.url);
+    const pageFn = address ? PAGES[address.op] : undefined;
+    if (address && pageFn) {
+      settle();
+      const page = pageFn(rules, mergeParams(address.path, address.query, req.body));
+      return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
+    }
+    const r = operation(req, reply, address);
+    return r instanceof Promise ? r.then((done) => sendReply(req, reply, done)) : sendReply(req, reply, r);
+  };
+  app.get('/index.php/*', opRoute);
+  app.post('/index.php/*', opRoute);
+};

@@ -6,6 +6,7 @@ import { createServices } from './core/page';
 import FeedView from './screens/home/main.vue';
 import ShellView from './shell/index.vue';
 import { start } from './start';
+import { loadOperations } from './core/request';
 import { loadCatalogue } from './core/screens';
 import { loadView, START_VIEWS } from './start_views';
 import { createWebPlatform } from './platform/web';
@@ -50,6 +51,7 @@ export async function main(): Promise<void> {
   // what a tap on a card opens, fetched once the start has settled, a piece an idle moment
   // so none of them is a long task of its own
   whenIdle(() => void loadCatalogue().catch(() => undefined));
+  whenIdle(() => void loadOperations().catch(() => undefined));
   for (const page of ['date_detail', 'date_detail_frm']) whenIdle(() => void loadView(page).catch(() => undefined));
   whenIdle(() => platform.warmUp());
 }

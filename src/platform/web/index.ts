@@ -70,6 +70,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
       void loadPull();
+      void import('./network').then((n) => n.watchNetwork(win, platform.events));
     },
     back: () => {
       // the guide ends only by its own close control

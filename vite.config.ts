@@ -104,9 +104,10 @@ const installable = VitePWA({
     navigateFallbackDenylist: [/\/index\.php\//, /\/media\//, /\/sandbox\//, /\/operator\//],
     runtimeCaching: [
       {
-        // the deployment settings: fresh when there is a network, the last ones without
+        // the deployment settings: the last ones at once, so a returning start waits for no
+        // round trip; the fresh ones are fetched behind them for the next start
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
-        handler: 'NetworkFirst',
+        handler: 'StaleWhileRevalidate',
         options: { cacheName: 'sg-settings', expiration: { maxEntries: 1 } },
       },
       {

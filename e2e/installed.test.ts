@@ -127,3 +127,38 @@ test('the update check moves to a newer build the origin serves, and says so whe
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a returning user sees the kept feed at once; the reply replaces it in place, with no prompt and no jump', async ({ page, browser }) => {
+  await feedAsUser1(page);
+  await expect(cards(page).first()).toBeVisible();
+  const storageState = await page.context().storageState();
+  const titles = await cards(page).allTextContents();
+
+  const context = await browser.newContext({ storageState, viewport: { width: 375, height: 667 } });
+  const again = await context.newPage();
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await again.route('**/index/homepage/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const prompts: string[] = [];
+  await again.exposeFunction('notePrompt', (t: string) => prompts.push(t));
+  await again.addInitScript(() => {
+    new MutationObserver(() => {
+      const p = document.querySelector('.sg-progress');
+      if (p) (window as Window & { notePrompt?: (t: string) => void }).notePrompt?.(p.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await again.goto(page.url());
+  await expect(cards(again)).toHaveText(titles);
+  const scroller = frame(again, 'main');
+  await scroller.evaluate((el) => el.scrollTo(0, 300));
+  const replied = again.waitForResponse((r) => r.url().includes('/index/homepage/uid/1/'));
+  answer();
+  await replied;
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
+  await expect(cards(again)).toHaveText(titles);
+  expect(prompts).toEqual([]);
+  await context.close();
+});

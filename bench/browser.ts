@@ -269,20 +269,9 @@ function keepBodies(page: Page): Map<string, Promise<Buffer>> {
   return bodies;
 }
 
-async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
-  const { context, page, mark } = await openPage(browser, { slow: true, storageState });
-  const bodies = keepBodies(page);
-  // BENCH_TRACE_DIR keeps the trace of a returning user's start for the performance panel
-  const tracing = !!process.env.BENCH_TRACE_DIR && !!storageState;
-  if (tracing) await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
-  await page.goto(url, { waitUntil: 'commit' });
-  await mark('first');
-  await page.waitForLoadState('networkidle');
-  if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, 'start.json'), await browser.stopTracing());
-  const p = await probeOf(page);
-  const loaded = await loadedBeforeCard(page, bodies);
-  // where the start went: the document, the entry and the app chunk, the stylesheet, the settings, the first feed page
-  const steps = await page.evaluate(() => {
+/** Where a start went: the document, the entry and the app chunk, the stylesheet, the settings, the first feed page. */
+function stepsOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const span = (e: PerformanceResourceTiming | PerformanceNavigationTiming) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`;
     const out = [`document ${span(nav)}`];
@@ -303,6 +292,21 @@ async function firstCard(browser: Browser, url: string, storageState?: StorageSt
     }
     return out.join(', ');
   });
+}
+
+async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
+  const { context, page, mark } = await openPage(browser, { slow: true, storageState });
+  const bodies = keepBodies(page);
+  // BENCH_TRACE_DIR keeps the trace of a returning user's start for the performance panel
+  const tracing = !!process.env.BENCH_TRACE_DIR && !!storageState;
+  if (tracing) await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
+  await page.goto(url, { waitUntil: 'commit' });
+  await mark('first');
+  await page.waitForLoadState('networkidle');
+  if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, 'start.json'), await browser.stopTracing());
+  const p = await probeOf(page);
+  const loaded = await loadedBeforeCard(page, bodies);
+  const steps = await stepsOf(page);
   await context.close();
   return { painted: p.marks.first!.painted, loaded, steps };
 }
@@ -311,7 +315,7 @@ async function firstCard(browser: Browser, url: string, storageState?: StorageSt
  * A returning user of the installed app: one visit installs the worker and keeps the feed's
  * first page, then a new tab of the same browser starts, with the network or without it.
  */
-async function installedStart(browser: Browser, url: string, user: StorageState, offline: boolean): Promise<number> {
+async function installedStart(browser: Browser, url: string, user: StorageState, offline: boolean): Promise<{ painted: number; steps: string }> {
   const context = await browser.newContext({ ...PHONE, storageState: user });
   try {
     const visit = await context.newPage();
@@ -324,7 +328,7 @@ async function installedStart(browser: Browser, url: string, user: StorageState,
     const { page, mark } = await openPage(browser, { slow: true, context, offline });
     await page.goto(url, { waitUntil: 'commit' });
     await mark('first');
-    return (await probeOf(page)).marks.first!.painted;
+    return { painted: (await probeOf(page)).marks.first!.painted, steps: await stepsOf(page) };
   } finally {
     await context.close();
   }
@@ -342,6 +346,7 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
     const firsts: number[] = [first.painted];
     const installed: number[] = [];
     const offline: number[] = [];
+    let installedSteps = '';
     let returning: Loaded | undefined;
     let steps = '';
     for (let i = 0; i < rounds; i++) {
@@ -351,8 +356,10 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
       app.push(r.painted);
       plain.push((await firstCard(run.browser, `${server.url}/feed.html`)).painted);
       if (i > 0) firsts.push((await firstCard(run.browser, serviceUrl)).painted);
-      installed.push(await installedStart(run.browser, serviceUrl, run.user, false));
-      offline.push(await installedStart(run.browser, serviceUrl, run.user, true));
+      const inst = await installedStart(run.browser, serviceUrl, run.user, false);
+      installed.push(inst.painted);
+      installedSteps = `${inst.steps}, card painted ${Math.round(inst.painted)}`;
+      offline.push((await installedStart(run.browser, serviceUrl, run.user, true)).painted);
     }
     // a returning user's start is the start window and the feed; a first visit also opens the
     // guide and the login form over them, each a screen of its own
@@ -363,6 +370,7 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
     console.log(`first card title painted: app ${app.map(ms).join(', ')}; static page ${plain.map(ms).join(', ')}`);
     console.log(`  installed app, returning user: ${installed.map(ms).join(', ')}; offline: ${offline.map(ms).join(', ')}; first visit (guide and login form over the feed): ${firsts.map(ms).join(', ')}`);
     console.log(`  last app start, ms from navigation: ${steps}, card painted ${Math.round(app[app.length - 1]!)}`);
+    console.log(`  last installed start, ms from navigation: ${installedSteps}`);
     const a = median(app);
     const s = median(plain);
     const inst = median(installed);

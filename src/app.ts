@@ -11,8 +11,7 @@ import { loadCatalogue } from './core/screens';
 import { loadView, START_VIEWS } from './start_views';
 import { createWebPlatform } from './platform/web';
 import { createLazyImage } from './platform/web/lazy_image';
-
-const APP_VERSION = '0.0.1';
+import { version as APP_VERSION } from '../package.json';
 
 export async function main(): Promise<void> {
   const mount = document.getElementById('app')!;
@@ -54,6 +53,8 @@ export async function main(): Promise<void> {
   whenIdle(() => void loadOperations().catch(() => undefined));
   for (const page of ['date_detail', 'date_detail_frm']) whenIdle(() => void loadView(page).catch(() => undefined));
   whenIdle(() => platform.warmUp());
+  // the installed app's worker: its own fetches wait until the start's are done
+  whenIdle(() => void import('./platform/web/builds').then((b) => b.registerWorker(window)));
 }
 
 function whenIdle(work: () => void): void {

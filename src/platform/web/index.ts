@@ -45,7 +45,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   const win = o.window;
   let lastFix: { lon: string; lat: string } | undefined;
 
-  const updater = once(() => import('./update').then((m) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() })));
+  const updater = once(() =>
+    Promise.all([import('./update'), import('./builds')]).then(([m, b]) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, builds: b.createBuilds(win, o.fetch) })),
+  );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
   const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
@@ -68,6 +70,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
       void loadPull();
+      void import('./network').then((n) => n.watchNetwork(win, platform.events));
     },
     back: () => {
       // the guide ends only by its own close control

@@ -48,6 +48,8 @@ export interface ScannerState {
 }
 
 export const ui = reactive({
+  /** No network: a note says that what is shown was kept from before. */
+  offline: false,
   progress: [] as string[],
   dialogs: [] as DialogState[],
   slider: null as null | { images: string[]; closeLabel: string; resolve: () => void },

@@ -347,3 +347,23 @@ describe('sharing', () => {
     expect(mem.toasts).toEqual([{ msg: '分享成功.', duration: 2000, location: 'bottom' }]);
   });
 });
+
+describe('a hosted gathering without a network', () => {
+  it.each([
+    ['the publisher sees it as last seen, its actions and all', 2, true],
+    ['a guest sees nothing kept', 1, false],
+  ])('%s', async (_name, ishost, kept) => {
+    const record = { id: 34, title: '午间乒乓球', ishost, actionButton: '<a onclick="showQRCodePanel()">签到二维码</a>' };
+    const online = await detail();
+    online.on('getDateDetail', ok({ list: record }));
+    online.c.start();
+    await flush();
+
+    const offline = await detail(Object.fromEntries(online.mem.store));
+    offline.on('getDateDetail', NO_REPLY);
+    offline.c.start();
+    await flush();
+    expect(offline.c.record.value).toEqual(kept ? record : null);
+    expect(offline.mem.toasts.map((t) => t.msg)).toContain('错误信息：网络超时.');
+  });
+});

@@ -92,10 +92,15 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
 
   async function loadDetail(): Promise<void> {
     const r = await call(ctx, 'index/getDateDetail', { uid: uid(), did }, { progress: '加载中...', place: 'bottom' });
+    // without a network a publisher still has the gathering as last seen, with its check-in code
+    if (r.kind === 'failed' && !record.value) record.value = ctx.session.kept<DateDetail>(`detail.${did}`) ?? null;
     if (r.kind !== 'success') return;
     const d = recordOf<DateDetail>(r.reply);
     record.value = d;
-    if (is(d.ishost, 2)) void prepareCheckInCode(ctx, did);
+    if (is(d.ishost, 2)) {
+      ctx.session.keep(`detail.${did}`, d);
+      void prepareCheckInCode(ctx, did);
+    }
     ctx.session.set('dateTitle', d.title);
     ctx.session.set('dateContent', d.detail);
   }
@@ -162,6 +167,7 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     bindListGestures(ctx, reloadAll, loadNextOfActiveTab);
     const ev = ctx.events;
     ev.subscribe('refreshDetailData', () => void loadDetail());
+    ev.subscribe('online', reloadAll);
     ev.subscribe('refreshDateRefundSubmit', () => void loadDetail());
     ev.subscribe('refreshDateDetail', () => void loadRefunds());
     ev.subscribe('refreshDateReview', () => void reviews.reload());

@@ -60,10 +60,13 @@ export function createMyDatesFrm(ctx: PageContext<MyDatesPage>) {
     params: (p) => ({ uid: ctx.session.userId(), p }),
     progress: '加载中...',
     place: 'bottom',
+    keep: `list.${ctx.page}`,
   });
+  const restored = list.restore();
 
   function start(): void {
-    void list.reload();
+    void list.reload(restored);
+    ctx.events.subscribe('online', () => void list.reload(list.items.value.length > 0));
     bindListGestures(
       ctx,
       () => void list.reload(),

@@ -230,3 +230,57 @@ describe('drawing appended pages a card a frame', () => {
     expect(t.frames).toHaveLength(0);
   });
 });
+
+describe('home feed for a returning user', () => {
+  const failed = { ok: false as const, error: '网络连接失败' };
+
+  it('draws the page kept at the last visit before the reply, then replaces it in place without a prompt', async () => {
+    const first = await feed({ userId: '7' });
+    first.mem.replyJson(page(1, 2));
+    first.c.start();
+    await flush();
+
+    const { mem, c } = await feed(Object.fromEntries(first.mem.store));
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    mem.replyJson(page(3, 1));
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([3, 1]);
+    expect(mem.progress).toEqual([]);
+  });
+
+  it('offline keeps the kept page with the failure toast, and fetches it anew when the network is back', async () => {
+    const first = await feed({ userId: '7' });
+    first.mem.replyJson(page(1, 2));
+    first.c.start();
+    await flush();
+
+    const { mem, ctx, c } = await feed(Object.fromEntries(first.mem.store));
+    mem.reply(failed);
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    expect(mem.toasts).toEqual([{ msg: '错误信息：网络连接失败.', duration: 2000, location: 'bottom' }]);
+    mem.replyJson(page(4));
+    ctx.platform.events.send({ name: 'online' });
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([4]);
+    expect(mem.progress).toEqual([]);
+  });
+
+  it('a first visit and another user see nothing kept, with the prompt as before', async () => {
+    const first = await feed({ userId: '7' });
+    first.mem.replyJson(page(1, 2));
+    first.c.start();
+    await flush();
+
+    for (const stored of [{}, { ...Object.fromEntries(first.mem.store), userId: '8' }]) {
+      const { mem, c } = await feed(stored);
+      expect(c.cards.value).toEqual([]);
+      mem.replyJson(page(5));
+      c.start();
+      await flush();
+      expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    }
+  });
+});

@@ -46,12 +46,16 @@ export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => voi
     params: (page) => feedParams(ctx, page, Date.now()),
     progress: '加载中...',
     place: 'bottom',
+    keep: 'feed',
   });
+  // a returning user sees the last page at once; the reply replaces it in place, with no prompt
+  const restored = list.restore();
 
   const drawing = createCardDrawing(nextFrame);
   watch(list.blocks, (now, before) => drawing.update(now, before));
 
   const reload = () => void list.reload();
+  const refresh = () => void list.reload(list.items.value.length > 0);
 
   function start(): void {
     // while an appended page is still coming in, its end is not the list's end: the list grows on
@@ -60,7 +64,8 @@ export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => voi
     });
     ctx.events.subscribe('refreshUserInfo', reload);
     ctx.events.subscribe('refreshData', reload);
-    void list.reload();
+    ctx.events.subscribe('online', refresh);
+    void list.reload(restored);
   }
 
   function open(card: FeedCard): void {

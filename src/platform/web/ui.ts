@@ -49,6 +49,8 @@ export interface ScannerState {
 
 export const ui = reactive({
   progress: [] as string[],
+  /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
+  middleToast: false,
   dialogs: [] as DialogState[],
   slider: null as null | { images: string[]; closeLabel: string; resolve: () => void },
   scanner: null as null | ScannerState,

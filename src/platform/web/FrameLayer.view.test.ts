@@ -47,7 +47,7 @@ describe('a frame and the pull-to-refresh header', () => {
       expect(await head(timed)).toBe('下拉可以刷新...最后更新：09:05');
       expect(await head(plain)).toBe('下拉可以刷新...');
       vi.setSystemTime(new Date(2026, 11, 25, 14, 30));
-      timed.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+      timed.findComponent(PullStub).vm.$emit('refresh');
       await nextTick();
       expect(await head(timed)).toBe('下拉可以刷新...最后更新：14:30');
     } finally {

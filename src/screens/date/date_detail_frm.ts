@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue';
 import type { HandlersOf, PAGE_ACTIONS } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
+import { POSITION_FAILED, positionFailureText } from '../../core/position_failure';
 import { previewOf } from '../../core/preview';
 import { bindListGestures, entriesOf, PagedList } from '../../core/paged_list';
 import { call, is, recordOf } from '../../core/request';
@@ -113,7 +114,7 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
       ctx.session.set('userLng', pos.lon);
       ctx.session.set('userLat', pos.lat);
     } else {
-      await ctx.platform.prompt.alert({ msg: text(pos.code) });
+      await ctx.platform.prompt.alert({ title: POSITION_FAILED, msg: positionFailureText(text(pos.code)) });
     }
   }
 

@@ -235,7 +235,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     alipay: forward(() => extras().then((x) => x.alipay), { pay: true }),
     wxpay: forward(() => extras().then((x) => x.wxpay), { config: true, pay: true }),
     wechat: forward(() => extras().then((x) => x.wechat), { isInstalled: true, shareWebpage: true }),
-    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true }),
+    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true, open: true }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),

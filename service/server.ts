@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { mountAccountRoutes } from './account_http';
 import { clientFiles } from './client_files';
-import { MovableClock, systemClock, type Clock } from './clock';
-import { openDb } from './db/index';
+import { MovableClock, SANDBOX_CLOCK_SETTING, systemClock, type Clock } from './clock';
+import { getSetting, openDb, setSetting } from './db/index';
 import { seed } from './db/seed';
 import { loadDeployment } from './deployment';
 import { avatarSvg, categorySvg, merchantSvg } from './media';
@@ -113,6 +113,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, SESSION_COOKIE);
   const sandbox = opts.mode === 'sandbox';
+  // A moved sandbox clock is kept in the data folder, for a restart and for the operators' tool,
+  // which runs on the same time; production runs on the host's clock.
+  const moved = sandbox ? Number(getSetting(db, SANDBOX_CLOCK_SETTING)) || 0 : 0;
+  clock.advance(moved);
+  setSetting(db, SANDBOX_CLOCK_SETTING, String(moved));
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -322,6 +327,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       else return no('请提供 now 或 advance (毫秒)');
       if (!(to >= CLOCK_RANGE[0] && to < CLOCK_RANGE[1])) return no('时间超出范围 (2000 年至 2100 年)');
       clock.set(to);
+      setSetting(db, SANDBOX_CLOCK_SETTING, String(to - (opts.clock ?? systemClock).now()));
       const settled = settle();
       return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
     }),

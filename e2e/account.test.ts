@@ -175,7 +175,23 @@ test('profile edits show at once and in the My header; a failed visibility chang
   await pw.getByPlaceholder('请输入原密码').fill('wrong-one');
   await pw.getByPlaceholder('6位以上英文或数字').fill('better-pass');
   await pw.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page).filter({ hasText: '原有密码不正确' })).toBeVisible();
+  const refusal = toast(page).filter({ hasText: '原有密码不正确' });
+  await expect(refusal).toBeVisible();
+  // a retry at once, its answer held back: its progress prompt stands clear of the refusal still shown
+  let release = () => {};
+  await page.route('**/user/updateUserPassword**', async (route) => {
+    await new Promise<void>((r) => (release = r));
+    await route.continue();
+  });
+  await pw.getByRole('button', { name: '确定' }).click();
+  const progress = page.locator('.sg-progress');
+  await expect(progress).toBeVisible();
+  await expect(refusal).toBeVisible();
+  const [p, t] = [(await progress.boundingBox())!, (await refusal.boundingBox())!];
+  expect(p.y + p.height <= t.y || t.y + t.height <= p.y).toBe(true);
+  release();
+  await expect(progress).toBeHidden();
+  await page.unroute('**/user/updateUserPassword**');
   await pw.getByPlaceholder('请输入原密码').fill('123456');
   await pw.getByRole('button', { name: '确定' }).click();
   await expect(toast(page).filter({ hasText: '密码修改成功' })).toBeVisible();

@@ -19,6 +19,8 @@ function auditor(page: Page) {
   const found: string[] = [];
   const audit = async (screen: string, shown: Locator) => {
     await expect(shown).toBeVisible();
+    // a passing toast fades over the screen: judge the screen once it is gone
+    await expect(page.locator('.van-toast')).toBeHidden();
     // windows and sheets slide in: judge colours once nothing moves
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.waitForTimeout(50);
@@ -172,5 +174,75 @@ test('a member: merchants, record and the My tab', async ({ page }) => {
   }
   await page.locator('.user-block').click();
   await audit('user_profile', win(page, 'userProfileWin').locator('.sg-header'));
+  expect(found).toEqual([]);
+});
+
+test('a member: records, the share sheet, reviews, profile editors and the wallet forms', async ({ page }) => {
+  const { audit, found } = auditor(page);
+  await loggedIn(page, '13800000001');
+  const detail = frame(page, 'dateDetailFrm');
+
+  // a publisher's public record, and the share sheet of a gathering
+  await frame(page, 'main').getByText('周末羽毛球局').click();
+  await expect(detail.getByText('超过10分钟算迟到，超过30分钟算失约')).toBeVisible();
+  await win(page, 'dateDetailWin').getByRole('button', { name: '分享' }).click();
+  await audit('share_sheet', page.locator('.van-dialog'));
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(page.locator('.van-dialog')).toBeHidden();
+  await detail.locator('.publisher .avatar').click();
+  await audit('user_history', frame(page, 'userHistoryFrm').locator('.block'));
+  await back(page, 'userHistory');
+  await back(page, 'dateDetailWin');
+  await expect(win(page, 'dateDetailWin')).toHaveCount(0);
+
+  // a record its user keeps to themselves: said so, and nothing to share
+  const reading = frame(page, 'main').getByText('读书会：三体');
+  await page.mouse.move(187, 400);
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000);
+    await expect(reading).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await reading.click();
+  await detail.locator('.publisher .avatar').click();
+  const hidden = frame(page, 'userHistoryFrm');
+  await audit('user_history_closed', hidden.getByText('该用户的战绩不公开'));
+  await expect(win(page, 'userHistory').getByRole('button', { name: '分享' })).toHaveCount(0);
+  await back(page, 'userHistory');
+  await back(page, 'dateDetailWin');
+
+  await page.getByRole('button', { name: '商家', exact: true }).click();
+  await frame(page, 'merchant').getByText('动力羽毛球馆').click();
+  await frame(page, 'aboutFrm').getByRole('button', { name: '评论' }).click();
+  await audit('merchant_review', frame(page, 'merchantReviewFrm').getByRole('radio', { name: '4星' }));
+  await back(page, 'merchantReviewWin');
+  await back(page, 'merchantDetailWin');
+
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.locator('.user-block').click();
+  const profile = win(page, 'userProfileWin');
+  for (const [label, name, screen] of [
+    ['姓名', 'user_nameWin', 'user_name'],
+    ['性别', 'user_sexWin', 'user_sex'],
+    ['生日', 'user_birthdayWin', 'user_birthday'],
+    ['手机号', 'user_phoneWin', 'user_phone'],
+    ['登录密码', 'user_passwordWin', 'user_password'],
+  ] as const) {
+    await profile.getByText(label, { exact: true }).click();
+    await audit(screen, win(page, name).locator('.sg-window-body'));
+    await back(page, name);
+    await expect(win(page, name)).toHaveCount(0);
+  }
+  await back(page, 'userProfileWin');
+
+  const my = frame(page, 'user');
+  await my.getByText('我的账户').click();
+  await frame(page, 'registerFrm').getByRole('button', { name: '绑定支付宝' }).click();
+  await audit('user_inout_alipay', win(page, 'user_inout_alipay').getByPlaceholder('请输入支付宝账号'));
+  await back(page, 'user_inout_alipay');
+  await back(page, 'user_inoutWin');
+  await my.getByText('我的提现').click();
+  await frame(page, 'user_withdraw_frm').getByRole('button', { name: '账户提现' }).click();
+  await audit('user_withdraw_submit', win(page, 'user_withdraw_submit').getByPlaceholder('请输入你要提现的金额'));
   expect(found).toEqual([]);
 });

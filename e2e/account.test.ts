@@ -62,6 +62,21 @@ test('a new user registers with the code from the outbox and logs in; the countd
   await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
   await page.getByText('我的', { exact: true }).click();
   await expect(page.locator('.user-block')).toContainText('新来的');
+
+  // a new user's lists say that they are empty, rather than stay blank
+  for (const [entry, name, frameName, empty] of [
+    ['我发起的约局', 'user_submit_dateWin', 'user_submit_date_frm', '还没有发起过约局'],
+    ['我参与的约局', 'user_join_dateWin', 'user_join_date_frm', '还没有参与过约局'],
+    ['请您赐教', 'feedbackWin', 'feedBackFrm', '还没有反馈，写下您的第一条意见吧'],
+  ]) {
+    await frame(page, 'user').getByText(entry).click();
+    await expect(frame(page, frameName).getByText(empty)).toBeVisible();
+    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/empty_${frameName}.png` });
+    await win(page, name).getByRole('button', { name: '返回' }).click();
+    await expect(win(page, name)).toHaveCount(0);
+  }
+  await page.getByText('战绩', { exact: true }).click();
+  await expect(frame(page, 'history').getByText('还没有战绩，去约一局吧')).toBeVisible();
 });
 
 test('after a recovery only the new password logs in, and the reset cannot be repeated without a code', async ({ page, service }) => {

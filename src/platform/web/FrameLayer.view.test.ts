@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { defineComponent, h, nextTick, onMounted, reactive } from 'vue';
+import { defineComponent, h, nextTick, onMounted, reactive, type SetupContext } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import FrameLayer from './FrameLayer.vue';
 import { loadPull, pullView } from './pull';
@@ -39,7 +39,7 @@ describe('a frame and the pull-to-refresh header', () => {
       vi.setSystemTime(new Date(2026, 11, 25, 9, 5));
       const Pull = (await import('./PullFrame.vue')).default;
       // the kit's header stands in as one that shows its pulling text
-      const PullStub = defineComponent({ name: 'PullStub', emits: ['refresh'], setup: (_, { slots }) => () => h('div', [slots.pulling?.(), slots.default?.()]) });
+      const PullStub = { name: 'PullStub', emits: ['refresh'], setup: (_: unknown, { slots }: SetupContext) => () => h('div', [slots.pulling?.(), slots.default?.()]) };
       const opts = (showTime: boolean) => ({ props: { loading: false, refresh: { style: { ...STYLE, showTime }, onRefresh: vi.fn(), done: 0 } }, global: { stubs: { 'van-pull-refresh': PullStub } } });
       const timed = mount(Pull, opts(true));
       const plain = mount(Pull, opts(false));

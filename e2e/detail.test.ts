@@ -20,6 +20,12 @@ async function openOwn(page: Page, phone: string, list: '我发起的约局' | '
 
 test('a participant: no say over refunds, the gathering into the calendar', async ({ page }) => {
   const detail = await openOwn(page, '13800000002', '我参与的约局', 'user_join_date_frm');
+  // the windows beneath are out of reach of keys and screen readers; the detail in front is not
+  for (const name of ['root', 'user_join_dateWin']) {
+    await expect(win(page, name)).toHaveAttribute('aria-hidden', 'true');
+    await expect(win(page, name)).toHaveAttribute('inert', '');
+  }
+  await expect(win(page, 'dateDetailWin')).not.toHaveAttribute('aria-hidden', /.*/);
   const request = detail.locator('.refunds .person');
   await expect(request).toContainText('大伟');
   await expect(request).toContainText('待处理');

@@ -5,7 +5,8 @@ test('first start: guide, then the login form; login, My header, logout', async 
   const sent: { url: string; body: string | null }[] = [];
   page.on('request', (r) => r.url().includes('/index.php/') && sent.push({ url: r.url().replace(service.url, ''), body: r.postData() }));
   await page.goto('/');
-  await expect(page.getByRole('img').first()).toBeVisible();
+  // the guide's first picture is drawn over the start window, which is out of reach beneath it
+  await expect(page.locator('.sg-slider img').first()).toBeVisible();
   await expect(page.locator('.sg-slider')).toBeVisible();
   await closeGuide(page);
   await expect(page.locator('.sg-slider')).toHaveCount(0);

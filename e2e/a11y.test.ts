@@ -244,5 +244,24 @@ test('a member: records, the share sheet, reviews, profile editors and the walle
   await my.getByText('我的提现').click();
   await frame(page, 'user_withdraw_frm').getByRole('button', { name: '账户提现' }).click();
   await audit('user_withdraw_submit', win(page, 'user_withdraw_submit').getByPlaceholder('请输入你要提现的金额'));
+  await back(page, 'user_withdraw_submit');
+  await back(page, 'user_withdrawWin');
+
+  // paying: the sandbox cashier, and a balance payment the service refuses
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await frame(page, 'main').evaluate((el) => (el.scrollTop = 0));
+  await frame(page, 'main').getByText('周末羽毛球局').click();
+  await detail.getByText('立即参加').click();
+  const pay = win(page, 'paymethodWin');
+  await pay.getByText('支付宝支付').click();
+  await pay.getByRole('button', { name: '立即支付' }).click();
+  const cashier = page.locator('.sg-cashier');
+  await audit('cashier', cashier.getByText('支付宝收银台'));
+  await cashier.getByRole('button', { name: '取消' }).click();
+  await expect(cashier).toBeHidden();
+  await page.route('**/index.php/user/payDateFee**', (route) => route.fulfill({ json: { state: 0, info: '账户余额不足' } }));
+  await pay.getByText('账户余额支付').click();
+  await pay.getByRole('button', { name: '立即支付' }).click();
+  await audit('payfailed', win(page, 'payfailed').getByText('账户余额不足'));
   expect(found).toEqual([]);
 });

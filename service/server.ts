@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mountAccountRoutes } from './account_http';
-import { MovableClock, systemClock, type Clock } from './clock';
-import { openDb } from './db/index';
+import { MovableClock, SANDBOX_CLOCK_SETTING, systemClock, type Clock } from './clock';
+import { getSetting, openDb, setSetting } from './db/index';
 import { storeOf } from './db/store';
 import { loadDeployment } from './deployment';
 import { clientPlugin } from './http/client';
@@ -72,6 +72,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
   const gate = sessionGate(sessions, { clientOrigin, publicOrigin });
   const sandbox = opts.mode === 'sandbox';
+  // A moved sandbox clock is kept in the data folder, for a restart and for the operators' tool,
+  // which runs on the same time; production runs on the host's clock.
+  const moved = sandbox ? Number(getSetting(db, SANDBOX_CLOCK_SETTING)) || 0 : 0;
+  clock.advance(moved);
+  setSetting(db, SANDBOX_CLOCK_SETTING, String(moved));
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -103,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(sessionsPlugin, { sessions, gate, clientOrigin });
   await app.register(operationsPlugin, { rules, store, db, deployment, mode: opts.mode, gate });
   await app.register(mediaPlugin, { store });
-  await app.register(sandboxPlugin, { rules, clock, sandbox });
+  await app.register(sandboxPlugin, { rules, clock, sandbox, keepClock: (to) => setSetting(db, SANDBOX_CLOCK_SETTING, String(to - (opts.clock ?? systemClock).now())) });
   mountAccountRoutes(app, { db, sandbox });
   await app.register(clientPlugin, { deployment, publicUrl: opts.publicUrl, staticDir: opts.staticDir });
   return app;

@@ -10,7 +10,8 @@ import type { Rules } from '../rules';
 /** The sandbox clock stays within these years: dates outside them are no test case, only broken statements. */
 const CLOCK_RANGE = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)] as const;
 
-export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: MovableClock; sandbox: boolean }> = async (app, { rules, clock, sandbox }) => {
+/** `keepClock` keeps a moved clock's time in the data folder. */
+export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: MovableClock; sandbox: boolean; keepClock: (to: number) => void }> = async (app, { rules, clock, sandbox, keepClock }) => {
   const settle = () => rules.settleDue();
   const sandboxOnly = (fn: (req: FastifyRequest) => Reply) => async (req: FastifyRequest, reply: FastifyReply) => {
     if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
@@ -43,6 +44,7 @@ export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: MovableClo
       else return no('请提供 now 或 advance (毫秒)');
       if (!(to >= CLOCK_RANGE[0] && to < CLOCK_RANGE[1])) return no('时间超出范围 (2000 年至 2100 年)');
       clock.set(to);
+      keepClock(to);
       const settled = settle();
       return { state: 1, info: '', now: clock.now(), iso: new Date(clock.now()).toISOString(), settled };
     }),

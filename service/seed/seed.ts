@@ -110,6 +110,19 @@ const PLANS: GatheringPlan[] = [
 
 const SEED_BALANCE = 200_00;
 
+/**
+ * The gatherings are seeded one after another, each at its own times, so the statement's entries
+ * were numbered out of time order. A statement lists by number: they are numbered again by time.
+ */
+function inTimeOrder(db: Db): void {
+  db.transaction(() => {
+    db.exec(`CREATE TEMP TABLE seeded_entries AS SELECT uid, amount_fen, kind, label, did, created_at FROM entries ORDER BY created_at, id;
+      DELETE FROM entries;
+      INSERT INTO entries (uid, amount_fen, kind, label, did, created_at) SELECT uid, amount_fen, kind, label, did, created_at FROM seeded_entries ORDER BY rowid;
+      DROP TABLE seeded_entries;`);
+  })();
+}
+
 export function seed(db: Db, seedTime: number): { ids: Record<string, number> } {
   const clock = new FixedClock(seedTime - 30 * DAY);
   const rules = new Rules(db, clock);
@@ -228,5 +241,6 @@ export function seed(db: Db, seedTime: number): { ids: Record<string, number> } 
   })();
   seedWallet(db, seedTime);
   seedMerchants(db, seedTime);
+  inTimeOrder(db);
   return { ids };
 }

@@ -44,6 +44,8 @@ export class PagedList<T = Record<string, unknown>> {
    */
   readonly blocks: ShallowRef<T[][]> = shallowRef([]);
   readonly page: Ref<number> = ref(1);
+  /** Page 1 was answered (given or refused): a list still empty then is empty, not loading. */
+  readonly answered: Ref<boolean> = ref(false);
 
   constructor(
     private readonly ctx: PageContext,
@@ -54,6 +56,7 @@ export class PagedList<T = Record<string, unknown>> {
   async load(page: number, quiet = false): Promise<void> {
     const o = this.opts;
     const r = await call(this.ctx, o.op, o.params(page), { progress: quiet ? undefined : o.progress, place: o.place, silent: o.silent });
+    if (page === 1 && r.kind !== 'failed') this.answered.value = true;
     if (r.kind !== 'success') return;
     const entries = entriesOf<T>(r.reply.list);
     if (page === 1 && o.keep) this.ctx.session.keep(o.keep, entries);

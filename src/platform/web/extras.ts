@@ -57,6 +57,19 @@ export function createExtras(o: WebOptions): Extras {
         const url = o.storage.getItem(FILE + stripScheme(path));
         return url ? { url } : {};
       },
+      // a browser hands a file over as a download; a phone opens a calendar file in its calendar
+      open: async ({ name, data }) => {
+        const url = URL.createObjectURL(data);
+        const a = win.document.createElement('a');
+        a.href = url;
+        a.download = name;
+        a.rel = 'noopener';
+        win.document.body.appendChild(a);
+        a.click();
+        a.remove();
+        win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        return { ok: true };
+      },
     },
 
     encode: async ({ text, size, path }) => {

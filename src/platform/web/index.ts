@@ -64,6 +64,24 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     return measured;
   };
 
+  let middleTimer = 0;
+  const markMiddleToast = (middle: boolean, ms: number) => {
+    win.clearTimeout(middleTimer);
+    ui.middleToast = middle;
+    if (middle && ms > 0) middleTimer = win.setTimeout(() => (ui.middleToast = false), ms);
+  };
+
+  // The kit points a dialog's aria-labelledby at its title's text rather than at an element;
+  // the dialog is named by its title, or its message, instead. It is drawn after this turn.
+  const nameDialog = (name: string) =>
+    win.setTimeout(() => {
+      for (const el of win.document.querySelectorAll('.van-dialog[role="dialog"]')) {
+        const ref = el.getAttribute('aria-labelledby');
+        if (ref && !win.document.getElementById(ref)) el.removeAttribute('aria-labelledby');
+        if (!el.hasAttribute('aria-labelledby')) el.setAttribute('aria-label', name);
+      }
+    });
+
   const platform: WebPlatform = {
     stack,
     warmUp: () => {
@@ -97,14 +115,28 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
     prompt: {
       toast: ({ msg, duration, location }) => {
+        const position = location ?? 'middle';
+        const ms = duration ?? 2000;
         void prompts()
-          .then(({ showToast }) => showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false }))
+          .then(({ showToast }) => {
+            showToast({ message: msg, duration: ms, position, forbidClick: false, className: 'sg-toast' });
+            markMiddleToast(position === 'middle', ms);
+            // a toast is a passing message, not a dialog to be named and focused; it is drawn after this turn
+            win.setTimeout(() => {
+              for (const el of win.document.querySelectorAll('.sg-toast')) {
+                el.setAttribute('role', 'status');
+                el.setAttribute('aria-live', 'polite');
+                el.removeAttribute('tabindex');
+              }
+            });
+          })
           .catch(() => undefined);
       },
       alert: async ({ title, msg, buttons }) => {
         const { showDialog } = await prompts();
         // the back action must not dismiss it unanswered: its closing handler has work to do
-        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F', closeOnPopstate: false });
+        nameDialog(title || msg);
+        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: 'var(--sg-accent-text)', closeOnPopstate: false });
         return { buttonIndex: 1 };
       },
       // the buttons stand in the given order, the first at the left
@@ -112,7 +144,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         const { showConfirmDialog } = await prompts();
         try {
           // no Escape key: it would count as the left button, which is the first choice here
-          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
+          nameDialog(title || msg);
+          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: 'var(--sg-accent-text)', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
           return { buttonIndex: 2 };
         } catch {
           return { buttonIndex: 1 };
@@ -205,7 +238,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     alipay: forward(() => extras().then((x) => x.alipay), { pay: true }),
     wxpay: forward(() => extras().then((x) => x.wxpay), { config: true, pay: true }),
     wechat: forward(() => extras().then((x) => x.wechat), { isInstalled: true, shareWebpage: true }),
-    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true }),
+    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true, open: true }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),

@@ -80,7 +80,7 @@ describe('detail start', () => {
     expect(urls(mem)).toEqual(['getDateDetail/uid//did/34', 'getRefundList/uid//did/34', 'getJoinedList/uid//did/34/p/1', 'getReviewList/uid//did/34/p/1']);
   });
 
-  it('stores a fixed position; a failed fix alerts its code and keeps the stored one', async () => {
+  it('stores a fixed position; a failed fix says so in an alert and keeps the stored one', async () => {
     const fixed = await detail({ userLng: '1', userLat: '2' });
     fixed.mem.nextPosition = { ok: true, lon: '121.5', lat: '31.2' };
     fixed.c.start();
@@ -89,10 +89,10 @@ describe('detail start', () => {
     expect(fixed.mem.alerts).toEqual([]);
 
     const failed = await detail({ userLng: '1', userLat: '2' });
-    failed.mem.nextPosition = { ok: false, code: '167' };
+    failed.mem.nextPosition = { ok: false, code: '1' };
     failed.c.start();
     await flush();
-    expect(failed.mem.alerts).toEqual([{ title: undefined, msg: '167' }]);
+    expect(failed.mem.alerts).toEqual([{ title: '定位失败', msg: expect.stringContaining('允许松果聚会使用位置信息') }]);
     expect([failed.mem.store.get('userLng'), failed.mem.store.get('userLat')]).toEqual(['1', '2']);
   });
 });

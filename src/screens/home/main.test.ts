@@ -148,15 +148,17 @@ describe('home feed paging', () => {
     expect(mem.progressShown).toBe(false);
   });
 
-  it.each(['refreshUserInfo', 'refreshData'])('%s reloads page 1, replacing a feed scrolled further', async (event) => {
+  it.each(['refreshUserInfo', 'refreshData'])('%s reloads page 1, replacing a feed scrolled further, shown from its top', async (event) => {
     const { mem, ctx, c } = await feed();
     mem.replyJson(page(1), page(2), page(5));
     c.start();
     await flush();
     mem.scrollToEnd(ctx.caller);
     await flush();
+    expect(c.toTop.value).toBe(0);
     mem.events.send({ name: event });
     await flush();
+    expect(c.toTop.value).toBe(1);
     expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 1]);
     expect(c.cards.value.map((x) => x.did)).toEqual([5]);
     expect(c.page.value).toBe(1);

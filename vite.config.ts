@@ -32,6 +32,8 @@ const SERVICE = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 /** The app's chunk, which the small entry imports. */
 const APP = 'src/app.ts';
+/** The start's two chunks: the entry (named after the page) and the app's. */
+const START_CHUNK = /(^|\/)(index|app)-[\w-]+\.js$/;
 
 // The page asks for the app's chunk, its imports and its styles beside the entry, instead of
 // one round trip after the entry has run.
@@ -145,6 +147,12 @@ export default defineConfig({
   build: {
     // the phone WebViews still in use
     target: ['chrome64', 'safari12'],
+    modulePreload: {
+      // What the start's own chunks fetch later (prompts, sheets, the page table, the rest of the
+      // catalogue) preloads only its styles: the start carries every file name it lists, and the
+      // idle warm-up or the first use fetches the rest soon enough. Other chunks list them all.
+      resolveDependencies: (_file, deps, { hostId }) => (START_CHUNK.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {

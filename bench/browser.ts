@@ -377,7 +377,7 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
     const off = median(offline);
     const fv = median(firsts);
     return [
-      { figure: 'JS before first card (gzip, returning user)', measured: `${kb(js.gzip)} (${js.files} files)`, baseline: '—', goal: '≤ 49.5 kB', met: js.gzip <= 49_500 },
+      { figure: 'JS before first card (gzip, returning user)', measured: `${kb(js.gzip)} (${js.files} files)`, baseline: '—', goal: '≤ 48 kB', met: js.gzip <= 48_000 },
       { figure: 'CSS before first card (gzip, returning user)', measured: `${kb(css.gzip)} (${css.files} files)`, baseline: '—', goal: '≤ 12 kB', met: css.gzip <= 12_000 },
       { figure: 'navigation -> first card title painted', measured: ms(a), baseline: `${ms(s)} static page`, ratio: a / s, goal: '≤ 1.5×', met: a / s <= 1.5 },
       { figure: 'first card, returning user, installed app', measured: ms(inst), baseline: `${ms(s)} static page`, ratio: inst / s, goal: '≤ 1.0×', met: inst / s <= 1.0 },

@@ -18,7 +18,7 @@ async function installed(page: Page) {
 }
 
 async function ownList(page: Page, label: '我发起的约局' | '我参与的约局') {
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   await frame(page, 'user').getByText(label).click();
 }
 
@@ -95,7 +95,7 @@ test('the update check moves to a newer build the origin serves, and says so whe
     expect(((await published.json()) as { state: number }).state).toBe(1);
     await page.evaluate(() => ((window as Window & { sameBuild?: boolean }).sameBuild = true));
 
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await frame(page, 'user').getByText('关于松果聚会', { exact: true }).click();
     const about = frame(page, 'aboutFrm');
     await expect(about.getByText('当前版本: Version 0.0.1')).toBeVisible();

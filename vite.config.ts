@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const ICON_FONT_DIR = join(process.cwd(), 'node_modules/.cache/sg-fonts');
 
@@ -31,6 +32,8 @@ const SERVICE = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 /** The app's chunk, which the small entry imports. */
 const APP = 'src/app.ts';
+/** The start's two chunks: the entry (named after the page) and the app's. */
+const START_CHUNK = /(^|\/)(index|app)-[\w-]+\.js$/;
 
 // The page asks for the app's chunk, its imports and its styles beside the entry, instead of
 // one round trip after the entry has run.
@@ -67,6 +70,65 @@ const preloadApp: Plugin = {
   },
 };
 
+// The installable app: the manifest and a worker that keeps the shell and every screen's chunk,
+// so a returning start and an offline one read no file from the network. The service's
+// operations are never answered from a cache: the app keeps the few replies it needs offline
+// itself, per user. The app registers the worker once its start has settled.
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: '松果聚会',
+    short_name: '松果聚会',
+    description: '松果聚会,社交约局新玩法.',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FC511F',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: 'image/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'image/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'image/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,gif,ttf,woff,woff2,wav}'],
+    // the hashed names already change with their content
+    dontCacheBustURLsMatching: /^assets\//,
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    // the first worker takes the open page at once; a later one waits to be applied
+    clientsClaim: true,
+    navigateFallback: 'index.html',
+    // the service's own pages are its own
+    navigateFallbackDenylist: [/\/index\.php\//, /\/media\//, /\/sandbox\//, /\/operator\//],
+    runtimeCaching: [
+      {
+        // the deployment settings: the last ones at once, so a returning start waits for no
+        // round trip; the fresh ones are fetched behind them for the next start
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'sg-settings', expiration: { maxEntries: 1 } },
+      },
+      {
+        // pictures (covers, avatars, uploads) as they are shown, refreshed behind the kept copy,
+        // since an avatar keeps its address when it changes; never an operation's reply
+        urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/index.php/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'sg-pictures',
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   // packaged pictures live in public/ and are referred to by their runtime path
   plugins: [
@@ -75,6 +137,7 @@ export default defineConfig({
     // each view imports the kit's parts it uses, with their own styles, so a chunk carries only its own
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dirs: [], dts: false }),
     preloadApp,
+    installable,
   ],
   base: './',
   define: {
@@ -84,6 +147,12 @@ export default defineConfig({
   build: {
     // the phone WebViews still in use
     target: ['chrome64', 'safari12'],
+    modulePreload: {
+      // What the start's own chunks fetch later (prompts, sheets, the page table, the rest of the
+      // catalogue) preloads only its styles: the start carries every file name it lists, and the
+      // idle warm-up or the first use fetches the rest soon enough. Other chunks list them all.
+      resolveDependencies: (_file, deps, { hostId }) => (START_CHUNK.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {

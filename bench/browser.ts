@@ -104,14 +104,15 @@ function probe(cardTitle: string) {
   window.addEventListener('touchstart', tap, { capture: true, passive: true });
 }
 
-async function slowPhone(cdp: CDPSession, on: boolean): Promise<void> {
+async function slowPhone(cdp: CDPSession, on: boolean, offline = false): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', on ? SLOW_NETWORK : FULL_NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', { ...(on ? SLOW_NETWORK : FULL_NETWORK), offline });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
 }
 
-async function openPage(browser: Browser, opts: { slow: boolean; storageState?: StorageState }) {
-  const context = await browser.newContext({ ...PHONE, storageState: opts.storageState });
+/** A page with the probe; in a context of its own unless one is given (an installed app's). */
+async function openPage(browser: Browser, opts: { slow: boolean; storageState?: StorageState; context?: BrowserContext; offline?: boolean }) {
+  const context = opts.context ?? (await browser.newContext({ ...PHONE, storageState: opts.storageState }));
   const page = await context.newPage();
   // marks reach Node through a binding: nothing polls inside the measured page
   const arrived = new Set<string>();
@@ -133,7 +134,7 @@ async function openPage(browser: Browser, opts: { slow: boolean; storageState?: 
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await page.addInitScript(probe, CARD_TITLE);
   const cdp = await context.newCDPSession(page);
-  await slowPhone(cdp, opts.slow);
+  await slowPhone(cdp, opts.slow, opts.offline);
   return { context, page, cdp, mark };
 }
 
@@ -211,6 +212,20 @@ document.querySelector('.feed').addEventListener('click', (e) => {
 });
 </script>`;
   writeFileSync(join(dir, 'tap.html'), `${head}${cards}${panel}${script}</body></html>`);
+  // the same cards six at a time, six more appended each time the reader reaches the end
+  const appending = `<div data-frame="main" style="position:fixed;inset:0;overflow-y:auto"><div class="feed" data-count="6">${cardsHtml.slice(0, 6).join('')}</div></div><script>
+const frame = document.querySelector('[data-frame="main"]');
+const feed = frame.firstElementChild;
+const kinds = ${JSON.stringify(cardsHtml)};
+let n = 6;
+frame.addEventListener('scroll', () => {
+  if (frame.scrollTop + frame.clientHeight < frame.scrollHeight - 20) return;
+  feed.insertAdjacentHTML('beforeend', Array.from({ length: 6 }, (_, i) => kinds[(n + i) % kinds.length]).join(''));
+  n += 6;
+  feed.dataset.count = String(n);
+}, { passive: true });
+</script>`;
+  writeFileSync(join(dir, 'append.html'), `${head}${appending}</body></html>`);
 }
 
 // ---------------------------------------------------------------- start: payload and first card
@@ -254,20 +269,9 @@ function keepBodies(page: Page): Map<string, Promise<Buffer>> {
   return bodies;
 }
 
-async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
-  const { context, page, mark } = await openPage(browser, { slow: true, storageState });
-  const bodies = keepBodies(page);
-  // BENCH_TRACE_DIR keeps the trace of a returning user's start for the performance panel
-  const tracing = !!process.env.BENCH_TRACE_DIR && !!storageState;
-  if (tracing) await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
-  await page.goto(url, { waitUntil: 'commit' });
-  await mark('first');
-  await page.waitForLoadState('networkidle');
-  if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, 'start.json'), await browser.stopTracing());
-  const p = await probeOf(page);
-  const loaded = await loadedBeforeCard(page, bodies);
-  // where the start went: the document, the entry and the app chunk, the stylesheet, the settings, the first feed page
-  const steps = await page.evaluate(() => {
+/** Where a start went: the document, the entry and the app chunk, the stylesheet, the settings, the first feed page. */
+function stepsOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const span = (e: PerformanceResourceTiming | PerformanceNavigationTiming) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`;
     const out = [`document ${span(nav)}`];
@@ -288,8 +292,46 @@ async function firstCard(browser: Browser, url: string, storageState?: StorageSt
     }
     return out.join(', ');
   });
+}
+
+async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
+  const { context, page, mark } = await openPage(browser, { slow: true, storageState });
+  const bodies = keepBodies(page);
+  // BENCH_TRACE_DIR keeps the trace of a returning user's start for the performance panel
+  const tracing = !!process.env.BENCH_TRACE_DIR && !!storageState;
+  if (tracing) await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
+  await page.goto(url, { waitUntil: 'commit' });
+  await mark('first');
+  await page.waitForLoadState('networkidle');
+  if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, 'start.json'), await browser.stopTracing());
+  const p = await probeOf(page);
+  const loaded = await loadedBeforeCard(page, bodies);
+  const steps = await stepsOf(page);
   await context.close();
   return { painted: p.marks.first!.painted, loaded, steps };
+}
+
+/**
+ * A returning user of the installed app: one visit installs the worker and keeps the feed's
+ * first page, then a new tab of the same browser starts, with the network or without it.
+ */
+async function installedStart(browser: Browser, url: string, user: StorageState, offline: boolean): Promise<{ painted: number; steps: string }> {
+  const context = await browser.newContext({ ...PHONE, storageState: user });
+  try {
+    const visit = await context.newPage();
+    await visit.goto(url);
+    await visit.locator(`${FEED} .card`).first().waitFor();
+    await visit.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+    await visit.waitForLoadState('networkidle');
+    await visit.close();
+    if (offline) await context.setOffline(true);
+    const { page, mark } = await openPage(browser, { slow: true, context, offline });
+    await page.goto(url, { waitUntil: 'commit' });
+    await mark('first');
+    return { painted: (await probeOf(page)).marks.first!.painted, steps: await stepsOf(page) };
+  } finally {
+    await context.close();
+  }
 }
 
 export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3): Promise<Figure[]> {
@@ -301,6 +343,10 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
     const first = await firstCard(run.browser, serviceUrl);
     const app: number[] = [];
     const plain: number[] = [];
+    const firsts: number[] = [first.painted];
+    const installed: number[] = [];
+    const offline: number[] = [];
+    let installedSteps = '';
     let returning: Loaded | undefined;
     let steps = '';
     for (let i = 0; i < rounds; i++) {
@@ -309,6 +355,11 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
       steps = r.steps;
       app.push(r.painted);
       plain.push((await firstCard(run.browser, `${server.url}/feed.html`)).painted);
+      if (i > 0) firsts.push((await firstCard(run.browser, serviceUrl)).painted);
+      const inst = await installedStart(run.browser, serviceUrl, run.user, false);
+      installed.push(inst.painted);
+      installedSteps = `${inst.steps}, card painted ${Math.round(inst.painted)}`;
+      offline.push((await installedStart(run.browser, serviceUrl, run.user, true)).painted);
     }
     // a returning user's start is the start window and the feed; a first visit also opens the
     // guide and the login form over them, each a screen of its own
@@ -317,13 +368,21 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3
     console.log(`start, returning user: JS ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.sent)} as sent), CSS ${kb(css.gzip)} gzip in ${css.files} files (${kb(css.sent)} as sent): ${returning!.names.join(', ')}`);
     console.log(`start, first visit: JS ${kb(f.js.gzip)} gzip in ${f.js.files} files, CSS ${kb(f.css.gzip)} gzip in ${f.css.files} files: ${f.names.join(', ')}`);
     console.log(`first card title painted: app ${app.map(ms).join(', ')}; static page ${plain.map(ms).join(', ')}`);
+    console.log(`  installed app, returning user: ${installed.map(ms).join(', ')}; offline: ${offline.map(ms).join(', ')}; first visit (guide and login form over the feed): ${firsts.map(ms).join(', ')}`);
     console.log(`  last app start, ms from navigation: ${steps}, card painted ${Math.round(app[app.length - 1]!)}`);
+    console.log(`  last installed start, ms from navigation: ${installedSteps}`);
     const a = median(app);
     const s = median(plain);
+    const inst = median(installed);
+    const off = median(offline);
+    const fv = median(firsts);
     return [
-      { figure: 'JS before first card (gzip, returning user)', measured: `${kb(js.gzip)} (${js.files} files)`, baseline: '—', goal: '≤ 49.5 kB', met: js.gzip <= 49_500 },
+      { figure: 'JS before first card (gzip, returning user)', measured: `${kb(js.gzip)} (${js.files} files)`, baseline: '—', goal: '≤ 48 kB', met: js.gzip <= 48_000 },
       { figure: 'CSS before first card (gzip, returning user)', measured: `${kb(css.gzip)} (${css.files} files)`, baseline: '—', goal: '≤ 12 kB', met: css.gzip <= 12_000 },
       { figure: 'navigation -> first card title painted', measured: ms(a), baseline: `${ms(s)} static page`, ratio: a / s, goal: '≤ 1.5×', met: a / s <= 1.5 },
+      { figure: 'first card, returning user, installed app', measured: ms(inst), baseline: `${ms(s)} static page`, ratio: inst / s, goal: '≤ 1.0×', met: inst / s <= 1.0 },
+      { figure: 'first card, returning user, offline', measured: ms(off), baseline: `${ms(s)} static page`, ratio: off / s, goal: '≤ 1.0×', met: off / s <= 1.0 },
+      { figure: 'first card, first visit', measured: ms(fv), baseline: `${ms(s)} static page`, ratio: fv / s, goal: '≤ 2.0×', met: fv / s <= 2.0 },
     ];
   } finally {
     await server.stop();
@@ -426,6 +485,71 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
     ];
   } finally {
     await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- scroll: to page n on the slow phone
+
+/** Scrolls from page 1 to page `n` as fast as the feed grows; the long tasks of the whole way. */
+async function scrollTo(page: Page, n: number, replies: boolean) {
+  const now = () => page.evaluate(() => performance.now());
+  const t0 = await now();
+  for (let p = 2; p <= n; p++) {
+    const reply = replies ? page.waitForResponse((r) => r.url().endsWith(`/p/${p}`)) : null;
+    const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), p * 6);
+    await scrollToEnd(page);
+    await reply;
+    await painted;
+  }
+  const t1 = await now();
+  const tasks = (await probeOf(page)).longtasks.filter((t) => t.start >= t0 && t.start <= t1);
+  const over = tasks.filter((t) => t.duration > 50);
+  return { over: over.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+}
+
+export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60, rounds = 3): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
+  writeStaticPages(dir, serviceUrl, run.cardsHtml);
+  const server = await startStatic(dir);
+  try {
+    const app: { over: number; longest: number }[] = [];
+    const plain: { over: number; longest: number }[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const a = await openPage(run.browser, { slow: false, storageState: run.user });
+      await a.page.goto(serviceUrl);
+      await a.page.evaluate(() => (window as unknown as ProbeWindow).__bench.cards(6));
+      await a.page.waitForLoadState('networkidle');
+      await feedCount(a.page);
+      // the phone's network and CPU from here on: the pictures and pages arrive as on a phone
+      await slowPhone(a.cdp, true);
+      // BENCH_TRACE_DIR keeps the first run's trace for the performance panel
+      const tracing = i === 0 && !!process.env.BENCH_TRACE_DIR;
+      if (tracing) await run.browser.startTracing(a.page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
+      app.push(await scrollTo(a.page, far, true));
+      if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, `scroll-page-${far}.json`), await run.browser.stopTracing());
+      await a.context.close();
+
+      const b = await openPage(run.browser, { slow: false });
+      await b.page.goto(`${server.url}/append.html`);
+      await b.page.waitForLoadState('networkidle');
+      await feedCount(b.page);
+      await slowPhone(b.cdp, true);
+      plain.push(await scrollTo(b.page, far, false));
+      await b.context.close();
+    }
+    const show = (rs: typeof app) => rs.map((r) => `${r.over} over 50 ms, longest ${ms(r.longest)}`).join('; ');
+    console.log(`scrolling to feed page ${far} on the slow phone (CPU ${CPU_SLOWDOWN}×): app ${show(app)}; static page ${show(plain)}`);
+    const overApp = median(app.map((r) => r.over));
+    const overPlain = median(plain.map((r) => r.over));
+    const longApp = Math.max(...app.map((r) => r.longest));
+    const longPlain = Math.max(...plain.map((r) => r.longest));
+    return [
+      { figure: `long tasks over 50 ms, scrolling to page ${far} (median per run)`, measured: String(overApp), baseline: `${overPlain} static page`, goal: 'none', met: overApp === 0 },
+      { figure: `longest task, scrolling to page ${far}`, measured: ms(longApp), baseline: `${ms(longPlain)} static page`, ratio: longApp / Math.max(1, longPlain), goal: '≤ 50 ms', met: longApp <= 50 },
+    ];
+  } finally {
+    await server.stop();
+    removeDir(dir);
   }
 }
 

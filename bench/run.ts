@@ -1,16 +1,17 @@
 // Benchmarks: print their figures beside their baselines; nothing here is a test.
 // `npm run bench` runs every part; `npm run bench -- service feed` runs the parts named.
 import { performance } from 'node:perf_hooks';
-import { benchFeed, benchStart, benchTap, openBrowser, type BrowserRun } from './browser';
+import { benchFeed, benchScroll, benchStart, benchTap, openBrowser, type BrowserRun } from './browser';
 import { benchEngines } from './engines';
+import { benchFlood } from './flood';
 import { benchService } from './load';
 import { runMicro } from './micro';
 import { ensureBuilt, makeDataDir, removeDir, startService } from './setup';
 import { printTable, type Figure } from './table';
 
-const PARTS = ['micro', 'start', 'feed', 'tap', 'service', 'engines'] as const;
+const PARTS = ['micro', 'start', 'feed', 'scroll', 'tap', 'service', 'flood', 'engines'] as const;
 type Part = (typeof PARTS)[number];
-const BROWSER: Part[] = ['start', 'feed', 'tap'];
+const BROWSER: Part[] = ['start', 'feed', 'scroll', 'tap'];
 /** page 100 of the feed needs this many published gatherings beyond the seed's */
 const EXTRA_GATHERINGS = 600;
 
@@ -37,6 +38,7 @@ if (browserParts.length || parts.has('service') || parts.has('engines')) {
     if (browserParts.length) browser = await openBrowser(service.url);
     if (parts.has('start')) rows.push(...(await benchStart(browser!, service.url)));
     if (parts.has('feed')) rows.push(...(await benchFeed(browser!, service.url)));
+    if (parts.has('scroll')) rows.push(...(await benchScroll(browser!, service.url)));
     if (parts.has('tap')) rows.push(...(await benchTap(browser!, service.url)));
     if (parts.has('service')) rows.push(...(await benchService(service.url)));
     if (parts.has('engines')) rows.push(...(await benchEngines(service.url, EXTRA_GATHERINGS)));
@@ -46,6 +48,9 @@ if (browserParts.length || parts.has('service') || parts.has('engines')) {
     removeDir(dataDir);
   }
 }
+
+// on a service of its own: the limits it sets off would stay in the other's data folder
+if (parts.has('flood')) rows.push(...(await benchFlood()));
 
 if (rows.length) printTable(rows);
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -62,6 +62,21 @@ test('a new user registers with the code from the outbox and logs in; the countd
   await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
   await page.getByText('我的', { exact: true }).click();
   await expect(page.locator('.user-block')).toContainText('新来的');
+
+  // a new user's lists say that they are empty, rather than stay blank
+  for (const [entry, name, frameName, empty] of [
+    ['我发起的约局', 'user_submit_dateWin', 'user_submit_date_frm', '还没有发起过约局'],
+    ['我参与的约局', 'user_join_dateWin', 'user_join_date_frm', '还没有参与过约局'],
+    ['请您赐教', 'feedbackWin', 'feedBackFrm', '还没有反馈，写下您的第一条意见吧'],
+  ]) {
+    await frame(page, 'user').getByText(entry).click();
+    await expect(frame(page, frameName).getByText(empty)).toBeVisible();
+    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/empty_${frameName}.png` });
+    await win(page, name).getByRole('button', { name: '返回' }).click();
+    await expect(win(page, name)).toHaveCount(0);
+  }
+  await page.getByText('战绩', { exact: true }).click();
+  await expect(frame(page, 'history').getByText('还没有战绩，去约一局吧')).toBeVisible();
 });
 
 test('after a recovery only the new password logs in, and the reset cannot be repeated without a code', async ({ page, service }) => {
@@ -175,7 +190,23 @@ test('profile edits show at once and in the My header; a failed visibility chang
   await pw.getByPlaceholder('请输入原密码').fill('wrong-one');
   await pw.getByPlaceholder('6位以上英文或数字').fill('better-pass');
   await pw.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page).filter({ hasText: '原有密码不正确' })).toBeVisible();
+  const refusal = toast(page).filter({ hasText: '原有密码不正确' });
+  await expect(refusal).toBeVisible();
+  // a retry at once, its answer held back: its progress prompt stands clear of the refusal still shown
+  let release = () => {};
+  await page.route('**/user/updateUserPassword**', async (route) => {
+    await new Promise<void>((r) => (release = r));
+    await route.continue();
+  });
+  await pw.getByRole('button', { name: '确定' }).click();
+  const progress = page.locator('.sg-progress');
+  await expect(progress).toBeVisible();
+  await expect(refusal).toBeVisible();
+  const [p, t] = [(await progress.boundingBox())!, (await refusal.boundingBox())!];
+  expect(p.y + p.height <= t.y || t.y + t.height <= p.y).toBe(true);
+  release();
+  await expect(progress).toBeHidden();
+  await page.unroute('**/user/updateUserPassword**');
   await pw.getByPlaceholder('请输入原密码').fill('123456');
   await pw.getByRole('button', { name: '确定' }).click();
   await expect(toast(page).filter({ hasText: '密码修改成功' })).toBeVisible();

@@ -14,7 +14,7 @@ async function start(page: Page, phone: string) {
 
 /** My tab -> one of the own lists. */
 async function ownList(page: Page, label: '我发起的约局' | '我参与的约局') {
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   await frame(page, 'user').getByText(label).click();
 }
 
@@ -120,7 +120,7 @@ test('a participant of a settled gathering writes a rated review; a visitor of a
   await win(page, 'user_join_dateWin').locator('.sg-header-back').click();
   // the closed detail stays in the page until its closing has played
   await expect(win(page, 'dateDetailWin')).toHaveCount(0);
-  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '首页', exact: true }).click();
   await frame(page, 'main').getByText('篮球3v3').click();
   await frame(page, 'dateDetailFrm').getByRole('button', { name: '评论' }).click();
   await expect(frame(page, 'dateReviewFrm').getByRole('button', { name: '发布评论' })).toBeVisible();
@@ -185,7 +185,7 @@ test.describe('own lists on a short screen', () => {
 
 test('the record tab, another user\'s record, and the shared page that honours visibility', async ({ page, context }) => {
   await start(page, '13800000001');
-  await page.getByRole('tab', { name: '战绩' }).click();
+  await page.getByRole('button', { name: '战绩', exact: true }).click();
   const tab = frame(page, 'history');
   await expect(tab.getByText('守时达人')).toBeVisible();
   for (const [label, n] of [['约局次数', '3'], ['准点', '1'], ['迟到', '1'], ['失约', '1']]) {
@@ -215,7 +215,7 @@ test('the record tab, another user\'s record, and the shared page that honours v
   await shared.close();
 
   // another user's record from a gathering's publisher; the share goes to that record only
-  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '首页', exact: true }).click();
   await frame(page, 'main').getByText('周末羽毛球局').click();
   await frame(page, 'dateDetailFrm').locator('.publisher .avatar').click();
   const other = frame(page, 'userHistoryFrm');

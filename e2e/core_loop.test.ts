@@ -18,8 +18,12 @@ test('join, check in by the publisher code, settlement', async ({ browser, servi
   }
   const before = await balance(service, '1');
 
-  // the participant finds the gathering and pays the deposit from the balance
-  await frame(guest, 'main').getByText(TITLE).click();
+  // the participant finds the gathering, down the feed, and pays the deposit from the balance
+  const feed = frame(guest, 'main');
+  await expect(feed.locator('.card')).not.toHaveCount(0);
+  await feed.evaluate((el) => (el.scrollTop = 400));
+  await feed.getByText(TITLE).click();
+  expect(await feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   const detail = frame(guest, 'dateDetailFrm');
   await expect(detail.getByText('超过10分钟算迟到，超过30分钟算失约')).toBeVisible();
   await detail.getByText('立即参加').click();
@@ -34,6 +38,8 @@ test('join, check in by the publisher code, settlement', async ({ browser, servi
   await reloaded;
   await expect(win(guest, 'dateDetailWin')).toHaveCount(0);
   await expect(frame(guest, 'main')).toBeVisible();
+  // page 1 again, from its top
+  await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(0);
   expect(await balance(service, '1')).toBe(before - 20);
 
   // check-in time: the publisher's detail offers the check-in code

@@ -5,7 +5,8 @@ test('first start: guide, then the login form; login, My header, logout', async 
   const sent: { url: string; body: string | null }[] = [];
   page.on('request', (r) => r.url().includes('/index.php/') && sent.push({ url: r.url().replace(service.url, ''), body: r.postData() }));
   await page.goto('/');
-  await expect(page.getByRole('img').first()).toBeVisible();
+  // the guide's first picture is drawn over the start window, which is out of reach beneath it
+  await expect(page.locator('.sg-slider img').first()).toBeVisible();
   await expect(page.locator('.sg-slider')).toBeVisible();
   await closeGuide(page);
   await expect(page.locator('.sg-slider')).toHaveCount(0);
@@ -31,7 +32,7 @@ test('first start: guide, then the login form; login, My header, logout', async 
   expect(feeds[0].url).toContain('/uid//');
   expect(new Set(feeds.map((f) => f.url)).size).toBe(feeds.length);
 
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   const header = page.locator('[data-page="index"]');
   await expect(header.getByText('小松')).toBeVisible();
   await expect(header.getByText('守时达人')).toBeVisible();
@@ -59,11 +60,11 @@ test('首页 → 商家 → 首页 shows the home frame as it was left', async (
   // the merchant tab fixes the position on its first start; a refused fix would stand an alert over the tabs
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-  await page.getByRole('tab', { name: '商家' }).click();
+  await page.getByRole('button', { name: '商家', exact: true }).click();
   await expect(main).toBeHidden();
   await expect(frame(page, 'merchant')).toBeVisible();
   await expect(page.locator('[data-page="index"]').getByText('合作商家')).toBeVisible();
-  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '首页', exact: true }).click();
   await expect(main).toBeVisible();
   await expect(frame(page, 'merchant')).toBeHidden();
   expect(await state()).toEqual(before);
@@ -95,7 +96,7 @@ test('a failed load ends in the failure toast and the screen keeps its state', a
     await expect(page.locator('.van-toast--bottom').filter({ hasText: text })).toBeVisible();
     expect(await titles()).toEqual(cards);
     await page.unroute('**/index.php/index/homepage/**');
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await frame(page, 'user').getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(frame(page, 'login_frm')).toBeVisible();

@@ -75,6 +75,10 @@ test.describe('with a position', () => {
     await frame(page, 'merchant').getByText('动力羽毛球馆').click();
     const detail = frame(page, 'aboutFrm');
     await expect(detail.getByText('人均消费 ￥45.00')).toBeVisible();
+    // the merchant's own picture is the cover, drawn
+    const cover = detail.locator('img.cover');
+    await expect(cover).toHaveAttribute('src', /\/media\/merchant\/1\.svg$/);
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(detail.locator('.person')).toHaveCount(10);
     await detail.getByRole('button', { name: '评论' }).click();
     const form = frame(page, 'merchantReviewFrm');
@@ -97,7 +101,8 @@ test('a failed location fix shows its alert and the list still loads', async ({ 
   await openTab(page);
   const alert = page.locator('.van-dialog');
   await expect(alert).toBeVisible();
-  await expect(alert).toContainText('1');
+  await expect(alert).toContainText('定位失败');
+  await expect(alert).toContainText('允许松果聚会使用位置信息');
   await alert.getByRole('button', { name: '确定' }).click();
   const m = frame(page, 'merchant');
   await expect(m.locator('.entry')).toHaveCount(10);

@@ -42,7 +42,8 @@ async function pickSignTime(page: Page, value: string) {
   const sheet = page.getByRole('dialog', { name: '选择日期和时间' });
   await sheet.getByTestId('picker-input').fill(value);
   await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(form(page).getByLabel('签到时间')).toHaveValue(value);
+  // shown with a space; the form sends the picker's own form
+  await expect(form(page).getByLabel('签到时间')).toHaveValue(value.replace('T', ' '));
 }
 
 /** "新建约局" tapped twice, the balance payment, and back to the feed; the new gathering heads it. */

@@ -3,7 +3,7 @@ import { expect, feedAsUser1, test } from './fixtures';
 import { frame } from './helpers';
 
 // What a returning user's phone asks for before the first card of the feed is drawn, gzip-sized.
-const BUDGET = { js: 49_500, css: 12_000 };
+const BUDGET = { js: 48_000, css: 12_000 };
 
 test('the start window and the home feed stay within the start budget', async ({ page, browser }) => {
   await feedAsUser1(page);

@@ -12,7 +12,7 @@ async function start(page: Page, phone?: string) {
     await login(page, phone);
     await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
   }
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
 }
 
 const menu = (page: Page, label: string) => frame(page, 'user').getByText(label, { exact: true }).click();

@@ -1,5 +1,6 @@
 // Draws the packaged pictures and the scan sound. Run: npx tsx scripts/make-assets.ts
 import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 
 const A = '#FC511F';
 const out = (name: string, data: string | Buffer) => writeFileSync(new URL(`../public/${name}`, import.meta.url), data);
@@ -62,3 +63,80 @@ wav.write('data', 36);
 wav.writeUInt32LE(samples.length * 2, 40);
 samples.forEach((s, i) => wav.writeInt16LE(s, 44 + i * 2));
 out('res/songguo.wav', wav);
+
+// The home-screen icons: PNG, since every installer takes it. A pine cone of white scales on the
+// accent; the maskable one fills its square and keeps the cone inside the middle circle that any
+// mask leaves visible.
+const crc32 = (buf: Buffer) => {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+};
+const chunk = (type: string, data: Buffer) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+};
+function png(size: number, rgba: (x: number, y: number) => [number, number, number, number]): Buffer {
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    const o = y * (size * 4 + 1);
+    for (let x = 0; x < size; x++) rows.set(rgba(x, y), o + 1 + x * 4);
+  }
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(size, 0);
+  head.writeUInt32BE(size, 4);
+  head.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+const ACCENT: [number, number, number] = [0xfc, 0x51, 0x1f];
+/** `s` is the cone's size as a share of the icon; `corner` the background's corner radius share (0: full bleed). */
+function icon(size: number, s: number, corner: number): Buffer {
+  const scales: [number, number, number, number][] = [];
+  for (let r = 0; r < 4; r++) {
+    const n = r === 0 || r === 3 ? 2 : 3;
+    for (let i = 0; i < n; i++) scales.push([0.5 + (i - (n - 1) / 2) * s * 0.55, 0.55 - s * 0.6 + r * s * 0.38, s * 0.3, s * 0.24]);
+  }
+  // as drawn in order: the last scale under a point paints it, white inside and accent on its rim
+  const half = s * 0.025;
+  const scaleAt = (u: number, v: number): 'in' | 'rim' | null => {
+    for (let k = scales.length - 1; k >= 0; k--) {
+      const [cx, cy, rx, ry] = scales[k]!;
+      const d = Math.hypot((u - cx) / rx, (v - cy) / ry);
+      const edge = (d - 1) * Math.min(rx, ry);
+      if (edge <= half) return edge >= -half ? 'rim' : 'in';
+    }
+    return null;
+  };
+  const inStem = (u: number, v: number) => Math.abs(u - 0.5) <= s * 0.05 && v >= 0.55 - s * 1.05 && v <= 0.55 - s * 0.75;
+  const inBack = (u: number, v: number) => {
+    const dx = Math.max(corner - u, u - (1 - corner), 0);
+    const dy = Math.max(corner - v, v - (1 - corner), 0);
+    return corner === 0 || dx * dx + dy * dy <= corner * corner;
+  };
+  const N = 3; // samples per pixel edge, for smooth edges
+  return png(size, (x, y) => {
+    let back = 0;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < N; i++)
+      for (let j = 0; j < N; j++) {
+        const u = (x + (i + 0.5) / N) / size;
+        const v = (y + (j + 0.5) / N) / size;
+        if (!inBack(u, v)) continue;
+        back++;
+        const c = inStem(u, v) ? [0x6b, 0x8e, 0x23] : scaleAt(u, v) === 'in' ? [255, 255, 255] : ACCENT;
+        for (let k = 0; k < 3; k++) sum[k]! += c[k]!;
+      }
+    if (back === 0) return [0, 0, 0, 0];
+    return [Math.round(sum[0]! / back), Math.round(sum[1]! / back), Math.round(sum[2]! / back), Math.round((255 * back) / (N * N))];
+  });
+}
+out('image/icon-192.png', icon(192, 0.5, 0.22));
+out('image/icon-512.png', icon(512, 0.5, 0.22));
+out('image/icon-maskable-512.png', icon(512, 0.36, 0));

@@ -32,8 +32,24 @@ function multipart(uid: string, data: Buffer, filename = 'a.jpg') {
   return { method: 'POST' as const, url: '/index.php/user/changeThumb', headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload };
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(40, 1)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2), Buffer.from([0xff, 0xd9])]);
+/** A PNG header declaring its size; the pixel data is never looked at before the size is judged. */
+function png(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), ihdr, Buffer.alloc(40, 1)]);
+}
+
+/** A JPEG with an APP0 segment, then a baseline frame header declaring its size. */
+function jpeg(width: number, height: number, frame = 0xc0): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  const sof = Buffer.from([0xff, frame, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xda, 0, 2]), Buffer.alloc(64, 2), Buffer.from([0xff, 0xd9])]);
+}
+
+const PNG = png(200, 200);
+const JPEG = jpeg(640, 480);
 
 let env: Env;
 beforeAll(async () => {
@@ -240,7 +256,7 @@ describe('profile', () => {
   const upload = async (data: Buffer, cookie?: string) => (await env.app.inject({ ...multipart('2', data), headers: { ...multipart('2', data).headers, cookie: cookie ?? (await env.as('2')) } })).json() as Json;
 
   it('stores a JPEG or PNG under a name of its own and serves it with its type and nosniff', async () => {
-    for (const [data, type] of [[JPEG, 'image/jpeg'], [PNG, 'image/png']] as const) {
+    for (const [data, type] of [[JPEG, 'image/jpeg'], [PNG, 'image/png'], [png(4096, 4096), 'image/png'], [jpeg(4096, 1, 0xc2), 'image/jpeg']] as const) {
       const r = await upload(data);
       expect(r).toMatchObject({ state: 2, info: '头像修改成功' });
       expect(r.thumb).toMatch(/^\/media\/upload\/[0-9a-f]{32}\.(jpg|png)$/);
@@ -258,12 +274,29 @@ describe('profile', () => {
     ['HTML named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传JPEG或PNG图片'],
     ['an empty file', Buffer.alloc(0), '请选择图片'],
     ['a JPEG over 2 MB', Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]), /2 ?MB/],
+    // judged by the declared size, before anything decodes them
+    ['a PNG declaring 2^31-1 x 2^31-1', png(2 ** 31 - 1, 2 ** 31 - 1), '图片尺寸过大，不能超过4096×4096像素'],
+    ['a PNG declaring 30000 x 30000', png(30000, 30000), '图片尺寸过大，不能超过4096×4096像素'],
+    ['a PNG declaring 12000 x 12000', png(12000, 12000), '图片尺寸过大，不能超过4096×4096像素'],
+    ['a PNG one pixel too wide', png(4097, 16), '图片尺寸过大，不能超过4096×4096像素'],
+    ['a progressive JPEG declaring 12000 x 12000', jpeg(12000, 12000, 0xc2), '图片尺寸过大，不能超过4096×4096像素'],
+    ['a PNG declaring no pixels', png(0, 10), '只能上传JPEG或PNG图片'],
+    ['a JPEG whose scan comes before any frame header', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9]), '只能上传JPEG或PNG图片'],
   ])('refuses %s', async (_name, data, info) => {
     const before = (await env.db.get('SELECT thumb FROM users WHERE id = 2') as { thumb: string }).thumb;
     const r = await upload(data);
     expect(r.state).toBe(0);
     expect(r.info).toMatch(info);
     expect((await env.db.get('SELECT thumb FROM users WHERE id = 2') as { thumb: string }).thumb).toBe(before);
+  });
+
+  it('refuses two tiny file parts with the form check, not as an oversized body', async () => {
+    const b = '----sg-two';
+    const part = (name: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n`;
+    const payload = `--${b}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n2\r\n${part('thumbFile')}${part('thumbFile')}--${b}--\r\n`;
+    const r = await env.app.inject({ method: 'POST', url: '/index.php/user/changeThumb', headers: { 'content-type': `multipart/form-data; boundary=${b}`, cookie: await env.as('2') }, payload });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ state: 0, info: '请求格式不符：应带一个文件 thumbFile' });
   });
 
   it.each([

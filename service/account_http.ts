@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { outboxOf, UPLOAD_PREFIX } from './accounts';
 import { accountStore } from './db/account';
 import type { Db } from './db/index';
+import { isLoopback, NOT_LOCAL } from './limits';
 
 export function mountAccountRoutes(app: FastifyInstance, o: { db: Db; sandbox: boolean }): void {
   const store = accountStore(o.db);
@@ -16,6 +17,7 @@ export function mountAccountRoutes(app: FastifyInstance, o: { db: Db; sandbox: b
   // What the sandbox would have sent by SMS, newest last; `phone` picks one number.
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     if (!o.sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
+    if (!isLoopback(req.ip)) return reply.code(403).send({ state: 0, info: NOT_LOCAL });
     const phone = req.query.phone;
     const list = await outboxOf(o.db, phone || undefined);
     return reply.header('Cache-Control', 'no-store').send({ state: 1, info: '', list });

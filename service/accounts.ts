@@ -151,6 +151,47 @@ export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
+export const PICTURE_SIDE_MAX = 4096;
+export const PICTURE_PIXELS_MAX = PICTURE_SIDE_MAX * PICTURE_SIDE_MAX;
+
+/**
+ * The size a picture declares in its header (PNG: IHDR; JPEG: the first frame header before the
+ * scan), read without decoding anything; null when the header holds none.
+ */
+export function pictureSize(data: Buffer, type: 'image/jpeg' | 'image/png'): { width: number; height: number } | null {
+  if (type === 'image/png') return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  let i = 2;
+  while (i + 4 <= data.length) {
+    if (data[i] !== 0xff) return null;
+    const marker = data[i + 1]!;
+    // fill bytes, and markers that carry no length
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    const len = data.readUInt16BE(i + 2);
+    // frame headers: C0 to CF except DHT (C4), JPG (C8) and DAC (CC)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 9 > data.length) return null;
+      return { width: data.readUInt16BE(i + 7), height: data.readUInt16BE(i + 5) };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** Why a picture is too big to decode by what it declares, or null. */
+export function pictureSizeProblem(size: { width: number; height: number }): string | null {
+  const { width, height } = size;
+  if (width > PICTURE_SIDE_MAX || height > PICTURE_SIDE_MAX || width * height > PICTURE_PIXELS_MAX) return '图片尺寸过大，不能超过4096×4096像素';
+  return null;
+}
+
 /** Uploaded pictures are served here, under names the service makes. */
 export const UPLOAD_PREFIX = '/media/upload/';
 export const uploadName = (type: 'image/jpeg' | 'image/png') => randomBytes(16).toString('hex') + (type === 'image/png' ? '.png' : '.jpg');

@@ -56,6 +56,22 @@ describe('the served client', () => {
     }
   });
 
+  it("sends the installed app's worker, its library and the manifest revalidated, never cached for good", async () => {
+    writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(site, 'workbox-46ee9302.js'), 'define([], function () {});');
+    writeFileSync(join(site, 'manifest.webmanifest'), '{"name":"松果聚会"}');
+    for (const [url, type] of [
+      ['/sw.js', /^text\/javascript/],
+      ['/workbox-46ee9302.js', /^text\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const r = await env.app.inject(url);
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['cache-control'], url).toBe('no-cache');
+      expect(r.headers['content-type'], url).toMatch(type);
+    }
+  });
+
   it('compresses the whole build ahead, nested folders included, and serves what it made', async () => {
     mkdirSync(join(site, 'assets', 'deep'));
     writeFileSync(join(site, 'assets', 'deep', 'x-Qq11Qq11.js'), script);

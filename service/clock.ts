@@ -4,6 +4,9 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** The settings key of how far the sandbox clock stands from the host's, in ms. */
+export const SANDBOX_CLOCK_SETTING = 'sandboxClockOffset';
+
 /** A clock that tests and the sandbox can move; it keeps running from where it was set. */
 export class MovableClock implements Clock {
   private offset = 0;

@@ -17,6 +17,21 @@ const publicUrl = process.env.PUBLIC_URL || undefined;
 const clientOrigin = process.env.CLIENT_ORIGIN || undefined;
 // service processes on this one port; 1 (the default) is a single process without a primary
 const workers = Math.max(1, Math.min(64, Number(process.env.WORKERS ?? 1) || 1));
+
+// first of all, before anything listens
+if (mode === 'sandbox' && cluster.isPrimary) {
+  console.warn(
+    [
+      '',
+      '!! SANDBOX MODE: a demo, NOT FOR DEPLOYMENT.',
+      '!! Payments are confirmed without any payment, SMS codes are readable at /sandbox/sms, the clock can be moved,',
+      '!! and the operator routes (withdrawals, feedback answers, about text, app version and its link) need no login.',
+      '!! The sandbox and operator routes answer this machine (loopback) only. Deploy with SONGGUO_MODE=production.',
+      '',
+    ].join('\n'),
+  );
+}
+
 const staticDir = resolve('dist');
 
 function greet(address: string): void {
@@ -27,7 +42,7 @@ function greet(address: string): void {
   for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
   console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
   if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
-  if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock');
+  if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock, GET /sandbox/sms');
 }
 
 /** One service process: builds the service on the shared database and listens. */

@@ -2,8 +2,8 @@
 // the about text, publish the app version. Run with `npx tsx service/operator.ts <command>`.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { systemClock } from './clock';
-import { openDb } from './db/index';
+import { SANDBOX_CLOCK_SETTING, systemClock, type Clock } from './clock';
+import { getSetting, openDb, type Db } from './db/index';
 import { yuan } from './money';
 import { Rules } from './rules';
 import { dateTime } from './timefmt';
@@ -18,6 +18,12 @@ const USAGE = `usage: npx tsx service/operator.ts <command>   (DATA_DIR, default
   about <file>                     replace the about text with the markup in the file
   version <version> <url> [note]   publish the app version the update check offers
   version --closed                 switch updating off (and --open to switch it on again)`;
+
+/** The service's clock as the data folder keeps it: a moved sandbox clock dates the tool's work too. */
+export async function serviceClock(db: Db, host: Clock = systemClock): Promise<Clock> {
+  const offset = Number(await getSetting(db, SANDBOX_CLOCK_SETTING)) || 0;
+  return { now: () => host.now() + offset };
+}
 
 /** Runs one command; returns what to print and whether it went through. */
 export async function run(wallet: Wallet, argv: string[]): Promise<{ ok: boolean; out: string }> {
@@ -77,7 +83,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname,
     process.exit(1);
   }
   const { db } = await openDb({ url, dataDir: dir });
-  const r = await run(new Wallet(new Rules(db, systemClock)), process.argv.slice(2));
+  const r = await run(new Wallet(new Rules(db, await serviceClock(db))), process.argv.slice(2));
   await db.close();
   console.log(r.out);
   process.exitCode = r.ok ? 0 : 1;

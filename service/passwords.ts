@@ -17,6 +17,26 @@ export function usePasswordCostForTests(n: number): void {
   costN = n;
 }
 
+/**
+ * Hashes at once: each takes 128 MB for a few hundred ms, so a crowd of logins waits for a slot
+ * instead of filling memory and the thread pool that every other request also needs.
+ */
+export const HASH_SLOTS = 2;
+let busy = 0;
+const waiting: (() => void)[] = [];
+
+function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  const run = () => {
+    busy++;
+    return work().finally(() => {
+      busy--;
+      waiting.shift()?.();
+    });
+  };
+  if (busy < HASH_SLOTS) return run();
+  return new Promise<void>((go) => waiting.push(go)).then(run);
+}
+
 // scrypt needs 128 * N * r bytes; Node refuses above 32 MB unless told
 const maxmem = (n: number) => 256 * n * R;
 
@@ -32,9 +52,12 @@ export function hashPassword(password: string): string {
 export function hashPasswordAsync(password: string): Promise<string> {
   const salt = randomBytes(16);
   const n = costN;
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n) }, (err, hash) => (err ? reject(err) : resolve(format(n, salt, hash))));
-  });
+  return inSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n) }, (err, hash) => (err ? reject(err) : resolve(format(n, salt, hash))));
+      }),
+  );
 }
 
 /** A well-formed hash that matches no password, at today's cost: unknown users cost the same work. */
@@ -54,12 +77,15 @@ const parse = (stored: string) => {
 export function verifyPassword(password: string, stored: string): Promise<boolean> {
   const s = parse(stored);
   if (!s || s.hash.length === 0) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    scrypt(password, s.salt, s.hash.length, { N: s.cost, r: R, p: P, maxmem: maxmem(s.cost) }, (err, derived) => {
-      if (err) return resolve(false);
-      resolve(derived.length === s.hash.length && timingSafeEqual(derived, s.hash));
-    });
-  });
+  return inSlot(
+    () =>
+      new Promise((resolve) => {
+        scrypt(password, s.salt, s.hash.length, { N: s.cost, r: R, p: P, maxmem: maxmem(s.cost) }, (err, derived) => {
+          if (err) return resolve(false);
+          resolve(derived.length === s.hash.length && timingSafeEqual(derived, s.hash));
+        });
+      }),
+  );
 }
 
 /** A hash made at a lower cost than today's: replace it once the password is known again. */

@@ -110,7 +110,8 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
     const pay = (uid: string) => post('user/payDateFee', [['uid', uid], ['allmoney', amount], ['did', String(d.id)], ['paymethod', '3'], ['skey', sign(uid + amount, secret)]], uid);
     expect((await pay('3')).state).toBe(1);
     const guests = ['2', '4', '5', '6', '7', '8'];
-    await Promise.all(guests.map(login));
+    // one after another, as a client signs in: its password checks are taken one at a time
+    for (const g of guests) await login(g);
     const replies = await at(100, (i) => pay(guests[i % guests.length]!));
     expect(ok(replies)).toBe(1);
     expect(replies.filter((r) => r.state === 0).every((r) => /人数已满|已经支付过/.test(r.info))).toBe(true);

@@ -68,6 +68,26 @@ describe('publishing', () => {
     expect(d).toMatchObject({ uid, cate_id: 2, signtime: Date.UTC(2025, 5, 1, 2, 30), lagtime: 0, deposit_fen: 1250, hasred: 1, red_fen: 0, paid_at: null });
   });
 
+  it('folds the same form of one publisher within a minute into the unpaid gathering it made', async () => {
+    const { pub, uid, rules, clock, db } = await setup();
+    const did = async (r: ReturnType<Publishing['submit']>) => {
+      const x = await r;
+      return x.ok ? x.did : null;
+    };
+    const first = await did(pub.submit(good(uid)));
+    expect(await did(pub.submit(good(uid)))).toBe(first);
+    clock.advance(MINUTE - 1);
+    expect(await did(pub.submit(good(uid)))).toBe(first);
+    // anything else is another gathering: another field, another publisher, a paid one, or a minute later
+    expect(await did(pub.submit({ ...good(uid), datename: '羽毛球双打' }))).not.toBe(first);
+    expect(await did(pub.submit(good(await addUser(rules))))).not.toBe(first);
+    await db.run('UPDATE dates SET paid_at = ? WHERE id = ?', [rules.now(), first]);
+    const afterPaid = await did(pub.submit(good(uid)));
+    expect(afterPaid).not.toBe(first);
+    clock.advance(MINUTE + 1);
+    expect(await did(pub.submit(good(uid)))).not.toBe(afterPaid);
+  });
+
   it("takes a merchant's own name, address and coordinates, whatever the form carried", async () => {
     const { pub, uid, rules } = await setup();
     const r = await pub.submit({ ...good(uid), ismerc: '2', merid: '7', dateaddname: '别处', dateaddress: '别的地址', datelng: '0', datelat: '0' });
@@ -164,6 +184,20 @@ describe('over HTTP on the seed', () => {
     const pay = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', r.dateid]], cookie)).json();
     expect(pay.list).toMatchObject({ pmoney: '20.00', allmoeny: '50.00', ishost: 2 });
     expect((await form(env.app, 'user/userSubmitDate', body, await env.as('2'))).json()).toEqual({ state: 0, info: '请先登录' });
+    await env.app.close();
+  });
+
+  it('answers 50 identical publish requests at once with one unpaid gathering', async () => {
+    const env = await start();
+    const cookie = await env.as('3');
+    const fields = { ...good(3), uid: '3', uname: '小三', datesigntime: '2025-06-07T18:00' } as Record<string, string>;
+    const order = ['uid', 'uname', 'bid', 'sid', 'datename', 'datesigntime', 'datelagtime', 'datelosttime', 'datepromisemoney', 'datetopnumb', 'daterednumb', 'datehasred', 'datedetail', 'ismerc', 'merid', 'dateaddname', 'dateaddress', 'datelng', 'datelat'];
+    const body = Object.fromEntries([...order.map((k) => [k, fields[k] ?? '']), ['skey', sign('3' + '2025-06-07T18:00', env.secret)]]);
+    const before = (await env.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dates WHERE uid = 3'))!.n;
+    const replies = await Promise.all(Array.from({ length: 50 }, () => form(env.app, 'user/userSubmitDate', body, cookie).then((r) => r.json())));
+    expect(replies.every((r) => r.state === 1)).toBe(true);
+    expect(new Set(replies.map((r) => r.dateid)).size).toBe(1);
+    expect((await env.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dates WHERE uid = 3'))!.n).toBe(before + 1);
     await env.app.close();
   });
 });

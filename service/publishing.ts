@@ -14,6 +14,8 @@ export const MAX_RED_FEN = 200_00;
 export const LIMITS = { title: 30, detail: 500, place: 50, address: 100, review: 500 } as const;
 /** Plain comments one user may leave on one merchant in any 24 hours. */
 export const REVIEWS_PER_DAY = 5;
+/** Identical unpaid gatherings of one publisher within this long are one. */
+export const FOLD_WINDOW = MINUTE;
 export const MERCHANT_PAGE = 10;
 
 const refuse = (info: string) => ({ ok: false as const, info });
@@ -161,10 +163,18 @@ export class Publishing {
       return refuse('约局地址类别不正确');
     }
 
-    const did = await this.m.addDate({
+    const row = {
       uid: u.id, cate_id: small.id, title, detail, signtime, lagtime: lag, losttime: lost, deposit_fen: deposit, topnumb: top,
       hasred, red_fen: red, ismerchants: place.ismerchants, merchant_id: place.merchant_id, datename: place.name,
-      dateaddress: place.address, lng: place.lng, lat: place.lat, created_at: now,
+      dateaddress: place.address, lng: place.lng, lat: place.lat,
+    };
+    // the same form sent again within a minute (a repeated tap, a replayed request) is the gathering it made;
+    // one transaction under the publisher's lock, so parallel copies in any process fold too
+    const db = this.rules.db;
+    const did = await db.tx(async () => {
+      // held until the transaction ends: a parallel copy waits, then finds the one this made
+      await db.lock(`publish ${u.id}`);
+      return (await this.m.sameUnpaidDate(row, now - FOLD_WINDOW)) ?? (await this.m.addDate({ ...row, created_at: now }));
     });
     return { ok: true, did };
   }

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mountAccountRoutes } from './account_http';
-import { SharedClock, systemClock, type Clock } from './clock';
+import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './clock';
 import { getSetting, openDb, setSetting, type Db } from './db/index';
 import { storeOf } from './db/store';
 import { loadDeployment } from './deployment';
@@ -31,9 +31,6 @@ export interface ServerOptions {
   /** The host's clock for session lifetimes (tests move it); the service clock never ages a session. */
   sessionClock?: Clock;
 }
-
-/** The sandbox clock's distance from the host's, in ms, shared by every process. */
-const CLOCK_OFFSET = 'sandboxClockOffset';
 
 /** The page's own policy, as the header (the meta copy in index.html cannot forbid framing). */
 function contentSecurityPolicy(serviceOrigin: string | undefined): string {
@@ -74,9 +71,12 @@ export function dbOf(app: FastifyInstance): Db {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = await openDb({ url: opts.databaseUrl, dataDir: opts.dataDir });
   const store = storeOf(db);
+  const sandbox = opts.mode === 'sandbox';
+  // The sandbox clock's distance from the host's is kept in the database: every process, a
+  // restart and the operators' tool run on the same time. Production runs on the host's clock.
   const clock = new SharedClock(opts.clock ?? systemClock, {
-    read: () => store.rememberedRead('clock offset', async () => Number((await getSetting(db, CLOCK_OFFSET)) ?? 0)),
-    write: (offset) => setSetting(db, CLOCK_OFFSET, String(offset)),
+    read: () => (sandbox ? store.rememberedRead('clock offset', async () => Number((await getSetting(db, SANDBOX_CLOCK_SETTING)) ?? 0) || 0) : Promise.resolve(0)),
+    write: (offset) => setSetting(db, SANDBOX_CLOCK_SETTING, String(offset)),
   });
   await clock.sync();
   const deployment = await loadDeployment(db);
@@ -86,7 +86,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clientOrigin = opts.clientOrigin ? new URL(opts.clientOrigin).origin : undefined;
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
   const gate = sessionGate(sessions, { clientOrigin, publicOrigin });
-  const sandbox = opts.mode === 'sandbox';
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { run } from './operator';
-import { form, getPath, start } from './test_server';
-import { addUser, balance, memoryRules, moneyCheck, sign } from './testing';
+import { FixedClock } from './clock';
+import { run, serviceClock } from './operator';
+import { Rules } from './rules';
+import { form, getPath, start, T0 } from './test_server';
+import { addUser, balance, memoryRules, moneyCheck, otherConnection, sign } from './testing';
 import { Wallet } from './wallet';
 
 async function wallet(money = 500_00, bound = true) {
@@ -118,6 +120,30 @@ describe('through the service', () => {
     expect(await bind('13800000003')).toEqual({ state: 1, info: '支付宝账户绑定成功' });
     expect(await bind('other@example.com')).toEqual({ state: 0, info: '支付宝账户已绑定，不可修改' });
     expect(await alipay()).toEqual({ state: 2, info: '已绑定', uname: '阿杰', alipay: '13800000003' });
+    await env.app.close();
+  });
+
+  it("every seeded statement is in time order; the operators' tool works on the moved sandbox clock", async () => {
+    const env = await start();
+    const order = await env.db.all<{ uid: number; created_at: number }>('SELECT uid, created_at FROM entries ORDER BY uid, id');
+    const backwards = order.filter((e, i) => i > 0 && order[i - 1]!.uid === e.uid && order[i - 1]!.created_at > e.created_at);
+    expect(order.length).toBeGreaterThan(20);
+    expect(backwards).toEqual([]);
+
+    const DAYS_3 = 3 * 24 * 60 * 60 * 1000;
+    expect((await env.app.inject({ method: 'POST', url: '/sandbox/clock', payload: { advance: String(DAYS_3) } })).json().state).toBe(1);
+    const cookie = await env.as('1');
+    const wd = await form(env.app, 'user/userSubmitWithdraw', { uid: '1', wnumb: '200', skey: sign('1200', env.secret) }, cookie);
+    expect(wd.json()).toMatchObject({ state: 1 });
+    // the tool is another process on the same data folder, with the host's clock standing at T0
+    const db = otherConnection(env.db);
+    const clock = await serviceClock(db, new FixedClock(T0));
+    expect(clock.now()).toBe(T0 + DAYS_3);
+    const id = (await db.get<{ id: number }>("SELECT id FROM withdrawals WHERE status = 'pending'"))!.id;
+    expect((await run(new Wallet(new Rules(db, clock)), ['reject', String(id)])).ok).toBe(true);
+    const [rejected, asked] = await db.all<{ label: string; created_at: number }>('SELECT label, created_at FROM entries WHERE uid = 1 ORDER BY id DESC LIMIT 2');
+    expect([rejected!.label, asked!.label]).toEqual(['提现被驳回，退回余额', '提现申请']);
+    expect(rejected!.created_at).toBeGreaterThanOrEqual(asked!.created_at);
     await env.app.close();
   });
 

@@ -6,12 +6,12 @@ import { createServices } from './core/page';
 import FeedView from './screens/home/main.vue';
 import ShellView from './shell/index.vue';
 import { start } from './start';
+import { loadOperations } from './core/request';
 import { loadCatalogue } from './core/screens';
 import { loadView, START_VIEWS } from './start_views';
 import { createWebPlatform } from './platform/web';
 import { createLazyImage } from './platform/web/lazy_image';
-
-const APP_VERSION = '0.0.1';
+import { version as APP_VERSION } from '../package.json';
 
 export async function main(): Promise<void> {
   const mount = document.getElementById('app')!;
@@ -50,8 +50,11 @@ export async function main(): Promise<void> {
   // what a tap on a card opens, fetched once the start has settled, a piece an idle moment
   // so none of them is a long task of its own
   whenIdle(() => void loadCatalogue().catch(() => undefined));
+  whenIdle(() => void loadOperations().catch(() => undefined));
   for (const page of ['date_detail', 'date_detail_frm']) whenIdle(() => void loadView(page).catch(() => undefined));
   whenIdle(() => platform.warmUp());
+  // the installed app's worker: its own fetches wait until the start's are done
+  whenIdle(() => void import('./platform/web/builds').then((b) => b.registerWorker(window)));
 }
 
 function whenIdle(work: () => void): void {

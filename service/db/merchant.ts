@@ -1,6 +1,12 @@
 // Statements of the merchant directory and of publishing: category trees, merchants, their reviews.
 import { perConnection, Prepared } from './prepared';
 
+export interface NewDate {
+  uid: number; cate_id: number; title: string; detail: string; signtime: number; lagtime: number; losttime: number; deposit_fen: number;
+  topnumb: number; hasred: number; red_fen: number; ismerchants: number; merchant_id: number | null; datename: string; dateaddress: string;
+  lng: number; lat: number; created_at: number;
+}
+
 export interface CategoryRow {
   id: number;
   parent_id: number | null;
@@ -86,11 +92,20 @@ export class MerchantStore extends Prepared {
     );
   }
 
-  async addDate(row: {
-    uid: number; cate_id: number; title: string; detail: string; signtime: number; lagtime: number; losttime: number; deposit_fen: number;
-    topnumb: number; hasred: number; red_fen: number; ismerchants: number; merchant_id: number | null; datename: string; dateaddress: string;
-    lng: number; lat: number; created_at: number;
-  }): Promise<number> {
+  /** An unpaid gathering of the same publisher with every field the same, made since `since`. */
+  async sameUnpaidDate(row: Omit<NewDate, 'created_at'>, since: number): Promise<number | undefined> {
+    const r = (await this.q(
+      `SELECT id FROM dates WHERE uid = ? AND paid_at IS NULL AND created_at >= ? AND cate_id = ? AND title = ? AND detail = ? AND signtime = ?
+       AND lagtime = ? AND losttime = ? AND deposit_fen = ? AND topnumb = ? AND hasred = ? AND red_fen = ? AND ismerchants = ?
+       AND merchant_id IS NOT DISTINCT FROM ? AND datename = ? AND dateaddress = ? AND lng = ? AND lat = ? ORDER BY id LIMIT 1`,
+    ).get(
+      row.uid, since, row.cate_id, row.title, row.detail, row.signtime, row.lagtime, row.losttime, row.deposit_fen, row.topnumb, row.hasred,
+      row.red_fen, row.ismerchants, row.merchant_id, row.datename, row.dateaddress, row.lng, row.lat,
+    )) as { id: number } | undefined;
+    return r?.id;
+  }
+
+  async addDate(row: NewDate): Promise<number> {
     return Number(
       ((await this.q(
         `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,

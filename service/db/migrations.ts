@@ -243,6 +243,20 @@ CREATE INDEX feedback_user ON feedback(uid, id);
 `,
   },
   {
+    // abuse limits: one row per counted event (a failed login, an SMS request), in the database so every process shares them
+    version: 50,
+    sql: `
+CREATE TABLE limit_events (
+  id INTEGER PRIMARY KEY,
+  bucket TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX limit_events_key ON limit_events(bucket, subject, at);
+CREATE INDEX limit_events_at ON limit_events(at);
+`,
+  },
+  {
     // several processes: the sandbox's SMS outbox is shared, not kept in one process's memory
     version: 60,
     sql: `
@@ -258,7 +272,8 @@ CREATE TABLE sms_outbox (
   {
     // every commit that changes a table tells the listening processes to drop what they keep; the
     // notice names the schema, as several databases of the service may share one server, and the
-    // connection that wrote, so a process can tell its own commits (already forgotten) from others'
+    // connection that wrote, so a process can tell its own commits (already forgotten) from others';
+    // the limits' counts feed no kept reply
     version: 61,
     only: 'pg',
     sql: `
@@ -270,7 +285,7 @@ END $$;
 DO $$
 DECLARE t text;
 BEGIN
-  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version' LOOP
+  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT IN ('schema_version', 'limit_events') LOOP
     EXECUTE format('CREATE TRIGGER songguo_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION songguo_changed()', t);
   END LOOP;
 END $$;

@@ -2,6 +2,7 @@
 // mode has none of them.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SharedClock } from '../clock';
+import { isLoopback, NOT_LOCAL } from '../limits';
 import { mergeParams } from '../params';
 import { no, type Reply } from '../routes/context';
 import type { Rules } from '../rules';
@@ -13,6 +14,7 @@ export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedCloc
   const settle = () => rules.settleDue();
   const sandboxOnly = (fn: (req: FastifyRequest) => Reply | Promise<Reply>) => async (req: FastifyRequest, reply: FastifyReply) => {
     if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
+    if (!isLoopback(req.ip)) return reply.code(403).send(no(NOT_LOCAL));
     return reply.header('Cache-Control', 'no-store').send(await fn(req));
   };
   app.post(

@@ -37,9 +37,16 @@ export async function readBody(req: FastifyRequest): Promise<WireBody> {
   if (req.body instanceof FormPairs) return { kind: 'form', pairs: req.body.pairs };
   if (req.isMultipart()) {
     const body: MultipartBody = { fields: [], files: [] };
-    for await (const part of req.parts()) {
-      if (part.type === 'file') body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
-      else body.fields.push([part.fieldname, String(part.value)]);
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
+        else body.fields.push([part.fieldname, String(part.value)]);
+      }
+    } catch (e) {
+      // a file more than the form takes is the form's mistake, not an oversized body: the form check names it
+      if ((e as { code?: string }).code !== 'FST_FILES_LIMIT') throw e;
+      drain(req.raw);
+      body.files.push({ field: '', filename: '', data: Buffer.alloc(0) });
     }
     return { kind: 'multipart', body };
   }

@@ -5,6 +5,7 @@ import { dateTime } from '../timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok } from './context';
 import { register } from './registry';
 import { walletOf } from './wallet';
+import { isLoopback, NOT_LOCAL } from '../limits';
 
 /** The operators' answer as the list shows it; their text is escaped, never markup of theirs. */
 export function replyCell(reply: string): string {
@@ -58,6 +59,7 @@ register(
     session: 'none',
     handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
+      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
       const id = Number(ctx.params.id);
       if (!Number.isSafeInteger(id)) return no('参数不正确');
       const r = await walletOf(ctx).answerFeedback(id, ctx.params.reply ?? '');
@@ -71,6 +73,7 @@ register(
     session: 'none',
     handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
+      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
       const p = ctx.params;
       const r = await walletOf(ctx).publish({ version: p.version ?? '', url: p.url ?? '', note: p.note ?? '', closed: p.closed === '1' });
       return r.ok ? ok({}, '已发布') : no(r.info);
@@ -83,6 +86,7 @@ register(
     session: 'none',
     handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
+      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
       return ok(await walletOf(ctx).setAbout(ctx.params.content ?? ''), '已更新');
     },
   },

@@ -1,6 +1,7 @@
 // Accounts: registration and recovery by SMS code, the profile, phone and password changes.
-import { Accounts, AVATAR_MAX, isPhone, pictureType, UPLOAD_PREFIX, uploadName, type CodeKind } from '../accounts';
+import { Accounts, AVATAR_MAX, isPhone, pictureSize, pictureSizeProblem, pictureType, UPLOAD_PREFIX, uploadName, type CodeKind } from '../accounts';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
+import { clientOf, Limits } from '../limits';
 import { mediaUrl } from '../media';
 import { no, ok, type OpContext, type Reply } from './context';
 import { register } from './registry';
@@ -43,6 +44,10 @@ const UNIQUE = (e: unknown) => e instanceof Error && /UNIQUE/.test(e.message);
 async function sendCode(ctx: OpContext, kind: CodeKind): Promise<Reply> {
   const phone = ctx.params.phonenumb ?? '';
   if (!isPhone(phone)) return no('请输入正确的手机号');
+  const limits = new Limits(ctx.db);
+  // counted before the number is looked up: the answers tell registered numbers apart
+  const asked = await limits.smsRequest(clientOf(ctx.req.ip), ctx.rules.now());
+  if (asked) return no(asked);
   const a = accounts(ctx);
   if (kind === 3 && await ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
   if (kind === 4 && !await ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
@@ -56,7 +61,10 @@ async function sendCode(ctx: OpContext, kind: CodeKind): Promise<Reply> {
       if (await ctx.store.userByPhone(phone)) return no('该手机号已被注册');
     }
   }
+  const budget = await limits.smsSend(ctx.rules.now());
+  if (!budget.ok) return no(budget.info);
   const r = await a.sendCode(phone, kind, uid);
+  if (!r.ok) await limits.unsent(budget);
   return r.ok ? ok({}, '验证码已发送，请注意查收') : no(r.info);
 }
 
@@ -137,6 +145,11 @@ register(
       if (data.length > AVATAR_MAX) return no('图片不能超过2MB');
       const type = pictureType(data);
       if (!type) return no('只能上传JPEG或PNG图片');
+      // judged by what the header declares, before anyone decodes it
+      const size = pictureSize(data, type);
+      if (!size || size.width === 0 || size.height === 0) return no('只能上传JPEG或PNG图片');
+      const tooBig = pictureSizeProblem(size);
+      if (tooBig) return no(tooBig);
       const uid = owner(ctx);
       const name = uploadName(type);
       const a = accounts(ctx);

@@ -1,9 +1,11 @@
 // Controller `user`: login, payment, balance and statement.
 import { inoutNumb } from '../fragments';
 import { yuan } from '../money';
+import { isPhone } from '../accounts';
 import { accountStore } from '../db/account';
+import { BUSY, clientOf, Limits, oneCheckAtATime } from '../limits';
 import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
-import { potFen } from '../rules';
+import { potFen, type UserRow } from '../rules';
 import { dateTime } from '../timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok } from './context';
 import { userFields } from './index';
@@ -12,15 +14,28 @@ import { register } from './registry';
 register(
   {
     path: 'user/login',
-    handler: async ({ store, db, params, session }) => {
+    handler: async ({ store, db, params, session, rules, req }) => {
       const phone = params.uname ?? '';
       const pwd = params.pwd ?? '';
       if (!phone || !pwd) return no('请填写手机号和密码');
-      const u = await store.userByPhone(phone);
-      // spent on unknown phone numbers too, so a refusal takes as long either way
-      const good = await verifyPassword(pwd, u?.password ?? dummyHash());
-      if (!u || !good) return no('手机号或密码错误');
-      if (!await session.start(u.id)) return no('请求来源不被允许');
+      // no user has such a name: nothing to hash or to count
+      if (!isPhone(phone)) return no('手机号或密码错误');
+      const limits = new Limits(db);
+      const client = clientOf(req.ip);
+      const checked = await oneCheckAtATime(client, async (): Promise<{ refusal: string } | { u: UserRow }> => {
+        const gate = await limits.loginAttempt(phone, client, rules.now());
+        if (!gate.ok) return { refusal: gate.info };
+        const u = await store.userByPhone(phone);
+        // spent on unknown phone numbers too, so a refusal takes as long either way
+        const good = await verifyPassword(pwd, u?.password ?? dummyHash());
+        if (!u || !good) return { refusal: '手机号或密码错误' };
+        await limits.passed(gate);
+        return { u };
+      });
+      if (!checked) return no(BUSY);
+      if ('refusal' in checked) return no(checked.refusal);
+      const { u } = checked;
+      if (!(await session.start(u.id))) return no('请求来源不被允许');
       // a hash from before today's cost is replaced now that the password is at hand
       if (needsRehash(u.password)) await accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));
       return ok(userFields(u), '登录成功');

@@ -6,6 +6,7 @@ import { Wallet } from '../wallet';
 import type { WithdrawStatus } from '../db/wallet';
 import { isReply, LIST_PAGE, listPage, no, ok, type OpContext } from './context';
 import { register } from './registry';
+import { isLoopback, NOT_LOCAL } from '../limits';
 
 const wallet = new WeakMap<object, Wallet>();
 export const walletOf = (ctx: Pick<OpContext, 'rules'>): Wallet => {
@@ -73,6 +74,7 @@ register(
     session: 'none',
     handler: async (ctx) => {
       if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
+      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
       const id = Number(ctx.params.id);
       const status = ctx.params.status;
       if (!Number.isSafeInteger(id) || (status !== 'paid' && status !== 'rejected')) return no('参数不正确');

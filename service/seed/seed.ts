@@ -124,6 +124,17 @@ export async function seedOnce(db: Db, seedTime: number): Promise<boolean> {
   });
 }
 
+/**
+ * The gatherings are seeded one after another, each at its own times, so the statement's entries
+ * were numbered out of time order. A statement lists by number: they are numbered again by time.
+ */
+async function inTimeOrder(db: Db): Promise<void> {
+  await db.exec(`CREATE TEMP TABLE seeded_entries AS SELECT id AS old_id, uid, amount_fen, kind, label, did, created_at FROM entries;
+    DELETE FROM entries;
+    INSERT INTO entries (uid, amount_fen, kind, label, did, created_at) SELECT uid, amount_fen, kind, label, did, created_at FROM seeded_entries ORDER BY created_at, old_id;
+    DROP TABLE seeded_entries;`);
+}
+
 export async function seed(db: Db, seedTime: number): Promise<{ ids: Record<string, number> }> {
   const clock = new FixedClock(seedTime - 30 * DAY);
   const rules = new Rules(db, clock);
@@ -232,5 +243,6 @@ export async function seed(db: Db, seedTime: number): Promise<{ ids: Record<stri
   });
   await seedWallet(db, seedTime);
   await seedMerchants(db, seedTime);
+  await inTimeOrder(db);
   return { ids };
 }

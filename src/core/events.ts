@@ -34,6 +34,8 @@ export interface AppEvents {
   /** The map window's "确定", told to its own frame, which holds what the look-up found. */
   confirmMapPlace: undefined;
   refreshWithdrawList: undefined;
+  /** Sent by the platform when the network is back: screens showing kept replies fetch them anew. */
+  online: undefined;
 }
 
 export type EventName = keyof AppEvents;

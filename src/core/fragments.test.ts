@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { CATEGORY_ACTIONS, DETAIL_ACTIONS, dispatchFragmentClick, parseCall, sanitizeFragment } from './fragments';
+import { CATEGORY_ACTIONS, DETAIL_ACTIONS, dispatchFragmentClick, dispatchFragmentKey, parseCall, sanitizeFragment } from './fragments';
 
 function mount(html: string) {
   const div = document.createElement('div');
@@ -89,5 +89,22 @@ describe('sanitizeFragment in a real DOM engine', () => {
     });
     expect(results).toEqual([true, true]);
     expect(handlers.datePayNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('an action that is no native control becomes a button keys reach and run', () => {
+    const div = mount(sanitizeFragment('<a onclick="datePayNow()">立即参加</a><button onclick="dateSignNow()">签到</button><span>未开始</span>', DETAIL_ACTIONS));
+    const [join, sign, plain] = [div.querySelector('a')!, div.querySelector('button')!, div.querySelector('span')!];
+    expect([join.getAttribute('role'), join.getAttribute('tabindex')]).toEqual(['button', '0']);
+    expect([sign.getAttribute('role'), plain.getAttribute('role'), plain.getAttribute('tabindex')]).toEqual([null, null, null]);
+    const handlers = detailHandlers();
+    const press = (el: Element, key: string) => {
+      const ev = new window.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'target', { value: el });
+      return dispatchFragmentKey(ev, DETAIL_ACTIONS, handlers);
+    };
+    // a native button turns Enter into its own click: the key must not run it a second time
+    expect([press(join, 'Enter'), press(join, ' '), press(join, 'a'), press(sign, 'Enter')]).toEqual([true, true, false, false]);
+    expect(handlers.datePayNow).toHaveBeenCalledTimes(2);
+    expect(handlers.dateSignNow).not.toHaveBeenCalled();
   });
 });

@@ -63,6 +63,11 @@ export function parseCall(text: string, allow: Allowlist): { name: string; args:
   return { name, args };
 }
 
+function isNativeControl(node: Element): boolean {
+  const tag = node.tagName.toLowerCase();
+  return tag === 'button' || (tag === 'a' && node.hasAttribute('href'));
+}
+
 type Purifier = ReturnType<typeof DOMPurify>;
 const purifiers = new WeakMap<object, Purifier>();
 let current: Allowlist = NO_ACTIONS;
@@ -82,6 +87,11 @@ function purifierFor(win: Window): Purifier {
     if (call) {
       node.setAttribute(ACT, call.name);
       node.setAttribute(ARGS, JSON.stringify(call.args));
+      // an action on a span or an <a> without href is a button that keys can reach too
+      if (!isNativeControl(node)) {
+        node.setAttribute('role', 'button');
+        node.setAttribute('tabindex', '0');
+      }
     }
   });
   purifiers.set(win, p);
@@ -147,4 +157,12 @@ export function dispatchFragmentClick<A extends Allowlist>(event: Event, allow: 
   event.preventDefault();
   handler(...call.args);
   return true;
+}
+
+/** Enter or Space on an action that is not a native button runs it, as a tap would. */
+export function dispatchFragmentKey<A extends Allowlist>(event: KeyboardEvent, allow: A, handlers: HandlersOf<A>): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false;
+  const target = event.target as Element | null;
+  if (!target || typeof target.closest !== 'function' || !target.hasAttribute(ACT) || isNativeControl(target)) return false;
+  return dispatchFragmentClick(event, allow, handlers);
 }

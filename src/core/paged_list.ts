@@ -5,6 +5,7 @@ import type { PageContext } from './page';
 import { call, type CallOptions } from './request';
 import { refreshOf, type RefreshName } from './screens';
 import type { Params, ReplyEnvelope } from './service_client';
+import type { KeptName } from './session';
 
 export const REFRESH_STYLES: Record<RefreshName, RefreshStyle> = {
   orange: { bgColor: '#FC511F', textColor: '#FFFFFF', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false },
@@ -20,6 +21,8 @@ export interface PagedListOptions {
   place: CallOptions['place'];
   /** Default toasts left out (a few lists show nothing when no reply comes). */
   silent?: CallOptions['silent'];
+  /** Page 1 is kept under this name for the user, to be drawn again before the service answers. */
+  keep?: KeptName;
   /** Runs with each accepted page, after its entries were applied. */
   onPage?: (reply: ReplyEnvelope, page: number) => void;
 }
@@ -41,26 +44,41 @@ export class PagedList<T = Record<string, unknown>> {
    */
   readonly blocks: ShallowRef<T[][]> = shallowRef([]);
   readonly page: Ref<number> = ref(1);
+  /** Page 1 was answered (given or refused): a list still empty then is empty, not loading. */
+  readonly answered: Ref<boolean> = ref(false);
 
   constructor(
     private readonly ctx: PageContext,
     private readonly opts: PagedListOptions,
   ) {}
 
-  async load(page: number): Promise<void> {
+  /** `quiet`: no progress prompt, as when kept entries are on screen already. */
+  async load(page: number, quiet = false): Promise<void> {
     const o = this.opts;
-    const r = await call(this.ctx, o.op, o.params(page), { progress: o.progress, place: o.place, silent: o.silent });
+    const r = await call(this.ctx, o.op, o.params(page), { progress: quiet ? undefined : o.progress, place: o.place, silent: o.silent });
+    if (page === 1 && r.kind !== 'failed') this.answered.value = true;
     if (r.kind !== 'success') return;
     const entries = entriesOf<T>(r.reply.list);
+    if (page === 1 && o.keep) this.ctx.session.keep(o.keep, entries);
     this.items.value = page === 1 ? entries : [...this.items.value, ...entries];
     this.blocks.value = page === 1 ? [entries] : [...this.blocks.value, entries];
     o.onPage?.(r.reply, page);
   }
 
   /** Page number back to 1 and load page 1. */
-  reload(): Promise<void> {
+  reload(quiet = false): Promise<void> {
     this.page.value = 1;
-    return this.load(1);
+    return this.load(1, quiet);
+  }
+
+  /** Draws the page 1 kept for the user, if any; the next page 1 replaces it. True when one was drawn. */
+  restore(): boolean {
+    const kept = this.opts.keep ? this.ctx.session.kept<unknown>(this.opts.keep) : undefined;
+    if (!Array.isArray(kept)) return false;
+    const entries = entriesOf<T>(kept);
+    this.items.value = entries;
+    this.blocks.value = [entries];
+    return true;
   }
 
   loadNext(): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, flush, jsonBody, testApp } from '../testing';
 import { exclusive } from './guard';
 import { bindListGestures, PagedList, REFRESH_STYLES } from './paged_list';
+import { operation } from '../../contract/operations';
 import { md5 } from './md5';
 import { call, wireParams, withProgress } from './request';
 import type { Params } from './service_client';
@@ -13,11 +14,11 @@ describe('wireParams', () => {
   const client = { getSkey: (text: string) => md5(text + 'S') };
 
   it('puts the fields in the contract order and signs the signed ones, whatever order the caller wrote', () => {
-    const p = wireParams(client, 'user/userSubmitAlipay', { alipayAccount: 'a@b', uid: '7', alipayName: '松' });
+    const p = wireParams(client, operation('user/userSubmitAlipay'), { alipayAccount: 'a@b', uid: '7', alipayName: '松' });
     expect(Object.entries(p)).toEqual([['uid', '7'], ['alipayName', '松'], ['alipayAccount', 'a@b'], ['skey', md5('7a@bS')]]);
     // the values are joined as text: 7 and 30 sign "730", not 37
-    expect(wireParams(client, 'user/payDateFee', { uid: 7, allmoney: 30, did: 1, paymethod: 2 }).skey).toBe(md5('730S'));
-    expect(Object.keys(wireParams(client, 'index/getDateDetail', { did: 1, uid: '' }))).toEqual(['uid', 'did']);
+    expect(wireParams(client, operation('user/payDateFee'), { uid: 7, allmoney: 30, did: 1, paymethod: 2 }).skey).toBe(md5('730S'));
+    expect(Object.keys(wireParams(client, operation('index/getDateDetail'), { did: 1, uid: '' }))).toEqual(['uid', 'did']);
   });
 
   it.each([
@@ -25,7 +26,25 @@ describe('wireParams', () => {
     ['a hand-made skey', { uid: 7, skey: 'k' }, 'takes no field skey'],
     ['a missing field', {}, 'needs its field uid'],
   ])('refuses %s', (_, fields, message) => {
-    expect(() => wireParams(client, 'user/getUserMoney', fields)).toThrow(message);
+    expect(() => wireParams(client, operation('user/getUserMoney'), fields)).toThrow(message);
+  });
+});
+
+describe('send before the rest of the contract is in', () => {
+  it('sends a start operation at once and fetches the other rows for the first request that needs them', async () => {
+    vi.resetModules();
+    const fresh = await import('./request');
+    const asked: string[] = [];
+    const reply = async () => ({ reply: { state: 1 } });
+    const client = {
+      getSkey: (text: string) => md5(text + 'S'),
+      get: (op: string, params: Params) => (asked.push(`${op} ${Object.keys(params).join(',')}`), reply()),
+    } as unknown as Parameters<typeof fresh.send>[0];
+    const first = fresh.send(client, 'index/homepage', { uid: 1, thistime: 5, p: 1 });
+    expect(asked).toEqual(['index/homepage uid,thistime,skey,p']);
+    await first;
+    await fresh.send(client, 'user/getUserMoney', { uid: 7 });
+    expect(asked[1]).toBe('user/getUserMoney uid,skey');
   });
 });
 
@@ -34,7 +53,8 @@ describe('call', () => {
     ['success', 'index/postFeed', { json: { state: 2, info: 'ok' } }, 'success', []],
     ['refusal shows info as received', 'index/postFeed', { json: { state: 0, info: '没有更多了' } }, 'refused', [{ msg: '没有更多了', duration: 2000, location: 'middle' }]],
     ['state 1 is a refusal where success is 2', 'index/postFeed', { json: { state: 1, info: '请重试' } }, 'refused', [{ msg: '请重试', duration: 2000, location: 'middle' }]],
-    ['the text "1" is not the number 1', 'user/login', { json: { state: '1', info: '登录成功' } }, 'refused', [{ msg: '登录成功', duration: 2000, location: 'middle' }]],
+    ['the text "1" is the number 1', 'user/login', { json: { state: '1', info: '登录成功' } }, 'success', []],
+    ['a state in an array is no state', 'user/login', { json: { state: [1], info: '登录成功' } }, 'failed', [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }]],
     ['either 1 or 2 where both are success', 'user/getUserAlipay', { json: { state: 2, info: '' } }, 'success', []],
     ['a body that is not JSON', 'index/postFeed', { ok: true as const, status: 200, body: 'Fatal error' }, 'failed', [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }]],
     ['HTTP 500', 'index/postFeed', { ok: true as const, status: 500, body: '' }, 'failed', [{ msg: '错误信息：服务器错误(500).', duration: 2000, location: 'middle' }]],

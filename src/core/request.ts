@@ -1,9 +1,13 @@
 // The request flow every screen uses: progress prompt, send, close the prompt, then the
 // default toast of a refusal or a failure at the screen's place, and a tagged outcome back.
 import type { ToastPlace } from '../platform/definitions';
-import { isSuccess, operation, signedText, TIMEOUTS, type OpName } from '../../contract/operations';
+import type { OpName } from '../../contract/operations';
+import { START_ROWS } from '../../contract/start_rows';
+import { signedText, TIMEOUTS, type Operation } from '../../contract/wire';
+import { once } from '../once';
+import { readState } from './reply_state';
 import type { PageContext } from './page';
-import { failureText, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope, type ServiceClient } from './service_client';
+import { failureText, TransportError, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope, type ServiceClient } from './service_client';
 
 export const TOAST_MS = 2000;
 
@@ -29,18 +33,37 @@ export function toast(ctx: PageContext, msg: string, place: ToastPlace, duration
   ctx.platform.prompt.toast({ msg, duration, location: place });
 }
 
+const byPath = (rows: readonly Operation[]) => new Map(rows.map((r) => [r.path, r]));
+const START = byPath(START_ROWS);
+
+let rest: Map<string, Operation> | null = null;
+
+/** Takes the rest of the contract's rows in: from their fetched file, or at once in tests. */
+export function useOperations(rows: readonly Operation[]): Map<string, Operation> {
+  return (rest = byPath(rows));
+}
+
+/** The rest of the contract's rows: fetched once the start has settled, or by the first request that needs them. */
+export const loadOperations: () => Promise<Map<string, Operation>> = once(() => import('../../contract/rest_rows').then((m) => useOperations(m.REST_ROWS)));
+
+/** The row, at once when its file is in; a promise of it before that. */
+function rowOf(op: OpName): Operation | Promise<Operation> {
+  const row = START.get(op) ?? rest?.get(op);
+  if (row) return row;
+  return loadOperations().then((m) => m.get(op) ?? Promise.reject(new Error(`no operation ${op}`)));
+}
+
 /**
  * The fields of an operation in the contract's order, with the skey over its signed fields.
  * A field the contract does not list, or one it lists and the caller left out, is a mistake of
  * the caller: the service would refuse the request anyway.
  */
-export function wireParams(client: Pick<ServiceClient, 'getSkey'>, op: OpName, fields: Params): Params {
-  const o = operation(op);
-  for (const k of Object.keys(fields)) if (k === 'skey' || !o.params.includes(k)) throw new Error(`${op} takes no field ${k}`);
+export function wireParams(client: Pick<ServiceClient, 'getSkey'>, o: Operation, fields: Params): Params {
+  for (const k of Object.keys(fields)) if (k === 'skey' || !o.params.includes(k)) throw new Error(`${o.path} takes no field ${k}`);
   const out: Params = {};
   for (const name of o.params) {
     if (name === 'skey') out.skey = client.getSkey(signedText(o, fields));
-    else if (fields[name] === undefined) throw new Error(`${op} needs its field ${name}`);
+    else if (fields[name] === undefined) throw new Error(`${o.path} needs its field ${name}`);
     else out[name] = fields[name];
   }
   return out;
@@ -48,8 +71,13 @@ export function wireParams(client: Pick<ServiceClient, 'getSkey'>, op: OpName, f
 
 /** Sends one operation in its contract's form, without prompts. */
 export function send(client: ServiceClient, op: OpName, fields: Params, file?: FilePart): Promise<Sent> {
-  const o = operation(op);
-  const params = wireParams(client, op, fields);
+  const o = rowOf(op);
+  return o instanceof Promise ? o.then((row) => sendRow(client, row, fields, file)) : sendRow(client, o, fields, file);
+}
+
+function sendRow(client: ServiceClient, o: Operation, fields: Params, file?: FilePart): Promise<Sent> {
+  const op = o.path as OpName;
+  const params = wireParams(client, o, fields);
   const timeout = TIMEOUTS[o.timeout];
   switch (o.form) {
     case 'get':
@@ -75,9 +103,14 @@ export async function call(ctx: PageContext, op: OpName, params: Params, opts: C
     if (opts.progress) prompt.hideProgress();
     throw e;
   }
+  const row = rowOf(op);
+  const success = (row instanceof Promise ? await row : row).success ?? [1];
+  const state = sent.error ? null : readState(sent.reply.state, success);
   const outcome: Outcome = sent.error
     ? { kind: 'failed', text: failureText(sent.error) }
-    : { kind: isSuccess(op, sent.reply.state) ? 'success' : 'refused', reply: sent.reply };
+    : state === 'malformed'
+      ? { kind: 'failed', text: failureText(new TransportError('数据格式错误')) }
+      : { kind: state === 'success' ? 'success' : 'refused', reply: sent.reply };
   if (opts.progress && !(outcome.kind === 'success' && opts.keepProgress)) prompt.hideProgress();
   const silent = opts.silent;
   if (outcome.kind === 'failed' && silent !== 'failed' && silent !== 'both') toast(ctx, outcome.text, opts.place);

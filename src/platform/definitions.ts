@@ -235,6 +235,8 @@ export interface FileService {
   exists(o: { path: string }): Promise<{ exists: boolean }>;
   /** An address a picture element can show, or none when the file is gone. */
   url(o: { path: string }): Promise<{ url?: string }>;
+  /** Hands a file to the system, which opens it with the app that takes its type (a calendar takes an .ics). */
+  open(o: { name: string; data: Blob }): Promise<OkResult>;
 }
 
 export interface SliderService {

@@ -175,39 +175,44 @@ async function shake(page: PageName, seed: number) {
       await flushPromises();
     }
   };
-  await settle();
-  for (let round = 0; round < 6; round++) {
-    const act = r.int(4);
-    if (act === 0) t.mem.pullDown(ctx.caller);
-    else if (act === 1) t.mem.scrollToEnd(ctx.caller);
-    else {
-      for (const input of w.findAll('input, textarea')) await input.setValue(r.pick(['13800000001', '123456', '', HUGE.slice(0, 500)]));
-      const tappable = w.findAll('button, a, .van-button, .van-cell, .card, [role="button"], [class*="btn"], [class*="Btn"]');
-      if (tappable.length) await r.pick(tappable).trigger('click');
-    }
+  try {
     await settle();
+    for (let round = 0; round < 6; round++) {
+      const act = r.int(4);
+      if (act === 0) t.mem.pullDown(ctx.caller);
+      else if (act === 1) t.mem.scrollToEnd(ctx.caller);
+      else {
+        for (const input of w.findAll('input, textarea')) await input.setValue(r.pick(['13800000001', '123456', '', HUGE.slice(0, 500)]));
+        const tappable = w.findAll('button, a, .van-button, .van-cell, .card, [role="button"], [class*="btn"], [class*="Btn"]');
+        if (tappable.length) await r.pick(tappable).trigger('click');
+      }
+      await settle();
+    }
+    return { progressUp: t.mem.progressShown, toasts: t.mem.toasts.map((x) => x.msg), errors: [...errors], outcomes: [...outcomes], html: w.html() };
+  } finally {
+    // a failed case leaves neither its page nor fake timers to the next
+    w.unmount();
+    vi.useRealTimers();
   }
-  const state = { progressUp: t.mem.progressShown, toasts: t.mem.toasts.map((x) => x.msg), errors: [...errors], outcomes: [...outcomes], html: w.html() };
-  w.unmount();
-  vi.useRealTimers();
-  return state;
 }
 
-const FIXED_SEED = 20261223;
-const RANDOM_SEED = Math.floor(Math.random() * 2 ** 31);
+// Two fixed seeds, so every run walks the same replies; FUZZ_SEED explores another one.
+const SEEDS: [string, number][] = [
+  ['first', 20261223],
+  ['second', 1463571406],
+  ...(process.env.FUZZ_SEED ? [['asked', Number(process.env.FUZZ_SEED)] as [string, number]] : []),
+];
 const ROUNDS = 8;
 
-describe.each([
-  ['fixed', FIXED_SEED],
-  ['random', RANDOM_SEED],
-])('pages under odd replies (%s seed %i)', (_which, seed) => {
+describe.each(SEEDS)('pages under odd replies (%s seed %i)', (_which, seed) => {
   beforeAll(() => console.log(`screen fuzz seed: ${seed}`));
 
   it('walks every built page of the catalogue', () => {
     expect(builtPages()).toEqual(expect.arrayContaining(Object.keys(PAGES)));
   });
 
-  it.each(builtPages().map((p, i) => [p, i] as const))('%s survives, drops its prompt and tells what failed', async (page, i) => {
+  // every wait is on fake timers, so the work is the same however busy the machine: no time-out
+  it.each(builtPages().map((p, i) => [p, i] as const))('%s survives, drops its prompt and tells what failed', { timeout: 0 }, async (page, i) => {
     for (let run = 0; run < ROUNDS; run++) {
       const runSeed = seed + i * 1000 + run;
       const s = await shake(page, runSeed);

@@ -26,7 +26,7 @@ describe('start window view', () => {
     const { w, mem } = await mounted();
     expect(w.findAll('.tab').map((i) => i.text())).toEqual(['首页', '商家', '发起约局', '战绩', '我的']);
     expect(w.find('.title').text()).toBe('松果聚会');
-    expect(w.find('[aria-selected=true]').text()).toBe('首页');
+    expect(w.find('[aria-current=page]').text()).toBe('首页');
     expect(w.findAll('.tab')[2].classes()).toContain('publish');
     expect(mem.windowsOpen[0].frames.map((f) => f.name)).toEqual(['main']);
   });
@@ -52,7 +52,7 @@ describe('start window view', () => {
     await item('发起约局').trigger('click');
     await flush();
     expect(mem.topWindow().name).toBe('submitdate');
-    expect(w.find('[aria-selected=true]').text()).toBe('我的');
+    expect(w.find('[aria-current=page]').text()).toBe('我的');
     expect(w.find('.title').text()).toBe('我的');
   });
 

@@ -328,6 +328,7 @@ export class MemoryPlatform implements Platform {
     },
     exists: async (o) => ({ exists: this.fileStore.has(o.path) }),
     url: async (o) => (this.fileStore.has(o.path.replace(/^fs:\/\//, '')) ? { url: `blob:${o.path}` } : {}),
+    open: async (o) => (this.record('files.open', o), { ok: true }),
   };
 
   sliderClosed = true;

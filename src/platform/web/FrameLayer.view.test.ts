@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { defineComponent, h, nextTick, onMounted, reactive } from 'vue';
+import { defineComponent, h, nextTick, onMounted, reactive, type SetupContext } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import FrameLayer from './FrameLayer.vue';
 import { loadPull, pullView } from './pull';
@@ -31,5 +31,27 @@ describe('a frame and the pull-to-refresh header', () => {
     // the header's refresh reaches the page's handler
     w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a header set to show the time tells when the page was last loaded, and moves it on at each pull', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 25, 9, 5));
+      const Pull = (await import('./PullFrame.vue')).default;
+      // the kit's header stands in as one that shows its pulling text
+      const PullStub = { name: 'PullStub', emits: ['refresh'], setup: (_: unknown, { slots }: SetupContext) => () => h('div', [slots.pulling?.(), slots.default?.()]) };
+      const opts = (showTime: boolean) => ({ props: { loading: false, refresh: { style: { ...STYLE, showTime }, onRefresh: vi.fn(), done: 0 } }, global: { stubs: { 'van-pull-refresh': PullStub } } });
+      const timed = mount(Pull, opts(true));
+      const plain = mount(Pull, opts(false));
+      const head = async (w: typeof timed) => (await nextTick(), w.find('.sg-pull-head').text());
+      expect(await head(timed)).toBe('下拉可以刷新...最后更新：09:05');
+      expect(await head(plain)).toBe('下拉可以刷新...');
+      vi.setSystemTime(new Date(2026, 11, 25, 14, 30));
+      timed.findComponent(PullStub).vm.$emit('refresh');
+      await nextTick();
+      expect(await head(timed)).toBe('下拉可以刷新...最后更新：14:30');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

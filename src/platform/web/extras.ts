@@ -2,6 +2,7 @@
 // the QR maker), kept out of the start and made at the first call of any of them.
 import type { Platform } from '../definitions';
 import type { WebOptions } from './index';
+import { writeOrDrop } from './storage';
 import { ui } from './ui';
 
 const FILE = 'sg.file.';
@@ -44,8 +45,7 @@ export function createExtras(o: WebOptions): Extras {
     files: {
       write: async ({ path, data }) => {
         const url = await blobToDataUrl(win, data);
-        o.storage.setItem(FILE + stripScheme(path), url);
-        return { ok: true };
+        return { ok: writeOrDrop(o.storage, FILE + stripScheme(path), url) };
       },
       read: async ({ path }) => {
         const url = o.storage.getItem(FILE + stripScheme(path));
@@ -57,6 +57,19 @@ export function createExtras(o: WebOptions): Extras {
         const url = o.storage.getItem(FILE + stripScheme(path));
         return url ? { url } : {};
       },
+      // a browser hands a file over as a download; a phone opens a calendar file in its calendar
+      open: async ({ name, data }) => {
+        const url = URL.createObjectURL(data);
+        const a = win.document.createElement('a');
+        a.href = url;
+        a.download = name;
+        a.rel = 'noopener';
+        win.document.body.appendChild(a);
+        a.click();
+        a.remove();
+        win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        return { ok: true };
+      },
     },
 
     encode: async ({ text, size, path }) => {
@@ -64,8 +77,8 @@ export function createExtras(o: WebOptions): Extras {
         // the QR maker comes with the first code
         const { default: QRCode } = await import('qrcode');
         const url = await QRCode.toDataURL(text, { width: size, margin: 1 });
-        o.storage.setItem(FILE + path, url);
         // A browser has no photo album: the stored file is the only copy.
+        if (!writeOrDrop(o.storage, FILE + path, url)) return { ok: false };
         return { ok: true, path: `fs://${path}` };
       } catch {
         return { ok: false };

@@ -1,6 +1,6 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { Platform, ScanResult } from '../definitions';
+import type { Platform } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { once } from '../../once';
 import { createHttp } from './http';
@@ -43,10 +43,12 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   const stack = new WindowStack();
   const listeners = new Map<string, Set<(extra: Record<string, string> | undefined) => void>>();
   const win = o.window;
-  let lastFix: { lon: string; lat: string } | undefined;
 
-  const updater = once(() => import('./update').then((m) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, reload: () => win.location.reload() })));
+  const updater = once(() =>
+    Promise.all([import('./update'), import('./builds')]).then(([m, b]) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, builds: b.createBuilds(win, o.fetch) })),
+  );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
+  const places = once(() => import('./places').then((m) => m.createPlaces(win, stack)));
   const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
   // The app's box is read once and again after a resize: reading it lays the page out, and
@@ -68,6 +70,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
       void loadPull();
+      void import('./network').then((n) => n.watchNetwork(win, platform.events));
     },
     back: () => {
       // the guide ends only by its own close control
@@ -95,21 +98,23 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     prompt: {
       toast: ({ msg, duration, location }) => {
         void prompts()
-          .then(({ showToast }) => showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', forbidClick: false }))
+          .then((p) => p.toast(win, msg, duration ?? 2000, location ?? 'middle'))
           .catch(() => undefined);
       },
       alert: async ({ title, msg, buttons }) => {
-        const { showDialog } = await prompts();
+        const { showDialog, nameDialog } = await prompts();
         // the back action must not dismiss it unanswered: its closing handler has work to do
-        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: '#FC511F', closeOnPopstate: false });
+        nameDialog(win, title || msg);
+        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: 'var(--sg-accent-text)', closeOnPopstate: false });
         return { buttonIndex: 1 };
       },
       // the buttons stand in the given order, the first at the left
       confirm: async ({ title, msg, buttons }) => {
-        const { showConfirmDialog } = await prompts();
+        const { showConfirmDialog, nameDialog } = await prompts();
         try {
           // no Escape key: it would count as the left button, which is the first choice here
-          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: '#FC511F', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
+          nameDialog(win, title || msg);
+          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: 'var(--sg-accent-text)', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
           return { buttonIndex: 2 };
         } catch {
           return { buttonIndex: 1 };
@@ -143,58 +148,12 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       }),
     },
 
-    // Stand-in for the native map view: a drawn map with the marker, laid over the caller's window.
-    map: {
-      geocode: async ({ city, address }) => {
-        const gazetteer = await import('./gazetteer').catch(() => null);
-        const p = gazetteer?.geocode(city, address);
-        return p ? { ok: true, ...p } : { ok: false };
-      },
-      open: async ({ caller, rect, center, zoom, showUserLocation }) => {
-        // a frame gives its rectangle in its own coordinates; the view is drawn over the window
-        const frameRect = caller.frame ? stack.windows.find((w) => w.winId === caller.winId)?.frames.find((f) => f.name === caller.frame)?.rect : undefined;
-        const at = frameRect ? { ...rect, x: rect.x + frameRect.x, y: rect.y + frameRect.y } : rect;
-        ui.map = { winId: caller.winId, rect: at, center, zoom, showUserLocation, me: lastFix };
-        return { ok: true };
-      },
-      addMarker: async ({ point, icon }) => {
-        if (!ui.map) return { ok: false };
-        ui.map.marker = { point, icon };
-        return { ok: true };
-      },
-      close: async () => {
-        ui.map = null;
-        return { ok: true };
-      },
-    },
-
-    location: {
-      getPosition: ({ accuracy }) =>
-        new Promise((resolve) => {
-          const geo = win.navigator.geolocation;
-          if (!geo) return resolve({ ok: false, code: '定位服务不可用' });
-          geo.getCurrentPosition(
-            (p) => {
-              lastFix = { lon: String(p.coords.longitude), lat: String(p.coords.latitude) };
-              resolve({ ok: true, ...lastFix });
-            },
-            (e) => resolve({ ok: false, code: String(e.code) }),
-            { enableHighAccuracy: accuracy === '10m', timeout: 15000, maximumAge: 60000 },
-          );
-        }),
-    },
+    // the map stand-in and the position fix: their code is fetched at their first use
+    map: forward(() => places().then((x) => x.map), { geocode: true, open: true, addMarker: true, close: true }),
+    location: forward(() => places().then((x) => x.location), { getPosition: true }),
 
     qr: {
-      scan: async ({ sound, onResult }) => {
-        ui.scanner = {
-          sound,
-          onResult: (r: ScanResult) => {
-            if (r.kind !== 'picture') ui.scanner = null;
-            onResult(r);
-          },
-        };
-        return { ok: true };
-      },
+      scan: (o) => places().then((x) => x.scan(o)),
       encode: (e) => extras().then((x) => x.encode(e)),
     },
 
@@ -202,21 +161,14 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     alipay: forward(() => extras().then((x) => x.alipay), { pay: true }),
     wxpay: forward(() => extras().then((x) => x.wxpay), { config: true, pay: true }),
     wechat: forward(() => extras().then((x) => x.wechat), { isInstalled: true, shareWebpage: true }),
-    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true }),
+    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true, open: true }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),
     picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 
-    dialer: {
-      call: async ({ number }) => {
-        const a = win.document.createElement('a');
-        a.href = `tel:${number.replace(/[^\d+]/g, '')}`;
-        a.click();
-        return { ok: true };
-      },
-    },
+    dialer: forward(() => places().then((x) => x.dialer), { call: true }),
 
     update: forward(updater, { check: true, download: true, install: true, installFromUrl: true }),
 

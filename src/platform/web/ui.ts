@@ -48,7 +48,11 @@ export interface ScannerState {
 }
 
 export const ui = reactive({
+  /** No network: a note says that what is shown was kept from before. */
+  offline: false,
   progress: [] as string[],
+  /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
+  middleToast: false,
   dialogs: [] as DialogState[],
   slider: null as null | { images: string[]; closeLabel: string; resolve: () => void },
   scanner: null as null | ScannerState,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUpdater, isNewer, untrusted } from './update';
+import type { NewerBuild } from './builds';
+import { createUpdater, isNewer, NO_NEWER_BUILD, untrusted } from './update';
 
 describe('update stand-in', () => {
   it.each([
@@ -29,30 +30,40 @@ describe('update stand-in', () => {
 
   const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
 
+  const noBuilds = { newer: async () => null, apply: async () => {} };
+
   it('compares the published version with the running one', async () => {
     const fetch = vi.fn(async () => json({ state: 1, info: '', version: '0.0.2', url: 'https://api.example.cn/', note: '新', closed: 0 }));
-    const u = createUpdater({ fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', reload: () => {} });
+    const u = createUpdater({ fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', builds: noBuilds });
     expect(await u.check()).toEqual({ ok: true, update: true, closed: false, version: '0.0.2', url: 'https://api.example.cn/', note: '新' });
     expect(fetch).toHaveBeenCalledWith('https://api.example.cn/index.php/app/version', { cache: 'no-store' });
   });
 
-  it('fetches nothing from an untrusted address, reports a failed download, and installs only what it downloaded', async () => {
-    const reload = vi.fn();
-    const fetch = vi.fn(async (url: string) => (url.endsWith('/broken') ? new Response('', { status: 404 }) : new Response('x'.repeat(10), { headers: { 'content-length': '10' } })));
-    const u = createUpdater({ fetch: fetch as unknown as typeof globalThis.fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', reload });
+  it('moves to a newer build only from a trusted address, and only to one the origin serves', async () => {
+    const served: (NewerBuild | null)[] = [null, 'worker'];
+    const builds = { newer: vi.fn(async () => served.shift() ?? null), apply: vi.fn(async (_b: NewerBuild) => {}) };
+    const u = createUpdater({ fetch: vi.fn() as unknown as typeof fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', builds });
     const progress: number[] = [];
     const onProgress = (p: number) => progress.push(p);
     expect(await u.download({ url: 'https://evil.example/', onProgress })).toEqual({ ok: false, error: '更新地址不可信: https://evil.example/' });
-    expect(fetch).not.toHaveBeenCalled();
-    expect(await u.download({ url: 'https://api.example.cn/broken', onProgress })).toEqual({ ok: false, error: '下载失败(404)' });
-    expect(await u.install({ path: 'https://api.example.cn/broken' })).toEqual({ ok: false });
-    expect(reload).not.toHaveBeenCalled();
-    const got = await u.download({ url: 'https://api.example.cn/', onProgress });
-    expect(got).toEqual({ ok: true, path: 'https://api.example.cn/' });
+    expect(builds.newer).not.toHaveBeenCalled();
+    // the published version is newer, but the origin still serves the running build: no reload into it
+    expect(await u.download({ url: 'https://api.example.cn/', onProgress })).toEqual({ ok: false, error: NO_NEWER_BUILD });
+    expect(await u.install({ path: 'https://api.example.cn/' })).toEqual({ ok: false });
+    expect(builds.apply).not.toHaveBeenCalled();
+    expect(await u.download({ url: 'https://api.example.cn/', onProgress })).toEqual({ ok: true, path: 'https://api.example.cn/' });
     expect(progress).toEqual([100]);
+    expect(await u.install({ path: 'https://api.example.cn/other' })).toEqual({ ok: false });
     expect(await u.install({ path: 'https://api.example.cn/' })).toEqual({ ok: true });
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(builds.apply.mock.calls).toEqual([['worker']]);
     expect(await u.installFromUrl({ url: 'https://evil.example/' })).toEqual({ ok: false, error: '更新地址不可信: https://evil.example/' });
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(await u.installFromUrl({ url: 'https://api.example.cn/' })).toEqual({ ok: false, error: NO_NEWER_BUILD });
+    expect(builds.apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failing look at the origin as the failure it is', async () => {
+    const builds = { newer: async () => Promise.reject(new Error('服务器错误(502)')), apply: async () => {} };
+    const u = createUpdater({ fetch: vi.fn() as unknown as typeof fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', builds });
+    expect(await u.download({ url: 'https://api.example.cn/', onProgress: () => {} })).toEqual({ ok: false, error: '服务器错误(502)' });
   });
 });

@@ -1,7 +1,8 @@
 // Stand-in for the app update service. A phone package would be checked against the store and
 // installed by the system; here the deployment publishes a version, a note and an address, and
-// "installing" a newer web version reloads the app from its own origin.
+// installing moves the app to the newer build its origin serves and reloads into it.
 import type { UpdateCheck, UpdateService } from '../definitions';
+import type { Builds, NewerBuild } from './builds';
 
 /** "0.0.10" is newer than "0.0.9"; missing parts count as 0. */
 export function isNewer(published: string, running: string): boolean {
@@ -31,16 +32,35 @@ export function untrusted(url: string, updateOrigin: string): string | null {
   return null;
 }
 
+/** Said when the service publishes a newer version than its origin serves yet. */
+export const NO_NEWER_BUILD = '暂无可安装的新版本，请稍后再试';
+
 export interface UpdateOptions {
   fetch: typeof fetch;
   /** The deployment's service address: where the version is published and the package lives. */
   apiDataUrl: string;
+  /** The running build's version. */
   appVersion: string;
-  reload: () => void;
+  /** The build the origin serves: "downloading" fetches it, "installing" moves to it. */
+  builds: Pick<Builds, 'newer' | 'apply'>;
 }
 
 export function createUpdater(o: UpdateOptions): UpdateService {
-  let downloaded: string | null = null;
+  let downloaded: { url: string; build: NewerBuild } | null = null;
+
+  /** The newer build the origin serves, or the failure to report. */
+  async function fetchBuild(url: string): Promise<{ ok: true; build: NewerBuild } | { ok: false; error: string }> {
+    const why = untrusted(url, o.apiDataUrl);
+    if (why) return { ok: false, error: why };
+    try {
+      const build = await o.builds.newer();
+      // nothing newer to move to: saying so, instead of reloading into the same build again
+      return build ? { ok: true, build } : { ok: false, error: NO_NEWER_BUILD };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : '下载失败' };
+    }
+  }
+
   return {
     async check(): Promise<UpdateCheck> {
       try {
@@ -56,46 +76,24 @@ export function createUpdater(o: UpdateOptions): UpdateService {
     },
 
     async download({ url, onProgress }) {
-      const why = untrusted(url, o.apiDataUrl);
-      if (why) return { ok: false, error: why };
-      try {
-        const res = await o.fetch(url, { cache: 'no-store', credentials: 'omit' });
-        if (!res.ok) return { ok: false, error: `下载失败(${res.status})` };
-        const total = Number(res.headers.get('content-length')) || 0;
-        const reader = res.body?.getReader();
-        if (reader) {
-          let got = 0;
-          let shown = -1;
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            got += value.byteLength;
-            const pct = total ? Math.min(100, Math.floor((got * 100) / total)) : 0;
-            if (total && pct !== shown) onProgress((shown = pct));
-          }
-        } else {
-          await res.arrayBuffer();
-        }
-        // without a length there were no percents; the end still shows
-        if (!total) onProgress(100);
-        downloaded = url;
-        return { ok: true, path: url };
-      } catch (e) {
-        return { ok: false, error: e instanceof Error ? e.message : '下载失败' };
-      }
+      const got = await fetchBuild(url);
+      if (!got.ok) return got;
+      downloaded = { url, build: got.build };
+      onProgress(100);
+      return { ok: true, path: url };
     },
 
     async install({ path }) {
-      if (path !== downloaded) return { ok: false };
-      o.reload();
+      if (!downloaded || path !== downloaded.url) return { ok: false };
+      await o.builds.apply(downloaded.build);
       return { ok: true };
     },
 
-    // a browser has no system installer: the address itself is the new version
+    // a browser has no system installer: the build its origin serves is the new version
     async installFromUrl({ url }) {
-      const why = untrusted(url, o.apiDataUrl);
-      if (why) return { ok: false, error: why };
-      o.reload();
+      const got = await fetchBuild(url);
+      if (!got.ok) return got;
+      await o.builds.apply(got.build);
       return { ok: true };
     },
   };

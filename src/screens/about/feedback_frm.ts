@@ -40,5 +40,5 @@ export function createFeedbackFrm(ctx: PageContext<'feedback_frm'>) {
     await list.reload();
   });
 
-  return { message, entries: list.items, start, send };
+  return { message, entries: list.items, empty: () => list.answered.value && list.items.value.length === 0, start, send };
 }

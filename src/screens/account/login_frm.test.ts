@@ -92,7 +92,7 @@ describe('user/login', () => {
   const closes: [Setting, { op: string; name?: string; animation?: unknown }, string[], string[]][] = [
     // setting, the close, windows left open, frames left in the form's window
     ['over root', { op: 'closeFrame', name: 'login_frm' }, ['root'], []],
-    ['in the login window', { op: 'closeFrame', name: 'loginFrm' }, ['root', 'loginWin'], []],
+    ['in the login window', { op: 'closeWin', animation: PUSH_TOP }, ['root'], []],
     ['the window page', { op: 'closeWin', animation: PUSH_TOP }, ['root'], []],
   ];
   for (const [setting, close, windows, frames] of closes) {

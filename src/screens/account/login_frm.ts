@@ -26,9 +26,12 @@ export function createLoginFrm(ctx: PageContext<'login_frm'>) {
     form.showPassword = !form.showPassword;
   }
 
-  /** The frame goes away; where the form is the window's own page, that window closes. */
+  /**
+   * Over the start window the frame goes away. Inside the login window, or as its own page, the
+   * login window closes: its header alone must not be left behind.
+   */
   function closeForm(): Promise<void> {
-    return ctx.nav.inFrame ? ctx.nav.closeOwnFrame() : ctx.nav.closeWindow(PUSH_TOP);
+    return ctx.nav.inFrame && !ctx.nav.isFrameOf('login') ? ctx.nav.closeOwnFrame() : ctx.nav.closeWindow(PUSH_TOP);
   }
 
   async function UserLogin(): Promise<void> {

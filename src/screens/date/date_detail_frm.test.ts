@@ -80,7 +80,7 @@ describe('detail start', () => {
     expect(urls(mem)).toEqual(['getDateDetail/uid//did/34', 'getRefundList/uid//did/34', 'getJoinedList/uid//did/34/p/1', 'getReviewList/uid//did/34/p/1']);
   });
 
-  it('stores a fixed position; a failed fix alerts its code and keeps the stored one', async () => {
+  it('stores a fixed position; a failed fix says so in an alert and keeps the stored one', async () => {
     const fixed = await detail({ userLng: '1', userLat: '2' });
     fixed.mem.nextPosition = { ok: true, lon: '121.5', lat: '31.2' };
     fixed.c.start();
@@ -89,10 +89,10 @@ describe('detail start', () => {
     expect(fixed.mem.alerts).toEqual([]);
 
     const failed = await detail({ userLng: '1', userLat: '2' });
-    failed.mem.nextPosition = { ok: false, code: '167' };
+    failed.mem.nextPosition = { ok: false, code: '1' };
     failed.c.start();
     await flush();
-    expect(failed.mem.alerts).toEqual([{ title: undefined, msg: '167' }]);
+    expect(failed.mem.alerts).toEqual([{ title: '定位失败', msg: expect.stringContaining('允许松果聚会使用位置信息') }]);
     expect([failed.mem.store.get('userLng'), failed.mem.store.get('userLat')]).toEqual(['1', '2']);
   });
 });
@@ -345,5 +345,25 @@ describe('sharing', () => {
     expect(mem.dialogs.map((d) => d.title)).toEqual(['分享约局']);
     expect(mem.shares).toEqual([{ scene, title: '上次的局', description: '上次的介绍', thumb: 'sglogo', url: 'http://svc.test/index.php/REZezu/datedetail/?did=34' }]);
     expect(mem.toasts).toEqual([{ msg: '分享成功.', duration: 2000, location: 'bottom' }]);
+  });
+});
+
+describe('a hosted gathering without a network', () => {
+  it.each([
+    ['the publisher sees it as last seen, its actions and all', 2, true],
+    ['a guest sees nothing kept', 1, false],
+  ])('%s', async (_name, ishost, kept) => {
+    const record = { id: 34, title: '午间乒乓球', ishost, actionButton: '<a onclick="showQRCodePanel()">签到二维码</a>' };
+    const online = await detail();
+    online.on('getDateDetail', ok({ list: record }));
+    online.c.start();
+    await flush();
+
+    const offline = await detail(Object.fromEntries(online.mem.store));
+    offline.on('getDateDetail', NO_REPLY);
+    offline.c.start();
+    await flush();
+    expect(offline.c.record.value).toEqual(kept ? record : null);
+    expect(offline.mem.toasts.map((t) => t.msg)).toContain('错误信息：网络超时.');
   });
 });

@@ -1,13 +1,15 @@
 // The gathering detail frame: the record, refund requests, participants and reviews,
 // the named actions the service's markup invokes, and sharing.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { HandlersOf, PAGE_ACTIONS } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
+import { POSITION_FAILED, positionFailureText } from '../../core/position_failure';
 import { previewOf } from '../../core/preview';
 import { bindListGestures, entriesOf, PagedList } from '../../core/paged_list';
 import { call, is, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
-import { text, type ReviewEntry } from '../gathering';
+import { placeKind, text, type ReviewEntry } from '../gathering';
+import { addToCalendar } from './calendar';
 import { datePayNow, datePlayNow, dateSignNow, prepareCheckInCode, showQRCodePanel } from './attendance';
 
 type Value = string | number | undefined;
@@ -44,6 +46,7 @@ export interface DateDetail {
   m_lng?: Value;
   m_lat?: Value;
   ishost?: Value;
+  signtime?: string;
 }
 
 export interface RefundEntry {
@@ -92,10 +95,15 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
 
   async function loadDetail(): Promise<void> {
     const r = await call(ctx, 'index/getDateDetail', { uid: uid(), did }, { progress: '加载中...', place: 'bottom' });
+    // without a network a publisher still has the gathering as last seen, with its check-in code
+    if (r.kind === 'failed' && !record.value) record.value = ctx.session.kept<DateDetail>(`detail.${did}`) ?? null;
     if (r.kind !== 'success') return;
     const d = recordOf<DateDetail>(r.reply);
     record.value = d;
-    if (is(d.ishost, 2)) void prepareCheckInCode(ctx, did);
+    if (is(d.ishost, 2)) {
+      ctx.session.keep(`detail.${did}`, d);
+      void prepareCheckInCode(ctx, did);
+    }
     ctx.session.set('dateTitle', d.title);
     ctx.session.set('dateContent', d.detail);
   }
@@ -113,7 +121,7 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
       ctx.session.set('userLng', pos.lon);
       ctx.session.set('userLat', pos.lat);
     } else {
-      await ctx.platform.prompt.alert({ msg: text(pos.code) });
+      await ctx.platform.prompt.alert({ title: POSITION_FAILED, msg: positionFailureText(text(pos.code)) });
     }
   }
 
@@ -162,12 +170,37 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     bindListGestures(ctx, reloadAll, loadNextOfActiveTab);
     const ev = ctx.events;
     ev.subscribe('refreshDetailData', () => void loadDetail());
+    ev.subscribe('online', reloadAll);
     ev.subscribe('refreshDateRefundSubmit', () => void loadDetail());
     ev.subscribe('refreshDateDetail', () => void loadRefunds());
     ev.subscribe('refreshDateReview', () => void reviews.reload());
     ev.subscribe('showDateShareEvent', () => void openSharePanel(ctx, '分享约局', 'shareDateToFriends', 'shareDateToWeixin'));
     ev.subscribe('shareDateToFriends', () => share('session'));
     ev.subscribe('shareDateToWeixin', () => share('timeline'));
+  }
+
+  /** Only the publisher decides refund requests. */
+  const isHost = computed(() => is(record.value?.ishost, 2));
+  // A participant sees the others' numbers in full, and finds their own among them.
+  const takesPart = computed(() => {
+    const phone = ctx.session.text('userPhone');
+    return phone !== '' && joined.items.value.some((p) => text(p.phonenumb) === phone);
+  });
+  /** The publisher and those who joined can put the gathering in their calendar. */
+  const canAddToCalendar = computed(() => !!record.value && (isHost.value || takesPart.value));
+  function calendar(): void {
+    const d = record.value;
+    if (!d) return;
+    const place = placeKind(d.ismerchants) === 'merchant' ? [d.m_title, d.m_address] : [d.datename, d.dateaddress];
+    void addToCalendar(ctx, {
+      id: d.id ?? did,
+      title: d.title,
+      signtime: d.signtime,
+      lagtime: d.lagtime,
+      losttime: d.losttime,
+      detail: d.detail,
+      place: place.filter((p) => p != null && p !== '').join(' '),
+    });
   }
 
   const nav = ctx.nav;
@@ -207,5 +240,8 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     viewRefund,
     refunded,
     call: dial,
+    isHost,
+    canAddToCalendar,
+    calendar,
   };
 }

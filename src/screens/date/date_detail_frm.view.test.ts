@@ -41,6 +41,37 @@ async function mountDetail(record: Record<string, unknown>) {
 }
 
 describe('detail frame view', () => {
+  it('only the publisher decides refund requests; the publisher and participants can add it to their calendar', async () => {
+    const REFUNDS = { state: 1, info: '', listCount: 1, list: [{ id: 5, name: '大伟', intime: '12-26 00:50', checkStatus: 1 }] };
+    const PLACE = { ...MERCHANT, ismerchants: '1', datename: '外滩', dateaddress: '中山东一路', signtime: '2026-12-26 20:00' };
+    const cases = [
+      { who: 'publisher', ishost: 2, phone: '13800000001', joined: [], decides: true, calendar: true },
+      { who: 'participant', ishost: 1, phone: '13800000002', joined: [{ name: '小果', phonenumb: '13800000002' }], decides: false, calendar: true },
+      { who: 'onlooker', ishost: 1, phone: '13800000003', joined: [{ name: '小果', phonenumb: '138****0002' }], decides: false, calendar: false },
+    ];
+    for (const k of cases) {
+      const t = testApp({ userId: '7', userPhone: k.phone });
+      const ctx = await t.page('date_detail_frm', { dataId: '34' });
+      t.mem.replyJson({ state: 1, info: '', list: { ...PLACE, ishost: k.ishost } }, REFUNDS, { state: 1, info: '', joinedCount: k.joined.length, list: k.joined }, { state: 1, info: '', list: [] });
+      const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
+      await afterFirstFrame();
+      await flush();
+      await w.vm.$nextTick();
+      const side = w.find('.refunds .person');
+      expect({ who: k.who, look: side.text().includes('查看'), pending: side.text().includes('待处理'), calendar: w.find('.calendar').exists() }).toEqual({
+        who: k.who, look: k.decides, pending: !k.decides, calendar: k.calendar,
+      });
+      if (k.calendar) {
+        await w.find('.calendar').trigger('click');
+        await vi.waitFor(() => expect(t.mem.callsOf('files.open')).toHaveLength(1));
+        const [{ name, data }] = t.mem.callsOf('files.open') as { name: string; data: Blob }[];
+        expect(name).toBe('b 周末  b 羽毛球.ics');
+        expect(await data.text()).toMatch(/DTSTART:20261226T120000Z[\s\S]*LOCATION:外滩 中山东一路/);
+      }
+      w.unmount();
+    }
+  });
+
   it('draws a merchant gathering: texts as text, the allowed action dispatched, two map points', async () => {
     const { mem, w, maps } = await mountDetail(MERCHANT);
     expect(w.find('.pic-title').text()).toBe('<b>周末</b>羽毛球');

@@ -60,10 +60,13 @@ export function createMyDatesFrm(ctx: PageContext<MyDatesPage>) {
     params: (p) => ({ uid: ctx.session.userId(), p }),
     progress: '加载中...',
     place: 'bottom',
+    keep: `list.${ctx.page}`,
   });
+  const restored = list.restore();
 
   function start(): void {
-    void list.reload();
+    void list.reload(restored);
+    ctx.events.subscribe('online', () => void list.reload(list.items.value.length > 0));
     bindListGestures(
       ctx,
       () => void list.reload(),
@@ -73,6 +76,8 @@ export function createMyDatesFrm(ctx: PageContext<MyDatesPage>) {
 
   return {
     entries: list.items,
+    empty: () => list.answered.value && list.items.value.length === 0,
+    emptyText: ctx.page.startsWith('user_submit') ? '还没有发起过约局' : '还没有参与过约局',
     start,
     when: (e: DateSummary) => `${kind.when} ${text(e.d_intime)}`,
     fixedStatus: kind.fixedStatus,

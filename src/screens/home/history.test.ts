@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, testApp } from '../../testing';
-import { createHistory } from './history';
+import { createHistory, recordClosed } from './history';
 
 const RECORD = { state: 1, info: '', list: { thumb: 'a.png', name: '小松', utitle: '守时达人', allCount: 3, ontimeCount: 1, laterCount: 1, lostCount: 1 } };
 const page = (...titles: string[]) => ({ state: 1, info: '', list: titles.map((d_title) => ({ d_title, j_status: '<span class="sgMark sgMarkOntime">准点</span>' })) });
@@ -36,6 +36,30 @@ describe('record', () => {
     expect(c.record.value).toMatchObject({ name: '小松', allCount: 3 });
     expect(t.mem.progress.filter((p) => p.shown).map((p) => p.title)).toEqual(['加载中...', '加载中...']);
     expect(t.mem.refreshStyles.size).toBe(1);
+  });
+
+  it("another user's record kept private: said so on the page, nothing shown, no share offered", async () => {
+    const t = testApp({ userId: '1', userName: '小松' });
+    t.mem.routeJson('user/userRecord', { state: 0, info: '该用户的战绩不公开' });
+    t.mem.routeJson('user/getUserHistory', { state: 0, info: '该用户的战绩不公开' });
+    const { ctx, c } = await otherUser(t);
+    c.start();
+    await flush();
+    expect([c.closed.value, c.record.value, c.items.value, c.empty()]).toEqual(['该用户的战绩不公开', null, [], false]);
+    expect(recordClosed(ctx.caller.winId)).toBe(true);
+    t.mem.events.send({ name: 'showHistoryEvent' });
+    await flush();
+    expect(t.mem.dialogs).toEqual([]);
+  });
+
+  it('a public record without settled gatherings is an empty record, not a loading one', async () => {
+    const { t, c } = await tab();
+    t.mem.routeJson('user/userRecord', RECORD);
+    t.mem.routeJson('user/getUserHistory', { state: 0, info: '没有更多战绩了' });
+    expect(c.empty()).toBe(false);
+    c.start();
+    await flush();
+    expect([c.closed.value, c.empty()]).toEqual(['', true]);
   });
 
   it('a history page without a reply is silent; a refused record shows its info', async () => {

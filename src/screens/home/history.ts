@@ -1,7 +1,7 @@
 // The record: the user's block (avatar, name, title, four counters) and the timeline of settled
 // gatherings, page by page, with sharing to WeChat. The tab shows the logged-in user, the
 // other-user window the user it was opened for.
-import { shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call, recordOf } from '../../core/request';
@@ -35,6 +35,10 @@ export const COUNTERS = [
   ['lostCount', '失约'],
 ] as const;
 
+// Windows showing a record that is not public, by window id: they offer no share.
+const closedRecords = reactive(new Set<number>());
+export const recordClosed = (winId: number) => closedRecords.has(winId);
+
 // The record screens open, in the order they came, per app: a share goes to the one on top.
 const openRecords = new WeakMap<object, object[]>();
 
@@ -67,9 +71,25 @@ export function createHistory(ctx: PageContext<RecordPage>) {
     silent: 'failed',
   });
 
+  /** Why another user's record is not shown (the service's refusal), or '' while it is. */
+  const closed = ref('');
+  function setClosed(why: string): void {
+    closed.value = why;
+    if (why) closedRecords.add(ctx.caller.winId);
+    else closedRecords.delete(ctx.caller.winId);
+  }
+
   async function loadRecord(): Promise<void> {
     const r = await call(ctx, 'user/userRecord', { uid: who().uid }, { progress: '加载中...', place: 'bottom' });
-    if (r.kind === 'success') record.value = recordOf<RecordBlock>(r.reply);
+    if (r.kind === 'success') {
+      record.value = recordOf<RecordBlock>(r.reply);
+      setClosed('');
+    } else if (r.kind === 'refused' && !own) {
+      // a record kept private: nothing of it stays on show, and it is said so on the page
+      record.value = null;
+      history.items.value = [];
+      setClosed(String(r.reply.info || '该用户的战绩不公开'));
+    }
   }
 
   function load(): void {
@@ -94,15 +114,28 @@ export function createHistory(ctx: PageContext<RecordPage>) {
   function start(): void {
     const stack = stackOf(ctx);
     stack.push(me);
-    ctx.platform.windows.onPageClosed({ caller: ctx.caller, handler: () => stack.splice(stack.indexOf(me), 1) });
+    ctx.platform.windows.onPageClosed({
+      caller: ctx.caller,
+      handler: () => {
+        stack.splice(stack.indexOf(me), 1);
+        closedRecords.delete(ctx.caller.winId);
+      },
+    });
     load();
     bindListGestures(ctx, load, () => void history.loadNext());
     const ev = ctx.events;
-    ev.subscribe('showHistoryEvent', () => onTop() && void openSharePanel(ctx, '分享战绩', 'shareHistoryToFriends', 'shareHistoryToWeixin'));
+    ev.subscribe('showHistoryEvent', () => onTop() && !closed.value && void openSharePanel(ctx, '分享战绩', 'shareHistoryToFriends', 'shareHistoryToWeixin'));
     ev.subscribe('shareHistoryToFriends', () => onTop() && share('session'));
     ev.subscribe('shareHistoryToWeixin', () => onTop() && share('timeline'));
     if (own) ev.subscribe('refreshUserInfo', load);
   }
 
-  return { record, items: history.items, start, counters: COUNTERS };
+  return {
+    record,
+    items: history.items,
+    closed,
+    empty: () => !closed.value && !!record.value && history.answered.value && history.items.value.length === 0,
+    start,
+    counters: COUNTERS,
+  };
 }

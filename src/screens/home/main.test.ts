@@ -42,6 +42,22 @@ describe('home feed requests', () => {
   });
 });
 
+describe('home feed reply states', () => {
+  it.each([
+    ['the number 1', 1, [1, 2], []],
+    ['the text "1"', '1', [1, 2], []],
+    ['the array [1]', [1], [], [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'bottom' }]],
+    ['the text "01"', '01', [], [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'bottom' }]],
+  ])('page 1 with state %s: cards or the failure toast, never nothing', async (_name, state, dids, toasts) => {
+    const { mem, c } = await feed();
+    mem.replyJson({ ...page(1, 2), state });
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual(dids);
+    expect(mem.toasts).toEqual(toasts);
+  });
+});
+
 describe('home feed asked for at start', () => {
   it('the first load takes the page already out: one request of the same form, under the progress prompt', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(T0);
@@ -132,15 +148,17 @@ describe('home feed paging', () => {
     expect(mem.progressShown).toBe(false);
   });
 
-  it.each(['refreshUserInfo', 'refreshData'])('%s reloads page 1, replacing a feed scrolled further', async (event) => {
+  it.each(['refreshUserInfo', 'refreshData'])('%s reloads page 1, replacing a feed scrolled further, shown from its top', async (event) => {
     const { mem, ctx, c } = await feed();
     mem.replyJson(page(1), page(2), page(5));
     c.start();
     await flush();
     mem.scrollToEnd(ctx.caller);
     await flush();
+    expect(c.toTop.value).toBe(0);
     mem.events.send({ name: event });
     await flush();
+    expect(c.toTop.value).toBe(1);
     expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 1]);
     expect(c.cards.value.map((x) => x.did)).toEqual([5]);
     expect(c.page.value).toBe(1);
@@ -212,5 +230,59 @@ describe('drawing appended pages a card a frame', () => {
     t.set([...t.pages(), page]);
     expect(t.drawn()).toEqual([2, page.length]);
     expect(t.frames).toHaveLength(0);
+  });
+});
+
+describe('home feed for a returning user', () => {
+  const failed = { ok: false as const, error: '网络连接失败' };
+
+  it('draws the page kept at the last visit before the reply, then replaces it in place without a prompt', async () => {
+    const first = await feed({ userId: '7' });
+    first.mem.replyJson(page(1, 2));
+    first.c.start();
+    await flush();
+
+    const { mem, c } = await feed(Object.fromEntries(first.mem.store));
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    mem.replyJson(page(3, 1));
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([3, 1]);
+    expect(mem.progress).toEqual([]);
+  });
+
+  it('offline keeps the kept page with the failure toast, and fetches it anew when the network is back', async () => {
+    const first = await feed({ userId: '7' });
+    first.mem.replyJson(page(1, 2));
+    first.c.start();
+    await flush();
+
+    const { mem, ctx, c } = await feed(Object.fromEntries(first.mem.store));
+    mem.reply(failed);
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    expect(mem.toasts).toEqual([{ msg: '错误信息：网络连接失败.', duration: 2000, location: 'bottom' }]);
+    mem.replyJson(page(4));
+    ctx.platform.events.send({ name: 'online' });
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([4]);
+    expect(mem.progress).toEqual([]);
+  });
+
+  it('a first visit and another user see nothing kept, with the prompt as before', async () => {
+    const first = await feed({ userId: '7' });
+    first.mem.replyJson(page(1, 2));
+    first.c.start();
+    await flush();
+
+    for (const stored of [{}, { ...Object.fromEntries(first.mem.store), userId: '8' }]) {
+      const { mem, c } = await feed(stored);
+      expect(c.cards.value).toEqual([]);
+      mem.replyJson(page(5));
+      c.start();
+      await flush();
+      expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    }
   });
 });

@@ -1,5 +1,5 @@
 // The home feed: gatherings page by page as cards; a tap opens the detail.
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { notePreview } from '../../core/preview';
@@ -46,21 +46,29 @@ export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => voi
     params: (page) => feedParams(ctx, page, Date.now()),
     progress: '加载中...',
     place: 'bottom',
+    keep: 'feed',
   });
+  // a returning user sees the last page at once; the reply replaces it in place, with no prompt
+  const restored = list.restore();
 
   const drawing = createCardDrawing(nextFrame);
   watch(list.blocks, (now, before) => drawing.update(now, before));
 
   const reload = () => void list.reload();
+  const refresh = () => void list.reload(list.items.value.length > 0);
+  /** Counts the reloads that show page 1 from its top: after a login and after a payment. */
+  const toTop = ref(0);
+  const reloadFromTop = () => void list.reload().then(() => void toTop.value++);
 
   function start(): void {
     // while an appended page is still coming in, its end is not the list's end: the list grows on
     bindListGestures(ctx, reload, () => {
       if (!drawing.busy.value) void list.loadNext();
     });
-    ctx.events.subscribe('refreshUserInfo', reload);
-    ctx.events.subscribe('refreshData', reload);
-    void list.reload();
+    ctx.events.subscribe('refreshUserInfo', reloadFromTop);
+    ctx.events.subscribe('refreshData', reloadFromTop);
+    ctx.events.subscribe('online', refresh);
+    void list.reload(restored);
   }
 
   function open(card: FeedCard): void {
@@ -68,7 +76,7 @@ export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => voi
     void openActDetail(ctx.nav, card.did);
   }
 
-  return { cards: list.items, blocks: list.blocks, page: list.page, drawing, start, open };
+  return { cards: list.items, blocks: list.blocks, page: list.page, toTop, drawing, start, open };
 }
 
 /**

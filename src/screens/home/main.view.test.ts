@@ -33,5 +33,17 @@ describe('home feed view', () => {
     await cards[1].trigger('click');
     await flush();
     expect(t.mem.windowLog.at(-1)).toMatchObject({ op: 'openWin', name: 'dateDetailWin', params: { dataId: '2' } });
+
+    // a focused card opens with Enter; another key, or Enter on something inside it, does not
+    const opened = () => t.mem.windowLog.filter((x) => x.op === 'openWin').length;
+    const before = opened();
+    expect(cards[0].attributes('tabindex')).toBe('0');
+    await cards[0].trigger('keydown', { key: ' ' });
+    await cards[0].find('.pic-title').trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(opened()).toBe(before);
+    await cards[0].trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(t.mem.windowLog.at(-1)).toMatchObject({ op: 'openWin', name: 'dateDetailWin', params: { dataId: '1' } });
   });
 });

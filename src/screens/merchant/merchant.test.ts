@@ -30,14 +30,14 @@ describe('page start', () => {
     expect(mem.requestsTo('index/getMerchantList')[0]!.timeout).toBe(30);
   });
 
-  it('a failed fix shows its code in a plain alert and keeps the stored position', async () => {
+  it('a failed fix says so in an alert and keeps the stored position', async () => {
     const t = testApp({ userLng: '121.4', userLat: '31.2' });
     t.mem.nextPosition = { ok: false, code: '2' };
     t.mem.otherwise('index/getMerchantCate', { json: { state: 1, info: '' } });
     t.mem.otherwise('index/getMerchantList', { json: LIST });
     createMerchant(await t.page('merchant')).start();
     await flush();
-    expect(t.mem.alerts).toEqual([{ title: undefined, msg: '2' }]);
+    expect(t.mem.alerts).toEqual([{ title: '定位失败', msg: '暂时无法确定您的位置。请打开手机的定位服务，或到信号更好的地方再试。' }]);
     expect(t.mem.store.get('userLng')).toBe('121.4');
     expect(t.mem.requestsTo('index/getMerchantList')).toHaveLength(1);
   });

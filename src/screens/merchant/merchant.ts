@@ -1,5 +1,6 @@
 // The merchant list: the start window's tab and the publish form's picker. Category filter,
 // four orders, distances from the last location fix, paging.
+import { POSITION_FAILED, positionFailureText } from '../../core/position_failure';
 import { reactive } from 'vue';
 import type { CATEGORY_ACTIONS, HandlersOf } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
@@ -95,7 +96,7 @@ export function createMerchant(ctx: PageContext<'merchant'>) {
       session.set('userLng', pos.lon);
       session.set('userLat', pos.lat);
     } else {
-      await ctx.platform.prompt.alert({ msg: String(pos.code) });
+      await ctx.platform.prompt.alert({ title: POSITION_FAILED, msg: positionFailureText(String(pos.code)) });
     }
   }
 

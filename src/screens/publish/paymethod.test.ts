@@ -220,7 +220,7 @@ describe('the payment view', () => {
     for (const part of ['选择支付方式', '守约金', '20 元', '3 x 10 = 30 元', '50 元', '请选择支付方式', '账户余额支付 (可用: 88.5 元)']) {
       expect(text).toContain(part);
     }
-    await view.findAll('.van-cell--clickable')[2].trigger('click');
+    await view.findAll('[role="radio"]')[2].trigger('click');
     await view.find('.pay-submit button').trigger('click');
     await flush();
     expect(t.mem.requests.slice(1)).toEqual([payRequest(3)]);

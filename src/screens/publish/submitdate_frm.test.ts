@@ -36,7 +36,7 @@ describe('form start', () => {
     expect(mem.requests.map((r) => r.url)).toEqual(['http://svc.test/index.php/index/getDateCate/bcid/3/scid/9']);
     expect(c.bList.value).toEqual(CATS.bList);
     expect(c.state.ismerc).toBe(1);
-    expect(c.labels.value).toEqual({ name: '地点名称', address: '约局地址' });
+    expect(c.labels.value).toMatchObject({ name: '地点名称', address: '约局地址' });
   });
 
   it('takes a merchant preset from the page parameters: type 2, its place, its id and coordinates stored', async () => {

@@ -104,7 +104,14 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
   });
   const cats = createCategoryColumns(ctx, 'index/getDateCate');
 
-  const labels = computed(() => (state.ismerc === 1 ? { name: '地点名称', address: '约局地址' } : { name: '商户名称', address: '商户地址' }));
+  // a merchant's name and address come from the merchant picked, so they ask for no typing
+  const labels = computed(() =>
+    state.ismerc === 1
+      ? { name: '地点名称', address: '约局地址', namePlaceholder: '请输入地点名称', addressPlaceholder: '请输入约局地点详细地址' }
+      : { name: '商户名称', address: '商户地址', namePlaceholder: '点右侧图标选择合作商户', addressPlaceholder: '选择商户后自动填写' },
+  );
+  /** The check-in time as people read it; the form sends the picker's own YYYY-MM-DDTHH:MM. */
+  const signtimeShown = computed(() => fields.datesigntime.replace('T', ' '));
   const placeReadonly = computed(() => state.ismerc === 2);
 
   /** With no argument both ids come from storage. */
@@ -246,6 +253,7 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
     state,
     labels,
     placeReadonly,
+    signtimeShown,
     bList: cats.bList,
     sList: cats.sList,
     actions,

@@ -48,6 +48,19 @@ describe('publish form view', () => {
     preset.w.unmount();
   });
 
+  it('shows the picked check-in time with a space, asks for no typing in merchant fields', async () => {
+    const { w, mem } = await mountForm();
+    mem.nextPicker = { ok: true, value: '2026-12-26T00:35' };
+    await w.find('[data-testid="signtime"] input').trigger('click');
+    await flush();
+    expect(w.find('[data-testid="signtime"] input').element).toHaveProperty('value', '2026-12-26 00:35');
+    await w.find('[role="tab"]:nth-child(2)').trigger('click');
+    await w.vm.$nextTick();
+    const place = w.findAll('.van-field').slice(-3, -1).map((f) => [f.find('input').attributes('placeholder'), f.find('input').attributes('readonly') !== undefined]);
+    expect(place).toEqual([['点右侧图标选择合作商户', true], ['选择商户后自动填写', true]]);
+    w.unmount();
+  });
+
   it("the service's entries fill the panel; only the allowed call runs", async () => {
     const { mem, w } = await mountForm();
     await w.find('input[placeholder="请选择约局类别"]').trigger('click');

@@ -52,7 +52,7 @@ describe('statement frame', () => {
 
   it.each([
     ['refused', { json: { state: 0, info: '请先登录' } }, '请先登录'],
-    ['a text state', { json: { state: '1', info: '不是数字', userMoney: '9.99' } }, '不是数字'],
+    ['a state in an array', { json: { state: [1], info: '不是数字', userMoney: '9.99' } }, '错误信息：数据格式错误.'],
     ['no reply', { ok: false as const, error: 'timeout' }, '错误信息：timeout.'],
   ])('a balance load that is %s leaves the balance empty with its toast at the bottom', async (_, answer, msg) => {
     const { mem, c } = await statement();

@@ -1,0 +1,72 @@
+// The build the app runs and the one its origin serves now. With the installed app's worker a
+// newer build is one the worker has fetched and holds waiting; without a worker it is a page
+// whose entry script differs from the running one.
+export type NewerBuild = 'worker' | 'page';
+
+/** How long the worker may take to fetch a newer build. */
+const INSTALL_WAIT = 60_000;
+
+function installed(w: ServiceWorker, reg: ServiceWorkerRegistration, timeout: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      w.removeEventListener('statechange', change);
+      resolve(ok);
+    };
+    const change = () => {
+      if (w.state === 'installed' || reg.waiting === w) done(true);
+      else if (w.state === 'redundant') done(false);
+    };
+    const timer = setTimeout(() => done(false), timeout);
+    w.addEventListener('statechange', change);
+    change();
+  });
+}
+
+const entryOf = (html: string) => /<script\b[^>]*type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1] ?? null;
+
+export function createBuilds(win: Window, fetch: typeof globalThis.fetch, timeout = INSTALL_WAIT) {
+  const workers = () => win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  const registration = async () => (await workers()?.getRegistration().catch(() => undefined)) ?? null;
+
+  return {
+    /** Asks the origin for its build; resolves with where a newer one waits, or null when it serves the running one. */
+    async newer(): Promise<NewerBuild | null> {
+      const reg = await registration();
+      if (reg?.active) {
+        await reg.update().catch(() => undefined);
+        if (reg.waiting) return 'worker';
+        const coming = reg.installing;
+        return coming && (await installed(coming, reg, timeout)) ? 'worker' : null;
+      }
+      const running = win.document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? null;
+      const res = await fetch(new URL('./', win.location.href).href, { cache: 'no-store', credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`服务器错误(${res.status})`);
+      const served = entryOf(await res.text());
+      return served && served !== running ? 'page' : null;
+    },
+
+    /** Moves the app to the newer build and reloads into it. */
+    async apply(kind: NewerBuild): Promise<void> {
+      const reg = kind === 'worker' ? await registration() : null;
+      const waiting = reg?.waiting;
+      const c = workers();
+      if (waiting && c) {
+        // the page reloads once the waiting build has taken over, not before
+        await new Promise<void>((resolve) => {
+          c.addEventListener('controllerchange', () => resolve(), { once: true });
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+          setTimeout(resolve, 5000);
+        });
+      }
+      win.location.reload();
+    },
+  };
+}
+
+export type Builds = ReturnType<typeof createBuilds>;
+
+/** Registers the installed app's worker; a browser without workers, or a refused one, runs as a page. */
+export async function registerWorker(win: Window, url = './sw.js'): Promise<void> {
+  await win.navigator.serviceWorker?.register(url, { scope: './' }).catch(() => undefined);
+}

@@ -8,7 +8,7 @@ import { buildServer } from '../service/server';
 import { closeGuide, expect, feedAsUser1, login, test } from './fixtures';
 import { frame, toast } from './helpers';
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 }, serviceWorkers: 'allow' });
 
 const cards = (page: Page) => frame(page, 'main').locator('.card .pic-title');
 

@@ -30,7 +30,8 @@ export interface WebPlatform extends Platform {
 }
 
 // prompts are loaded when first used
-const prompts = () => import('./prompts');
+// one promise for every caller: a toast asked for later must not be drawn before an earlier one
+const prompts = once(() => import('./prompts'));
 
 /** A service whose methods wait for the chunk it comes from; naming every method is checked. */
 function forward<S extends object>(load: () => Promise<S>, methods: Record<keyof S, true>): S {

@@ -25,7 +25,8 @@ export async function hammer(url: string, path: () => string, workers = 0): Prom
   const requests = workers
     ? Array.from({ length: 64 }, () => ({ method: 'GET' as const, path: path() }))
     : [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }];
-  const opts = { url, connections: CONNECTIONS, ...(workers ? { workers } : {}), requests };
+  // as a phone asks: it takes compressed replies
+  const opts = { url, connections: CONNECTIONS, headers: { 'accept-encoding': 'br, gzip' }, ...(workers ? { workers } : {}), requests };
   await autocannon({ ...opts, duration: 1 }); // warm-up
   const r = await autocannon({ ...opts, duration: SECONDS });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };

@@ -821,6 +821,20 @@ describe('compressed replies', () => {
     expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
   });
 
+  it('a reply sent again, in either encoding, unpacks to itself; another reply to itself', async () => {
+    const plain = (await feed()).body;
+    for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
+      const r = await feed(encoding);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect((encoding === 'br' ? brotliDecompressSync(r.rawPayload) : gunzipSync(r.rawPayload)).toString()).toBe(plain);
+    }
+    const url = `/index.php/index/homepage/uid//thistime/1/skey/${sign('1', env.secret)}/p/2`;
+    const page2 = (await env.app.inject({ url })).body;
+    expect(page2).not.toBe(plain);
+    const packed = await env.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(page2);
+  });
+
   it('a small reply goes as it is', async () => {
     const r = await env.app.inject({ url: '/index.php/index/getDateDetail/uid//did/999999', headers: { 'accept-encoding': 'br, gzip' } });
     expect(r.headers['content-encoding']).toBeUndefined();

@@ -27,8 +27,30 @@ export interface OperationsOptions {
   gate: SessionGate;
 }
 
-/** A fast setting: a reply is compressed on every request, unlike a file of the build. */
+/** A fast setting: a reply is compressed while it is answered, unlike a file of the build. */
 const BROTLI_QUALITY = 4;
+
+/**
+ * The compressed bodies of the latest replies, by encoding and text: the feed's and a detail's
+ * remembered replies are sent again and again, and compressing them costs more than answering.
+ */
+const packed = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+const PACKED_KEPT = 256;
+/** A longer reply is compressed each time, so the kept ones stay within a few megabytes. */
+const PACKED_LONGEST = 16 * 1024;
+
+function pack(encoding: 'br' | 'gzip', json: string): Buffer {
+  const kept = packed[encoding];
+  const hit = kept.get(json);
+  if (hit) return hit;
+  const raw = Buffer.from(json);
+  const body = encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(raw);
+  if (json.length > PACKED_LONGEST) return body;
+  // the oldest goes first: a Map keeps its keys in the order they came
+  if (kept.size >= PACKED_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(json, body);
+  return body;
+}
 
 function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyReply {
   const json = replyJson(r);
@@ -37,8 +59,7 @@ function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyR
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   if (!encoding || Buffer.byteLength(json) < MIN_COMPRESS) return reply.send(json);
   reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding);
-  const raw = Buffer.from(json);
-  return reply.send(encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(raw));
+  return reply.send(pack(encoding, json));
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {

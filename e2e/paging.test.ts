@@ -11,6 +11,8 @@ test('feed paging: scrolled to page 3 and pulled shows page 1; a refused page is
   // the user's own scrolling, with the wheel over the feed
   await page.mouse.move(180, 300);
   const scrollToEnd = async (expected: string) => {
+    // as a user sees it: the page that came in is drawn, so its end is the list's end
+    await expect(main.locator('.feed:not([data-drawing])')).toHaveCount(1);
     const next = page.waitForResponse((r) => r.url().endsWith(`/p/${expected}`));
     await page.mouse.wheel(0, -400);
     const toEnd = await main.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);

@@ -148,6 +148,8 @@ export default defineConfig({
     // the phone WebViews still in use
     target: ['chrome64', 'safari12'],
     modulePreload: {
+      // the phone WebViews without module preloads fetch the app's chunk once the entry asks for it
+      polyfill: false,
       // What the start's own chunks fetch later (prompts, sheets, the page table, the rest of the
       // catalogue) preloads only its styles: the start carries every file name it lists, and the
       // idle warm-up or the first use fetches the rest soon enough. Other chunks list them all.

@@ -191,6 +191,8 @@ export async function openBrowser(serviceUrl: string): Promise<BrowserRun> {
   await next;
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, `${FEED} .card`);
   const cardsHtml = await page.locator(`${FEED} .card`).evaluateAll((els) => els.slice(0, 10).map((e) => e.outerHTML));
+  // the user leaves the app before coming back, as the app keeps its screen then
+  await page.close();
   const user = await context.storageState();
   await context.close();
   return { browser, user, cardsHtml, close: () => browser.close() };
@@ -294,21 +296,37 @@ function stepsOf(page: Page): Promise<string> {
   });
 }
 
+/**
+ * When the first card title reached the screen: the end of the first frame committed after it
+ * appeared, read from the trace. The probe's timer after the next frame would also count
+ * whatever the page runs right after that frame, such as the app's code behind a kept screen.
+ */
+async function paintedFirst(browser: Browser, page: Page, mark: (name: string) => Promise<void>, keepAs?: string): Promise<number> {
+  await mark('first');
+  const trace = await browser.stopTracing();
+  if (keepAs) writeFileSync(join(process.env.BENCH_TRACE_DIR!, keepAs), trace);
+  const frame = frameAfterMark(trace, 'bench-seen:first');
+  if (frame == null) throw new Error('no frame committed after the first card in the trace');
+  return (await probeOf(page)).marks.first!.seen + frame;
+}
+
+async function traceStart(browser: Browser, page: Page, full: boolean): Promise<void> {
+  await browser.startTracing(page, { categories: full ? [...FRAME_CATEGORIES, ...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] : FRAME_CATEGORIES });
+}
+
 async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
   const { context, page, mark } = await openPage(browser, { slow: true, storageState });
   const bodies = keepBodies(page);
   // BENCH_TRACE_DIR keeps the trace of a returning user's start for the performance panel
-  const tracing = !!process.env.BENCH_TRACE_DIR && !!storageState;
-  if (tracing) await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
+  const keep = !!process.env.BENCH_TRACE_DIR && !!storageState;
+  await traceStart(browser, page, keep);
   await page.goto(url, { waitUntil: 'commit' });
-  await mark('first');
+  const painted = await paintedFirst(browser, page, mark, keep ? 'start.json' : undefined);
   await page.waitForLoadState('networkidle');
-  if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, 'start.json'), await browser.stopTracing());
-  const p = await probeOf(page);
   const loaded = await loadedBeforeCard(page, bodies);
   const steps = await stepsOf(page);
   await context.close();
-  return { painted: p.marks.first!.painted, loaded, steps };
+  return { painted, loaded, steps };
 }
 
 /**
@@ -326,9 +344,9 @@ async function installedStart(browser: Browser, url: string, user: StorageState,
     await visit.close();
     if (offline) await context.setOffline(true);
     const { page, mark } = await openPage(browser, { slow: true, context, offline });
+    await traceStart(browser, page, false);
     await page.goto(url, { waitUntil: 'commit' });
-    await mark('first');
-    return { painted: (await probeOf(page)).marks.first!.painted, steps: await stepsOf(page) };
+    return { painted: await paintedFirst(browser, page, mark), steps: await stepsOf(page) };
   } finally {
     await context.close();
   }

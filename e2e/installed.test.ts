@@ -162,3 +162,35 @@ test('a returning user sees the kept feed at once; the reply replaces it in plac
   expect(prompts).toEqual([]);
   await context.close();
 });
+
+test('a returning start paints the screen kept when the app was left, then the app takes over', async ({ page, browser }) => {
+  await feedAsUser1(page);
+  await expect(cards(page).first()).toBeVisible();
+  const titles = await cards(page).allTextContents();
+  const context = page.context();
+  // leaving the app keeps its screen
+  const other = await context.newPage();
+  await page.close();
+  const storageState = await context.storageState();
+  await other.close();
+
+  const fresh = await browser.newContext({ storageState, viewport: { width: 375, height: 667 } });
+  const again = await fresh.newPage();
+  await again.addInitScript(() => {
+    const w = window as Window & { shots?: { text: string; appCards: number }[] };
+    w.shots = [];
+    new MutationObserver(() => {
+      const shot = document.querySelector('.sg-shot');
+      if (shot && w.shots!.length === 0) w.shots!.push({ text: shot.textContent ?? '', appCards: document.querySelectorAll('#app .card').length });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await again.goto(page.url());
+  await expect(cards(again)).toHaveText(titles);
+  await expect(again.locator('.sg-shot')).toHaveCount(0);
+  const shots = await again.evaluate(() => (window as Window & { shots?: { text: string; appCards: number }[] }).shots);
+  // drawn before the app had drawn a card of its own, with the first cards' titles
+  expect(shots).toHaveLength(1);
+  expect(shots![0]!.appCards).toBe(0);
+  expect(shots![0]!.text).toContain(titles[0]!);
+  await fresh.close();
+});

@@ -12,12 +12,14 @@ import { loadView, START_VIEWS } from './start_views';
 import { createWebPlatform } from './platform/web';
 import { createLazyImage } from './platform/web/lazy_image';
 import { version as APP_VERSION } from '../package.json';
+import { removeShot } from './shot';
 
 export async function main(): Promise<void> {
   const mount = document.getElementById('app')!;
   // read by the entry, which sent the feed's first page as well
   const loaded = await start();
   if (!loaded.ok) {
+    removeShot();
     mount.textContent = `松果聚会无法启动：${loaded.error}`;
     mount.className = 'sg-boot-error';
     return;
@@ -46,6 +48,8 @@ export async function main(): Promise<void> {
     .provide(START_VIEWS, { index: ShellView, main: FeedView })
     .directive('lazy', createLazyImage(window, { placeholder: 'image/default.gif' }))
     .mount(mount);
+  // the feed takes the last start's screen away once drawn; this is in case it is not
+  setTimeout(removeShot, 3000);
 
   // what a tap on a card opens, fetched once the start has settled, a piece an idle moment
   // so none of them is a long task of its own
@@ -53,6 +57,7 @@ export async function main(): Promise<void> {
   whenIdle(() => void loadOperations().catch(() => undefined));
   for (const page of ['date_detail', 'date_detail_frm']) whenIdle(() => void loadView(page).catch(() => undefined));
   whenIdle(() => platform.warmUp());
+  whenIdle(() => void import('./shot_take').then((s) => s.keepShots(window, services.session)));
   // the installed app's worker: its own fetches wait until the start's are done
   whenIdle(() => void import('./platform/web/builds').then((b) => b.registerWorker(window)));
 }

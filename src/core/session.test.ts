@@ -26,6 +26,7 @@ describe('kept replies', () => {
     s.keep('feed', [1]);
     s.keep('list.user_submit_date_frm', [2]);
     s.keep('detail.5', { id: 5 });
+    s.keep('shot', { css: 'a.css', html: '<div></div>' });
     s.logout();
     expect([...mem.store.keys()].filter((k) => k.startsWith('kept'))).toEqual([]);
     expect(mem.store.get('userName')).toBe('小松');

@@ -41,8 +41,8 @@ export function wholeNumber(value: string | undefined): number {
   return parseInt(value ?? '', 10);
 }
 
-/** Replies the app keeps to show without a network: the feed, an own list, a hosted gathering. */
-export type KeptName = 'feed' | `list.${string}` | `detail.${string}`;
+/** Replies the app keeps to show without a network (the feed, an own list, a hosted gathering) and the start screen as last drawn. */
+export type KeptName = 'feed' | 'shot' | `list.${string}` | `detail.${string}`;
 
 const KEPT = 'kept.';
 /** The names kept for the user, so a logout finds them all. */

@@ -63,18 +63,22 @@ describe('the start screen kept for the next start', () => {
     expect(shotOf(document)).toBeNull();
   });
 
-  it('is kept for the logged-in user when the app is left', () => {
+  it('is kept for the logged-in user when the app is left on the feed', () => {
     window.localStorage.setItem('sg.pref.userId', '7');
     drawApp({ over: '<div class="sg-progress"></div>' });
     const s = session();
     keepShots(window, s);
+    document.querySelector<HTMLElement>('[data-frame="main"]')!.getClientRects = () => [{}] as unknown as DOMRectList;
+    const leave = () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    };
+    leave();
     expect(s.kept('shot')).toBeUndefined();
     document.querySelector('.sg-progress')!.remove();
-    document.querySelector<HTMLElement>('[data-frame="main"]')!.getClientRects = () => [{}] as unknown as DOMRectList;
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
+    leave();
     expect(s.kept<{ html: string }>('shot')?.html).toContain('pic-title');
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
 });
 

@@ -1,10 +1,25 @@
 // Takes the start screen for the next start's first paint (see shot.ts): the start window
-// with the feed's first page, when nothing lies over it.
+// with the feed's first screen, when nothing lies over it.
 import type { SessionStore } from './core/session';
 import type { Shot } from './shot';
 
 /** Names the app, its tests and assistive tools find elements by: the copy must not answer to them. */
 const NAMES = ['id', 'tabindex', 'data-frame', 'data-win', 'data-page', 'data-testid', 'data-count', 'data-drawing', 'data-block'];
+/** What the first screen does not show: later pages, cards below the fold, other tabs' frames. */
+const LEFT_OUT = '.feed-page ~ .feed-page, .feed-page > .card:nth-child(n+4), .sg-frame[style*="display: none"]';
+
+/** A copy of what `el` shows first; only that part of a long feed is visited. */
+function copyOf(el: Element): Element {
+  const copy = el.cloneNode(false) as Element;
+  for (const name of NAMES) copy.removeAttribute(name);
+  // pictures come after the first paint, which they would otherwise hold back
+  if (copy instanceof HTMLImageElement) copy.setAttribute('loading', 'lazy');
+  for (const child of el.childNodes) {
+    if (!(child instanceof Element)) copy.append(child.cloneNode());
+    else if (!child.matches(LEFT_OUT)) copy.append(copyOf(child));
+  }
+  return copy;
+}
 
 /** The screen as a later start draws it, or null when something other than the feed is shown. */
 export function shotOf(doc: Document): Shot | null {
@@ -13,23 +28,14 @@ export function shotOf(doc: Document): Shot | null {
   const main = host?.querySelector('[data-win="root"] > [data-frame="main"]');
   // one window and no prompt, sheet or note over it; the feed on show with its cards
   if (!styles || !host || host.children.length !== 1 || !main?.getClientRects().length || !main.querySelector('.card')) return null;
-  const copy = host.cloneNode(true) as Element;
-  // what the first screen shows: the cards below it would only cost the first paint time
-  for (const el of copy.querySelectorAll('.feed-page ~ .feed-page, .feed-page > .card:nth-child(n+4), .sg-frame[style*="display: none"]')) el.remove();
-  for (const el of [copy, ...copy.querySelectorAll('*')]) for (const name of NAMES) el.removeAttribute(name);
-  // pictures come after the first paint, which they would otherwise hold back
-  for (const img of copy.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
-  return { css: styles.href, html: `<div class="sg-shot" inert aria-hidden="true">${copy.outerHTML}</div>` };
+  return { css: styles.href, html: `<div class="sg-shot" inert aria-hidden="true">${copyOf(host).outerHTML}</div>` };
 }
 
-/** Takes the screen now and each time the user leaves the app, where the feed is what shows. */
+/** Takes the screen each time the user leaves the app, where the feed is what shows. */
 export function keepShots(win: Window, session: SessionStore): void {
-  const take = () => {
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState !== 'hidden') return;
     const shot = shotOf(win.document);
     if (shot) session.keep('shot', shot);
-  };
-  take();
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') take();
   });
 }

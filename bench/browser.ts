@@ -352,7 +352,8 @@ async function installedStart(browser: Browser, url: string, user: StorageState,
   }
 }
 
-export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 3): Promise<Figure[]> {
+// five rounds: a start at CPU 4× varies by a tenth from one to the next
+export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
   writeStaticPages(dir, serviceUrl, run.cardsHtml);
   const server = await startStatic(dir);

@@ -34,8 +34,11 @@ describe('the start screen kept for the next start', () => {
   it('holds the first screen of the feed, answering to none of the names the app is found by', () => {
     // jsdom lays nothing out: a drawn frame is one with boxes
     drawApp();
-    const main = document.querySelector('[data-frame="main"]')!;
+    const main = document.querySelector<HTMLElement>('[data-frame="main"]')!;
     main.getClientRects = () => [{}] as unknown as DOMRectList;
+    // a screen of 700 pixels and cards of 300 each: the fourth starts below it
+    Object.defineProperty(main, 'clientHeight', { value: 700 });
+    document.querySelectorAll<HTMLElement>('.card').forEach((c, i) => Object.defineProperty(c, 'offsetTop', { value: 300 * (i % 4) }));
     const shot = shotOf(document)!;
     expect(shot.css).toBe(new URL(CSS, location.href).href);
 
@@ -68,7 +71,9 @@ describe('the start screen kept for the next start', () => {
     drawApp({ over: '<div class="sg-progress"></div>' });
     const s = session();
     keepShots(window, s);
-    document.querySelector<HTMLElement>('[data-frame="main"]')!.getClientRects = () => [{}] as unknown as DOMRectList;
+    const main = document.querySelector<HTMLElement>('[data-frame="main"]')!;
+    main.getClientRects = () => [{}] as unknown as DOMRectList;
+    Object.defineProperty(main, 'clientHeight', { value: 700 });
     const leave = () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));

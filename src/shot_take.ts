@@ -5,18 +5,21 @@ import type { Shot } from './shot';
 
 /** Names the app, its tests and assistive tools find elements by: the copy must not answer to them. */
 const NAMES = ['id', 'tabindex', 'data-frame', 'data-win', 'data-page', 'data-testid', 'data-count', 'data-drawing', 'data-block'];
-/** What the first screen does not show: later pages, cards below the fold, other tabs' frames. */
-const LEFT_OUT = '.feed-page ~ .feed-page, .feed-page > .card:nth-child(n+4), .sg-frame[style*="display: none"]';
+/** What the first screen does not show: later pages and other tabs' frames. */
+const LEFT_OUT = '.feed-page ~ .feed-page, .sg-frame[style*="display: none"]';
 
-/** A copy of what `el` shows first; only that part of a long feed is visited. */
-function copyOf(el: Element): Element {
+/**
+ * A copy of what `el` shows first, down to `fold` pixels into the feed: the cards below it
+ * would only add to the first paint. Only that part of a long feed is visited.
+ */
+function copyOf(el: Element, fold: number): Element {
   const copy = el.cloneNode(false) as Element;
   for (const name of NAMES) copy.removeAttribute(name);
   // pictures come after the first paint, which they would otherwise hold back
   if (copy instanceof HTMLImageElement) copy.setAttribute('loading', 'lazy');
   for (const child of el.childNodes) {
     if (!(child instanceof Element)) copy.append(child.cloneNode());
-    else if (!child.matches(LEFT_OUT)) copy.append(copyOf(child));
+    else if (!child.matches(LEFT_OUT) && !(child.classList.contains('card') && (child as HTMLElement).offsetTop >= fold)) copy.append(copyOf(child, fold));
   }
   return copy;
 }
@@ -28,7 +31,7 @@ export function shotOf(doc: Document): Shot | null {
   const main = host?.querySelector('[data-win="root"] > [data-frame="main"]');
   // one window and no prompt, sheet or note over it; the feed on show with its cards
   if (!styles || !host || host.children.length !== 1 || !main?.getClientRects().length || !main.querySelector('.card')) return null;
-  return { css: styles.href, html: `<div class="sg-shot" inert aria-hidden="true">${copyOf(host).outerHTML}</div>` };
+  return { css: styles.href, html: `<div class="sg-shot" inert aria-hidden="true">${copyOf(host, main.clientHeight).outerHTML}</div>` };
 }
 
 /** Takes the screen each time the user leaves the app, where the feed is what shows. */

@@ -168,7 +168,8 @@ test('a returning start paints the screen kept when the app was left, then the a
   await expect(cards(page).first()).toBeVisible();
   const titles = await cards(page).allTextContents();
   const context = page.context();
-  // leaving the app keeps its screen
+  // leaving the app, once it has settled, keeps its screen
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/shot_take-')));
   const other = await context.newPage();
   await page.close();
   const storageState = await context.storageState();
@@ -177,20 +178,24 @@ test('a returning start paints the screen kept when the app was left, then the a
   const fresh = await browser.newContext({ storageState, viewport: { width: 375, height: 667 } });
   const again = await fresh.newPage();
   await again.addInitScript(() => {
-    const w = window as Window & { shots?: { text: string; appCards: number }[] };
+    const w = window as Window & { shots?: { text: string; appCards: number; titleTop: number }[] };
     w.shots = [];
     new MutationObserver(() => {
       const shot = document.querySelector('.sg-shot');
-      if (shot && w.shots!.length === 0) w.shots!.push({ text: shot.textContent ?? '', appCards: document.querySelectorAll('#app .card').length });
+      if (!shot || w.shots!.length > 0) return;
+      const titleTop = shot.querySelector('.pic-title')!.getBoundingClientRect().top;
+      w.shots!.push({ text: shot.textContent ?? '', appCards: document.querySelectorAll('#app .card').length, titleTop });
     }).observe(document, { childList: true, subtree: true });
   });
   await again.goto(page.url());
   await expect(cards(again)).toHaveText(titles);
   await expect(again.locator('.sg-shot')).toHaveCount(0);
-  const shots = await again.evaluate(() => (window as Window & { shots?: { text: string; appCards: number }[] }).shots);
-  // drawn before the app had drawn a card of its own, with the first cards' titles
+  const shots = await again.evaluate(() => (window as Window & { shots?: { text: string; appCards: number; titleTop: number }[] }).shots);
+  // drawn before the app had drawn a card of its own, with the first cards' titles where the app draws them
   expect(shots).toHaveLength(1);
   expect(shots![0]!.appCards).toBe(0);
   expect(shots![0]!.text).toContain(titles[0]!);
+  const appTop = await cards(again).first().evaluate((el) => el.getBoundingClientRect().top);
+  expect(shots![0]!.titleTop).toBe(appTop);
   await fresh.close();
 });

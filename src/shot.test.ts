@@ -33,7 +33,8 @@ afterEach(() => {
 describe('the start screen kept for the next start', () => {
   it('holds the first screen of the feed, answering to none of the names the app is found by', () => {
     // jsdom lays nothing out: a drawn frame is one with boxes
-    drawApp();
+    // the guide, closed a moment ago, still on its way out
+    drawApp({ over: '<section class="sg-win sg-win-leaving" data-win="slider_full_win">guide</section>' });
     const main = document.querySelector<HTMLElement>('[data-frame="main"]')!;
     main.getClientRects = () => [{}] as unknown as DOMRectList;
     // a screen of 700 pixels and cards of 300 each: the fourth starts below it
@@ -50,6 +51,7 @@ describe('the start screen kept for the next start', () => {
     expect(el.getAttribute('aria-hidden')).toBe('true');
     expect([...el.querySelectorAll('.pic-title')].map((t) => t.textContent)).toEqual(['a', 'b', 'c']);
     expect(el.textContent).not.toContain('merchants');
+    expect(el.textContent).not.toContain('guide');
     expect(el.querySelectorAll('[id], [tabindex], [data-frame], [data-win], [data-page], [data-count], [data-block]')).toHaveLength(0);
     expect([...el.querySelectorAll('img')].every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
   });

@@ -5,8 +5,11 @@ import type { Shot } from './shot';
 
 /** Names the app, its tests and assistive tools find elements by: the copy must not answer to them. */
 const NAMES = ['id', 'tabindex', 'data-frame', 'data-win', 'data-page', 'data-testid', 'data-count', 'data-drawing', 'data-block'];
-/** What the first screen does not show: later pages and other tabs' frames. */
-const LEFT_OUT = '.feed-page ~ .feed-page, .sg-frame[style*="display: none"]';
+/**
+ * What the first screen does not show: later pages, other tabs' frames, and the pull-to-refresh
+ * head, whose styles come with the kit's chunk rather than the start's.
+ */
+const LEFT_OUT = '.feed-page ~ .feed-page, .sg-frame[style*="display: none"], .van-pull-refresh__head, .sg-win-leaving';
 
 /**
  * A copy of what `el` shows first, down to `fold` pixels into the feed: the cards below it
@@ -29,8 +32,10 @@ export function shotOf(doc: Document): Shot | null {
   const styles = doc.querySelector<HTMLLinkElement>('link[as=style]');
   const host = doc.querySelector('#app > .sg-host');
   const main = host?.querySelector('[data-win="root"] > [data-frame="main"]');
-  // one window and no prompt, sheet or note over it; the feed on show with its cards
-  if (!styles || !host || host.children.length !== 1 || !main?.getClientRects().length || !main.querySelector('.card')) return null;
+  // one window (another may still be on its way out) and no prompt, sheet or note over it;
+  // the feed on show with its cards
+  const shown = host ? [...host.children].filter((el) => !el.matches('.sg-win-leaving')) : [];
+  if (!styles || !host || shown.length !== 1 || !main?.getClientRects().length || !main.querySelector('.card')) return null;
   return { css: styles.href, html: `<div class="sg-shot" inert aria-hidden="true">${copyOf(host, main.clientHeight).outerHTML}</div>` };
 }
 

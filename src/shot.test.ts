@@ -32,10 +32,10 @@ afterEach(() => {
 
 describe('the start screen kept for the next start', () => {
   it('holds the first screen of the feed, answering to none of the names the app is found by', () => {
-    // jsdom lays nothing out: a drawn frame is one with boxes
     // the guide, closed a moment ago, still on its way out
     drawApp({ over: '<section class="sg-win sg-win-leaving" data-win="slider_full_win">guide</section>' });
     const main = document.querySelector<HTMLElement>('[data-frame="main"]')!;
+    // jsdom lays nothing out: a drawn frame is one with boxes
     main.getClientRects = () => [{}] as unknown as DOMRectList;
     // a screen of 700 pixels and cards of 300 each: the fourth starts below it
     Object.defineProperty(main, 'clientHeight', { value: 700 });

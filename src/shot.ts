@@ -10,10 +10,13 @@ export interface Shot {
   html: string;
 }
 
+/** The start's stylesheet, which the page preloads: a copy is taken and drawn with it. */
+export const startStyles = (doc: Document) => doc.querySelector<HTMLLinkElement>('link[as=style]');
+
 /** Settles once the kept screen is painted, or at once when there is none to paint. */
 export function paintShot(session: SessionStore): Promise<unknown> {
   const shot = session.kept<Shot>('shot');
-  const styles = document.querySelector<HTMLLinkElement>('link[as=style]');
+  const styles = startStyles(document);
   if (!shot || styles?.href !== shot.css) return Promise.resolve();
   return new Promise((painted) => {
     // the start's styles (preloaded by the page) apply now rather than with the app's chunk

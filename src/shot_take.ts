@@ -1,7 +1,7 @@
 // Takes the start screen for the next start's first paint (see shot.ts): the start window
 // with the feed's first screen, when nothing lies over it.
 import type { SessionStore } from './core/session';
-import type { Shot } from './shot';
+import { startStyles, type Shot } from './shot';
 
 /** Names the app, its tests and assistive tools find elements by: the copy must not answer to them. */
 const NAMES = ['id', 'tabindex', 'data-frame', 'data-win', 'data-page', 'data-testid', 'data-count', 'data-drawing', 'data-block'];
@@ -29,7 +29,7 @@ function copyOf(el: Element, fold: number): Element {
 
 /** The screen as a later start draws it, or null when something other than the feed is shown. */
 export function shotOf(doc: Document): Shot | null {
-  const styles = doc.querySelector<HTMLLinkElement>('link[as=style]');
+  const styles = startStyles(doc);
   const host = doc.querySelector('#app > .sg-host');
   const main = host?.querySelector('[data-win="root"] > [data-frame="main"]');
   // one window (another may still be on its way out) and no prompt, sheet or note over it;

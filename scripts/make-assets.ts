@@ -1,6 +1,6 @@
 // Draws the packaged pictures and the scan sound. Run: npx tsx scripts/make-assets.ts
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 const A = '#FC511F';
 const out = (name: string, data: string | Buffer) => writeFileSync(new URL(`../public/${name}`, import.meta.url), data);
@@ -67,14 +67,6 @@ out('res/songguo.wav', wav);
 // The home-screen icons: PNG, since every installer takes it. A pine cone of white scales on the
 // accent; the maskable one fills its square and keeps the cone inside the middle circle that any
 // mask leaves visible.
-const crc32 = (buf: Buffer) => {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-};
 const chunk = (type: string, data: Buffer) => {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);

@@ -152,7 +152,6 @@ export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
 }
 
 export const PICTURE_SIDE_MAX = 4096;
-export const PICTURE_PIXELS_MAX = PICTURE_SIDE_MAX * PICTURE_SIDE_MAX;
 
 /**
  * The size a picture declares in its header (PNG: IHDR; JPEG: the first frame header before the
@@ -188,7 +187,7 @@ export function pictureSize(data: Buffer, type: 'image/jpeg' | 'image/png'): { w
 /** Why a picture is too big to decode by what it declares, or null. */
 export function pictureSizeProblem(size: { width: number; height: number }): string | null {
   const { width, height } = size;
-  if (width > PICTURE_SIDE_MAX || height > PICTURE_SIDE_MAX || width * height > PICTURE_PIXELS_MAX) return '图片尺寸过大，不能超过4096×4096像素';
+  if (width > PICTURE_SIDE_MAX || height > PICTURE_SIDE_MAX) return '图片尺寸过大，不能超过4096×4096像素';
   return null;
 }
 

@@ -7,21 +7,6 @@ export const systemClock: Clock = { now: () => Date.now() };
 /** The settings key of how far the sandbox clock stands from the host's, in ms. */
 export const SANDBOX_CLOCK_SETTING = 'sandboxClockOffset';
 
-/** A clock that tests and the sandbox can move; it keeps running from where it was set. */
-export class MovableClock implements Clock {
-  private offset = 0;
-  constructor(private readonly base: Clock = systemClock) {}
-  now(): number {
-    return this.base.now() + this.offset;
-  }
-  set(ms: number): void {
-    this.offset = ms - this.base.now();
-  }
-  advance(ms: number): void {
-    this.offset += ms;
-  }
-}
-
 /**
  * The sandbox's movable clock when several processes serve one database: the offset lives in the
  * database, set by whichever process is asked to move it, and read again by each process before

@@ -2,8 +2,8 @@
 // the about text, publish the app version. Run with `npx tsx service/operator.ts <command>`.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { SANDBOX_CLOCK_SETTING, systemClock, type Clock } from './clock';
-import { getSetting, openDb, type Db } from './db/index';
+import { systemClock, type Clock } from './clock';
+import { openDb, sandboxClockOffset, type Db } from './db/index';
 import { yuan } from './money';
 import { Rules } from './rules';
 import { dateTime } from './timefmt';
@@ -21,7 +21,7 @@ const USAGE = `usage: npx tsx service/operator.ts <command>   (DATA_DIR, default
 
 /** The service's clock as the data folder keeps it: a moved sandbox clock dates the tool's work too. */
 export async function serviceClock(db: Db, host: Clock = systemClock): Promise<Clock> {
-  const offset = Number(await getSetting(db, SANDBOX_CLOCK_SETTING)) || 0;
+  const offset = await sandboxClockOffset(db);
   return { now: () => host.now() + offset };
 }
 

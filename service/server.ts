@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mountAccountRoutes } from './account_http';
 import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './clock';
-import { getSetting, openDb, setSetting, type Db } from './db/index';
+import { openDb, sandboxClockOffset, setSetting, type Db } from './db/index';
 import { storeOf } from './db/store';
 import { loadDeployment } from './deployment';
 import { clientPlugin } from './http/client';
@@ -75,7 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The sandbox clock's distance from the host's is kept in the database: every process, a
   // restart and the operators' tool run on the same time. Production runs on the host's clock.
   const clock = new SharedClock(opts.clock ?? systemClock, {
-    read: () => (sandbox ? store.rememberedRead('clock offset', async () => Number((await getSetting(db, SANDBOX_CLOCK_SETTING)) ?? 0) || 0) : Promise.resolve(0)),
+    read: () => (sandbox ? store.rememberedRead('clock offset', () => sandboxClockOffset(db)) : Promise.resolve(0)),
     write: (offset) => setSetting(db, SANDBOX_CLOCK_SETTING, String(offset)),
   });
   await clock.sync();

@@ -1,4 +1,5 @@
 import * as nodeCrypto from 'node:crypto';
+import { signedText } from '../contract/wire';
 import type { Params } from './params';
 
 // the one-shot digest where this Node has it (20.12 and later): it skips the hash object
@@ -17,6 +18,6 @@ export function signatureOk(fields: readonly string[], params: Params, secret: s
   if (fields.length === 0) return true;
   const given = (params.skey ?? '').toLowerCase();
   if (!/^[0-9a-f]{32}$/.test(given)) return false;
-  const expected = skeyOf(fields.map((f) => params[f] ?? '').join(''), secret);
+  const expected = skeyOf(signedText({ signed: fields }, params), secret);
   return nodeCrypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
 }

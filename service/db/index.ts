@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SANDBOX_CLOCK_SETTING } from '../clock';
 import { migrations } from './migrations';
 import { PgSql, SqliteSql, type Sql } from './sql';
 
@@ -70,6 +71,11 @@ export async function openDb(o: DatabaseOptions): Promise<{ db: Db; fresh: boole
 
 export async function getSetting(db: Db, key: string): Promise<string | undefined> {
   return (await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))?.value;
+}
+
+/** How far the sandbox clock stands from the host's, in ms, as the database keeps it. */
+export async function sandboxClockOffset(db: Db): Promise<number> {
+  return Number(await getSetting(db, SANDBOX_CLOCK_SETTING)) || 0;
 }
 
 export async function setSetting(db: Db, key: string, value: string): Promise<void> {

@@ -235,16 +235,20 @@ export class PgSql implements Sql {
     return this.client.getStore() ?? this.pool;
   }
 
+  /** A statement outside a transaction; one that wrote (a plain write or an INSERT … RETURNING read as rows) is announced. */
+  private async send(sql: string, params: readonly Param[]): Promise<pg.QueryResult> {
+    const r = await this.on().query(this.query(sql, params));
+    if (!this.inTx() && r.command !== 'SELECT' && r.rowCount) this.changed();
+    return r;
+  }
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    return (await this.on().query(this.query(sql, params))).rows as T[];
+    return (await this.send(sql, params)).rows as T[];
   }
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return (await this.on().query(this.query(sql, params))).rows[0] as T | undefined;
+    return (await this.send(sql, params)).rows[0] as T | undefined;
   }
   async run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
-    const r = await this.on().query(this.query(sql, params));
-    if (!this.inTx() && r.rowCount) this.changed();
-    return { changes: r.rowCount ?? 0 };
+    return { changes: (await this.send(sql, params)).rowCount ?? 0 };
   }
   async exec(sql: string): Promise<void> {
     await this.on().query(sql);

@@ -2,10 +2,9 @@
 // operators' answers and version publishing in sandbox mode (the command-line tool in production).
 import { escapeHtml } from '../fragments';
 import { dateTime } from '../timefmt';
-import { isReply, LIST_PAGE, listPage, no, ok } from './context';
+import { isReply, LIST_PAGE, listPage, no, ok, operatorOnly } from './context';
 import { register } from './registry';
 import { walletOf } from './wallet';
-import { isLoopback, NOT_LOCAL } from '../limits';
 
 /** The operators' answer as the list shows it; their text is escaped, never markup of theirs. */
 export function replyCell(reply: string): string {
@@ -57,37 +56,31 @@ register(
     form: 'post',
     params: ['id', 'reply'],
     session: 'none',
-    handler: async (ctx) => {
-      if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
-      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
+    handler: operatorOnly(async (ctx) => {
       const id = Number(ctx.params.id);
       if (!Number.isSafeInteger(id)) return no('参数不正确');
       const r = await walletOf(ctx).answerFeedback(id, ctx.params.reply ?? '');
       return r.ok ? ok({}, '已回复') : no(r.info);
-    },
+    }),
   },
   {
     path: 'operator/publishVersion',
     form: 'post',
     params: ['version', 'url', 'note', 'closed'],
     session: 'none',
-    handler: async (ctx) => {
-      if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
-      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
+    handler: operatorOnly(async (ctx) => {
       const p = ctx.params;
       const r = await walletOf(ctx).publish({ version: p.version ?? '', url: p.url ?? '', note: p.note ?? '', closed: p.closed === '1' });
       return r.ok ? ok({}, '已发布') : no(r.info);
-    },
+    }),
   },
   {
     path: 'operator/setAbout',
     form: 'post',
     params: ['content'],
     session: 'none',
-    handler: async (ctx) => {
-      if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
-      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
+    handler: operatorOnly(async (ctx) => {
       return ok(await walletOf(ctx).setAbout(ctx.params.content ?? ''), '已更新');
-    },
+    }),
   },
 );

@@ -4,6 +4,7 @@ import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
 import type { MultipartBody, Params } from '../params';
 import { stars } from '../fragments';
+import { isLoopback, NOT_LOCAL } from '../limits';
 import { toId, type DateCardRow, type Rules } from '../rules';
 import { dateTime } from '../timefmt';
 
@@ -34,6 +35,15 @@ export type Handler = (ctx: OpContext) => Reply | Promise<Reply>;
 
 export const ok = (payload: Record<string, unknown> = {}, info = '成功'): Reply => ({ state: 1, info, ...payload });
 export const no = (info: string): Reply => ({ state: 0, info });
+
+/** An operators' act: it answers a sandbox only, and there this machine only. */
+export const operatorOnly =
+  (handler: Handler): Handler =>
+  (ctx) => {
+    if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
+    if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
+    return handler(ctx);
+  };
 
 /** Where a reply carries its own JSON text (see `prepared`). */
 export const PREPARED_JSON = Symbol('prepared JSON');

@@ -4,9 +4,8 @@ import { yuan } from '../money';
 import { dateTime } from '../timefmt';
 import { Wallet } from '../wallet';
 import type { WithdrawStatus } from '../db/wallet';
-import { isReply, LIST_PAGE, listPage, no, ok, type OpContext } from './context';
+import { isReply, LIST_PAGE, listPage, no, ok, operatorOnly, type OpContext } from './context';
 import { register } from './registry';
-import { isLoopback, NOT_LOCAL } from '../limits';
 
 const wallet = new WeakMap<object, Wallet>();
 export const walletOf = (ctx: Pick<OpContext, 'rules'>): Wallet => {
@@ -72,14 +71,12 @@ register(
     form: 'post',
     params: ['id', 'status', 'note'],
     session: 'none',
-    handler: async (ctx) => {
-      if (ctx.mode !== 'sandbox') return no('沙箱功能未开启');
-      if (!isLoopback(ctx.req.ip)) return no(NOT_LOCAL);
+    handler: operatorOnly(async (ctx) => {
       const id = Number(ctx.params.id);
       const status = ctx.params.status;
       if (!Number.isSafeInteger(id) || (status !== 'paid' && status !== 'rejected')) return no('参数不正确');
       const r = await walletOf(ctx).decideWithdrawal(id, status, ctx.params.note ?? '');
       return r.ok ? ok({}, status === 'paid' ? '已打款' : '已驳回') : no(r.info);
-    },
+    }),
   },
 );

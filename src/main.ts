@@ -2,12 +2,10 @@
 // code (preloaded by the page) is still arriving, paints the start screen a returning user
 // last saw, then starts the app: after that paint, which the app's first long task would
 // otherwise hold back.
-import { SessionStore } from './core/session';
-import { webStorage } from './platform/web/storage';
 import { paintShot } from './shot';
-import { start } from './start';
+import { start, startSession } from './start';
 
 void start();
 // the app's chunk is taken as `import(...).then((app) => app.main())`, which the bundler reads
 // without building the chunk's namespace object
-void paintShot(new SessionStore(webStorage(window.localStorage))).then(() => import('./app').then((app) => app.main()));
+void paintShot(startSession).then(() => import('./app').then((app) => app.main()));

@@ -25,12 +25,15 @@ function configFetch(): typeof fetch {
 
 let started: Promise<SettingsResult> | null = null;
 
+/** The stored session as the start reads it, before the app's own services exist. */
+export const startSession = new SessionStore(webStorage(window.localStorage));
+
 /** Reads the settings and sends the feed's first page, once; later calls get the same settings. */
 export function start(): Promise<SettingsResult> {
   started ??= loadSettings(configFetch(), CONFIG, location.origin).then((loaded) => {
     if (loaded.ok) {
       const http = createHttp(fetch.bind(window));
-      requestStartPage({ client: new ServiceClient(http, loaded.settings), session: new SessionStore(webStorage(window.localStorage)) });
+      requestStartPage({ client: new ServiceClient(http, loaded.settings), session: startSession });
     }
     return loaded;
   });

@@ -97,15 +97,16 @@ export async function call(ctx: PageContext, op: OpName, params: Params, opts: C
   const prompt = ctx.platform.prompt;
   if (opts.progress) prompt.showProgress({ title: opts.progress, modal: false });
   let sent: Sent;
+  let row: Operation;
   try {
-    sent = await send(ctx.client, op, params, opts.file);
+    const o = rowOf(op);
+    row = o instanceof Promise ? await o : o;
+    sent = await sendRow(ctx.client, row, params, opts.file);
   } catch (e) {
     if (opts.progress) prompt.hideProgress();
     throw e;
   }
-  const row = rowOf(op);
-  const success = (row instanceof Promise ? await row : row).success ?? [1];
-  const state = sent.error ? null : readState(sent.reply.state, success);
+  const state = sent.error ? null : readState(sent.reply.state, row.success ?? [1]);
   const outcome: Outcome = sent.error
     ? { kind: 'failed', text: failureText(sent.error) }
     : state === 'malformed'

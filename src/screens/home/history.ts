@@ -1,7 +1,7 @@
 // The record: the user's block (avatar, name, title, four counters) and the timeline of settled
 // gatherings, page by page, with sharing to WeChat. The tab shows the logged-in user, the
 // other-user window the user it was opened for.
-import { reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call, recordOf } from '../../core/request';
@@ -35,8 +35,8 @@ export const COUNTERS = [
   ['lostCount', '失约'],
 ] as const;
 
-// Windows showing a record that is not public, by window id: they offer no share.
-const closedRecords = reactive(new Set<number>());
+// Windows showing a record that is not public, by window id, with why: they offer no share.
+const closedRecords = reactive(new Map<number, string>());
 export const recordClosed = (winId: number) => closedRecords.has(winId);
 
 // The record screens open, in the order they came, per app: a share goes to the one on top.
@@ -72,10 +72,9 @@ export function createHistory(ctx: PageContext<RecordPage>) {
   });
 
   /** Why another user's record is not shown (the service's refusal), or '' while it is. */
-  const closed = ref('');
+  const closed = computed(() => closedRecords.get(ctx.caller.winId) ?? '');
   function setClosed(why: string): void {
-    closed.value = why;
-    if (why) closedRecords.add(ctx.caller.winId);
+    if (why) closedRecords.set(ctx.caller.winId, why);
     else closedRecords.delete(ctx.caller.winId);
   }
 

@@ -159,6 +159,15 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 const feedCount = (page: Page) => page.locator(FEED).evaluate((el) => Number((el as HTMLElement).dataset.count));
 
+/** Scrolls to the end and waits until page `p`'s cards are drawn, and its reply where the feed asks for one. */
+async function nextPage(page: Page, p: number, reply = true): Promise<void> {
+  const replied = reply ? page.waitForResponse((r) => r.url().endsWith(`/p/${p}`)) : null;
+  const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), p * 6);
+  await scrollToEnd(page);
+  await replied;
+  await painted;
+}
+
 // ---------------------------------------------------------------- set-up
 
 export interface BrowserRun {
@@ -228,6 +237,19 @@ frame.addEventListener('scroll', () => {
 }, { passive: true });
 </script>`;
   writeFileSync(join(dir, 'append.html'), `${head}${appending}</body></html>`);
+}
+
+/** Runs `body` with the baseline pages served at the URL it is given, removed afterwards. */
+async function withStaticPages<T>(run: BrowserRun, serviceUrl: string, body: (staticUrl: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
+  writeStaticPages(dir, serviceUrl, run.cardsHtml);
+  const server = await startStatic(dir);
+  try {
+    return await body(server.url);
+  } finally {
+    await server.stop();
+    removeDir(dir);
+  }
 }
 
 // ---------------------------------------------------------------- start: payload and first card
@@ -354,10 +376,7 @@ async function installedStart(browser: Browser, url: string, user: StorageState,
 
 // five rounds: a start at CPU 4× varies by a tenth from one to the next
 export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
-  writeStaticPages(dir, serviceUrl, run.cardsHtml);
-  const server = await startStatic(dir);
-  try {
+  return withStaticPages(run, serviceUrl, async (staticUrl) => {
     // a first visit (nothing stored) requests what the start needs, the guide and the login form included
     const first = await firstCard(run.browser, serviceUrl);
     const app: number[] = [];
@@ -373,7 +392,7 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5
       returning = r.loaded;
       steps = r.steps;
       app.push(r.painted);
-      plain.push((await firstCard(run.browser, `${server.url}/feed.html`)).painted);
+      plain.push((await firstCard(run.browser, `${staticUrl}/feed.html`)).painted);
       if (i > 0) firsts.push((await firstCard(run.browser, serviceUrl)).painted);
       const inst = await installedStart(run.browser, serviceUrl, run.user, false);
       installed.push(inst.painted);
@@ -403,22 +422,15 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5
       { figure: 'first card, returning user, offline', measured: ms(off), baseline: `${ms(s)} static page`, ratio: off / s, goal: '≤ 1.0×', met: off / s <= 1.0 },
       { figure: 'first card, first visit', measured: ms(fv), baseline: `${ms(s)} static page`, ratio: fv / s, goal: '≤ 2.0×', met: fv / s <= 2.0 },
     ];
-  } finally {
-    await server.stop();
-    removeDir(dir);
-  }
+  });
 }
 
 // ---------------------------------------------------------------- feed: paging far down
 
 /** Scrolls to the end and reads the main thread's work until page `n`'s cards are painted. */
 async function appendPage(browser: Browser, page: Page, n: number) {
-  const reply = page.waitForResponse((r) => r.url().endsWith(`/p/${n}`));
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), n * 6);
-  await scrollToEnd(page);
-  await reply;
-  await painted;
+  await nextPage(page, n);
   const trace = await browser.stopTracing();
   // BENCH_TRACE_DIR keeps the trace for the performance panel
   if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `feed-page-${n}.json`), trace);
@@ -459,13 +471,7 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
 
     // the pages between are taken at full speed: only the ends are measured
     await slowPhone(cdp, false);
-    for (let p = 3; p < far; p++) {
-      const reply = page.waitForResponse((r) => r.url().endsWith(`/p/${p}`));
-      const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), p * 6);
-      await scrollToEnd(page);
-      await reply;
-      await painted;
-    }
+    for (let p = 3; p < far; p++) await nextPage(page, p);
     await slowPhone(cdp, true);
     await page.waitForTimeout(500);
     t0 = await now();
@@ -513,13 +519,7 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
 async function scrollTo(page: Page, n: number, replies: boolean) {
   const now = () => page.evaluate(() => performance.now());
   const t0 = await now();
-  for (let p = 2; p <= n; p++) {
-    const reply = replies ? page.waitForResponse((r) => r.url().endsWith(`/p/${p}`)) : null;
-    const painted = page.evaluate((count) => (window as unknown as ProbeWindow).__bench.cards(count), p * 6);
-    await scrollToEnd(page);
-    await reply;
-    await painted;
-  }
+  for (let p = 2; p <= n; p++) await nextPage(page, p, replies);
   const t1 = await now();
   const tasks = (await probeOf(page)).longtasks.filter((t) => t.start >= t0 && t.start <= t1);
   const over = tasks.filter((t) => t.duration > 50);
@@ -527,10 +527,7 @@ async function scrollTo(page: Page, n: number, replies: boolean) {
 }
 
 export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60, rounds = 3): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
-  writeStaticPages(dir, serviceUrl, run.cardsHtml);
-  const server = await startStatic(dir);
-  try {
+  return withStaticPages(run, serviceUrl, async (staticUrl) => {
     const app: { over: number; longest: number }[] = [];
     const plain: { over: number; longest: number }[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -549,7 +546,7 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
       await a.context.close();
 
       const b = await openPage(run.browser, { slow: false });
-      await b.page.goto(`${server.url}/append.html`);
+      await b.page.goto(`${staticUrl}/append.html`);
       await b.page.waitForLoadState('networkidle');
       await feedCount(b.page);
       await slowPhone(b.cdp, true);
@@ -566,10 +563,7 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
       { figure: `long tasks over 50 ms, scrolling to page ${far} (median per run)`, measured: String(overApp), baseline: `${overPlain} static page`, goal: 'none', met: overApp === 0 },
       { figure: `longest task, scrolling to page ${far}`, measured: ms(longApp), baseline: `${ms(longPlain)} static page`, ratio: longApp / Math.max(1, longPlain), goal: '≤ 50 ms', met: longApp <= 50 },
     ];
-  } finally {
-    await server.stop();
-    removeDir(dir);
-  }
+  });
 }
 
 // ---------------------------------------------------------------- tap: card to detail
@@ -624,10 +618,7 @@ async function taps(browser: Browser, page: Page, mark: (name: string) => Promis
 }
 
 export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
-  writeStaticPages(dir, serviceUrl, run.cardsHtml);
-  const server = await startStatic(dir);
-  try {
+  return withStaticPages(run, serviceUrl, async (staticUrl) => {
     const app = await openPage(run.browser, { slow: true, storageState: run.user });
     await app.page.goto(serviceUrl);
     await app.page.evaluate(() => (window as unknown as ProbeWindow).__bench.cards(6));
@@ -652,7 +643,7 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     await app.context.close();
 
     const plain = await openPage(run.browser, { slow: true });
-    await plain.page.goto(`${server.url}/tap.html`);
+    await plain.page.goto(`${staticUrl}/tap.html`);
     await plain.page.waitForLoadState('networkidle');
     const plainTaps = await taps(run.browser, plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n);
     const plainTimes = plainTaps.map((t) => t.ms);
@@ -670,8 +661,5 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
       { figure: 'tap -> detail title painted, first tap', measured: ms(firstApp), baseline: `${ms(plainTimes[0]!)} plain panel`, ratio: firstApp / plainTimes[0]!, goal: '—' },
       { figure: 'tap -> detail title painted, later taps', measured: ms(laterApp), baseline: `${ms(laterPlain)} plain panel`, ratio: laterApp / laterPlain, goal: '≤ 100 ms', met: laterApp <= 100 },
     ];
-  } finally {
-    await server.stop();
-    removeDir(dir);
-  }
+  });
 }

@@ -2,16 +2,14 @@
 // SQLite process, each against the static JSON baseline of the same run. The load comes from
 // several client threads (six), as fewer would be slower than four service processes.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { skeyOf } from '../service/signing';
-import { hammer, type Load } from './load';
-import { makeDataDir, removeDir, startService, startStatic, type Child } from './setup';
+import { measure, servicePaths, staticJson } from './load';
+import { makeDataDir, removeDir, startService, type Child } from './setup';
 import { ms, type Figure } from './table';
 
 const CLIENT_THREADS = 6;
-const ROUNDS = 3;
 
 interface Setup {
   name: string;
@@ -31,35 +29,10 @@ function postgres(): { url: string; stop(): void } | null {
   return { url: r.stdout.trim(), stop: () => void spawnSync('scripts/pg_cluster.sh', ['stop', dir], { stdio: 'inherit' }) };
 }
 
-async function paths(url: string) {
-  const cfg = (await (await fetch(`${url}/app-config.json`)).json()) as { SecretKey: string };
-  let n = 0;
-  const homepage = () => {
-    const t = String(Date.now() + n++);
-    return `/index.php/index/homepage/uid/1/thistime/${t}/skey/${skeyOf(t, cfg.SecretKey)}/p/1`;
-  };
-  const feed = await (await fetch(url + homepage())).text();
-  const did = (JSON.parse(feed) as { list: { did: string }[] }).list[0]?.did;
-  if (!did) throw new Error(`feed refused: ${feed.slice(0, 200)}`);
-  const detailPath = `/index.php/index/getDateDetail/uid/1/did/${did}`;
-  const detail = await (await fetch(url + detailPath)).text();
-  return { homepage, detailPath, feed, detail };
-}
-
-/** The middle of ROUNDS turns of service and baseline, by their ratio. */
-async function measure(url: string, path: () => string, baseUrl: string, file: string): Promise<{ op: Load; base: Load; failed: boolean }> {
-  const turns: { op: Load; base: Load }[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    turns.push({ op: await hammer(url, path, CLIENT_THREADS), base: await hammer(baseUrl, () => `/${file}`, CLIENT_THREADS) });
-  }
-  turns.sort((a, b) => a.op.rps / a.base.rps - b.op.rps / b.base.rps);
-  return { ...turns[Math.floor(ROUNDS / 2)]!, failed: turns.some((t) => t.op.bad > 0) };
-}
-
 export async function benchEngines(sqliteUrl: string, extraGatherings: number): Promise<Figure[]> {
   const pg = postgres();
   const setups: Setup[] = [{ name: 'SQLite, 1 process', url: sqliteUrl }];
-  const started: Child[] = [];
+  const started: Pick<Child, 'stop'>[] = [];
   const dirs: string[] = [];
   const rows: Figure[] = [];
   try {
@@ -72,22 +45,18 @@ export async function benchEngines(sqliteUrl: string, extraGatherings: number): 
         setups.push({ name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, url: s.url });
       }
     }
-    const { feed, detail } = await paths(sqliteUrl);
-    const jsonDir = mkdtempSync(join(tmpdir(), 'sg-bench-json-'));
-    dirs.push(jsonDir);
-    writeFileSync(join(jsonDir, 'homepage.json'), feed);
-    writeFileSync(join(jsonDir, 'detail.json'), detail);
-    const plain = await startStatic(jsonDir);
+    const { feed, detail } = await servicePaths(sqliteUrl);
+    const plain = await staticJson(feed, detail);
     started.push(plain);
 
     const feedRps: Record<string, number> = {};
     for (const s of setups) {
-      const p = await paths(s.url);
+      const p = await servicePaths(s.url);
       for (const [op, path, file] of [
         ['index/homepage', p.homepage, 'homepage.json'],
         ['index/getDateDetail', () => p.detailPath, 'detail.json'],
       ] as const) {
-        const { op: m, base, failed } = await measure(s.url, path, plain.url, file);
+        const { op: m, base, failed } = await measure(s.url, path, plain.url, file, CLIENT_THREADS);
         if (op === 'index/homepage') feedRps[s.name] = failed ? 0 : m.rps;
         console.log(`${op} on ${s.name}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ${m.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`);
         const label = `${op}, ${s.name}, ${CLIENT_THREADS} client threads`;

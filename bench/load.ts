@@ -32,37 +32,59 @@ export async function hammer(url: string, path: () => string, workers = 0): Prom
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };
 }
 
-export async function benchService(serviceUrl: string): Promise<Figure[]> {
-  const cfg = (await (await fetch(`${serviceUrl}/app-config.json`)).json()) as { SecretKey: string };
+/** The signed feed path (a new one each call), the detail of its first gathering, and both replies as served. */
+export async function servicePaths(url: string) {
+  const cfg = (await (await fetch(`${url}/app-config.json`)).json()) as { SecretKey: string };
+  let n = 0;
   const homepage = () => {
-    // signed at the moment of sending, as the app does; with the native digest, so the load
-    // generator's own hashing does not hold back the requests it sends
-    const t = String(Date.now());
+    // signed at the moment of sending, as the app does, and never twice the same (paths for
+    // client threads are signed ahead); with the native digest, so the load generator's own
+    // hashing does not hold back the requests it sends
+    const t = String(Date.now() + n++);
     return `/index.php/index/homepage/uid/1/thistime/${t}/skey/${skeyOf(t, cfg.SecretKey)}/p/1`;
   };
-  const feed = await (await fetch(serviceUrl + homepage())).text();
-  const did = (JSON.parse(feed) as { state: number; list: { did: string }[] }).list[0]?.did;
+  const feed = await (await fetch(url + homepage())).text();
+  const did = (JSON.parse(feed) as { list?: { did: string }[] }).list?.[0]?.did;
   if (!did) throw new Error(`feed refused: ${feed.slice(0, 200)}`);
   const detailPath = `/index.php/index/getDateDetail/uid/1/did/${did}`;
-  const detail = await (await fetch(serviceUrl + detailPath)).text();
+  const detail = await (await fetch(url + detailPath)).text();
   if ((JSON.parse(detail) as { state: number }).state !== 1) throw new Error(`detail refused: ${detail.slice(0, 200)}`);
+  return { homepage, detailPath, feed, detail };
+}
 
+/** A plain server answering the two replies as `homepage.json` and `detail.json`. */
+export async function staticJson(feed: string, detail: string): Promise<{ url: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sg-bench-json-'));
   writeFileSync(join(dir, 'homepage.json'), feed);
   writeFileSync(join(dir, 'detail.json'), detail);
   const plain = await startStatic(dir);
+  return {
+    url: plain.url,
+    stop: async () => {
+      await plain.stop();
+      removeDir(dir);
+    },
+  };
+}
+
+/** ROUNDS turns of the service and the baseline; the middle one by their ratio counts, and a failed request in any fails it. */
+export async function measure(url: string, path: () => string, baseUrl: string, file: string, workers = 0) {
+  const turns: { op: Load; base: Load }[] = [];
+  for (let i = 0; i < ROUNDS; i++) turns.push({ op: await hammer(url, path, workers), base: await hammer(baseUrl, () => `/${file}`, workers) });
+  turns.sort((a, b) => a.op.rps / a.base.rps - b.op.rps / b.base.rps);
+  return { ...turns[Math.floor(ROUNDS / 2)]!, failed: turns.some((t) => t.op.bad > 0), turns };
+}
+
+export async function benchService(serviceUrl: string): Promise<Figure[]> {
+  const { homepage, detailPath, feed, detail } = await servicePaths(serviceUrl);
+  const plain = await staticJson(feed, detail);
   const rows: Figure[] = [];
   try {
     for (const [name, path, file, bytes] of [
       ['index/homepage', homepage, 'homepage.json', Buffer.byteLength(feed)],
       ['index/getDateDetail', () => detailPath, 'detail.json', Buffer.byteLength(detail)],
     ] as const) {
-      const turns: { op: Load; base: Load }[] = [];
-      for (let i = 0; i < ROUNDS; i++) turns.push({ op: await hammer(serviceUrl, path), base: await hammer(plain.url, () => `/${file}`) });
-      turns.sort((a, b) => a.op.rps / a.base.rps - b.op.rps / b.base.rps);
-      const { op, base } = turns[Math.floor(ROUNDS / 2)]!;
-      // a failed request in any turn fails the figure
-      const failed = turns.some((t) => t.op.bad > 0);
+      const { op, base, failed, turns } = await measure(serviceUrl, path, plain.url, file);
       console.log(`${name}: req/s against static JSON in ${ROUNDS} turns: ${turns.map((t) => (t.op.rps / t.base.rps).toFixed(2)).join(', ')}`);
       console.log(
         `${name} (${bytes} bytes): ${op.rps.toFixed(0)} req/s, p99 ${op.p99} ms, ${op.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms, ${base.bad} failed`,
@@ -74,7 +96,6 @@ export async function benchService(serviceUrl: string): Promise<Figure[]> {
     }
   } finally {
     await plain.stop();
-    removeDir(dir);
   }
   return rows;
 }

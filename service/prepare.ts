@@ -7,11 +7,11 @@ import { seedOnce } from './seed/seed';
  * secrets and, for an empty one, the seed. Each process would do the same on its own; doing it
  * first spares them waiting for each other's locks at start.
  */
-export async function prepareDatabase(o: DatabaseOptions & { seed?: boolean; seedTime?: number }): Promise<void> {
+export async function prepareDatabase(o: DatabaseOptions): Promise<void> {
   const { db, fresh } = await openDb(o);
   try {
     await loadDeployment(db);
-    if (fresh && o.seed !== false) await seedOnce(db, o.seedTime ?? Date.now());
+    if (fresh) await seedOnce(db, Date.now());
   } finally {
     await db.close();
   }

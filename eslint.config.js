@@ -1,5 +1,6 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import prettier from 'eslint-config-prettier';
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -24,4 +25,6 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  // layout is the formatter's: the lint rules that would argue with it are off
+  prettier,
 );

@@ -17,12 +17,15 @@ const iconFontAsFile: Plugin = {
   transform(code, id) {
     if (!id.includes('/vant/') || !id.endsWith('.css')) return null;
     let out = code.replace(/,\s*url\((?!data:)[^)]*\)\s*format\("[^"]*"\)/g, '');
-    out = out.replace(/url\(["']?data:font\/(woff2?|ttf)(?:;charset=[^;]+)?;base64,([A-Za-z0-9+/=]+)["']?\)/g, (_m, ext: string, b64: string) => {
-      mkdirSync(ICON_FONT_DIR, { recursive: true });
-      const file = join(ICON_FONT_DIR, `vant-icon.${ext}`);
-      writeFileSync(file, Buffer.from(b64, 'base64'));
-      return `url(${relative(dirname(id), file)})`;
-    });
+    out = out.replace(
+      /url\(["']?data:font\/(woff2?|ttf)(?:;charset=[^;]+)?;base64,([A-Za-z0-9+/=]+)["']?\)/g,
+      (_m, ext: string, b64: string) => {
+        mkdirSync(ICON_FONT_DIR, { recursive: true });
+        const file = join(ICON_FONT_DIR, `vant-icon.${ext}`);
+        writeFileSync(file, Buffer.from(b64, 'base64'));
+        return `url(${relative(dirname(id), file)})`;
+      },
+    );
     return out === code ? null : out;
   },
 };
@@ -63,8 +66,16 @@ const preloadApp: Plugin = {
       // and the requests it sends go first
       const low = { crossorigin: true, fetchpriority: 'low' };
       return [
-        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', ...low, href: `./${f}` }, injectTo: 'head' as const })),
-        ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', ...low, href: `./${f}` }, injectTo: 'head' as const })),
+        ...[...css].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', ...low, href: `./${f}` },
+          injectTo: 'head' as const,
+        })),
+        ...[...js].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', ...low, href: `./${f}` },
+          injectTo: 'head' as const,
+        })),
       ];
     },
   },
@@ -153,14 +164,19 @@ export default defineConfig({
       // What the start's own chunks fetch later (prompts, sheets, the page table, the rest of the
       // catalogue) preloads only its styles: the start carries every file name it lists, and the
       // idle warm-up or the first use fetches the rest soon enough. Other chunks list them all.
-      resolveDependencies: (_file, deps, { hostId }) => (START_CHUNK.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps),
+      resolveDependencies: (_file, deps, { hostId }) =>
+        START_CHUNK.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps,
     },
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
       // the start window's views are in the app's chunk on purpose; pages.ts still names them lazily
       onwarn(warning, warn) {
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/(shell\/index|screens\/home\/main)\.vue/.test(warning.message)) return;
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /src\/(shell\/index|screens\/home\/main)\.vue/.test(warning.message)
+        )
+          return;
         warn(warning);
       },
     },

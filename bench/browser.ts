@@ -45,7 +45,8 @@ type ProbeWindow = Window & { __bench: Probe; __benchMark?: (mark: string) => vo
 /** Installed before any page script: long tasks, paints of awaited elements, taps. */
 function probe(cardTitle: string) {
   const w = window as unknown as ProbeWindow;
-  const afterPaint = (done: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => done(performance.now())));
+  const afterPaint = (done: (at: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => done(performance.now())));
   const b: Probe = {
     longtasks: [],
     marks: {},
@@ -53,7 +54,10 @@ function probe(cardTitle: string) {
     /** Records `mark` at the first paint after a visible match (with `text`, or any text) appears. */
     watch(selector, text, mark) {
       const found = () =>
-        [...document.querySelectorAll(selector)].some((el) => (text == null ? el.textContent!.trim() !== '' : el.textContent!.trim() === text) && el.checkVisibility());
+        [...document.querySelectorAll(selector)].some(
+          (el) =>
+            (text == null ? el.textContent!.trim() !== '' : el.textContent!.trim() === text) && el.checkVisibility(),
+        );
       const check = () => {
         if (!found()) return false;
         const seen = performance.now();
@@ -84,7 +88,12 @@ function probe(cardTitle: string) {
           mo.disconnect();
           afterPaint(resolve);
         });
-        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count', 'data-drawing'] });
+        mo.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['data-count', 'data-drawing'],
+        });
       });
     },
   };
@@ -111,7 +120,10 @@ async function slowPhone(cdp: CDPSession, on: boolean, offline = false): Promise
 }
 
 /** A page with the probe; in a context of its own unless one is given (an installed app's). */
-async function openPage(browser: Browser, opts: { slow: boolean; storageState?: StorageState; context?: BrowserContext; offline?: boolean }) {
+async function openPage(
+  browser: Browser,
+  opts: { slow: boolean; storageState?: StorageState; context?: BrowserContext; offline?: boolean },
+) {
   const context = opts.context ?? (await browser.newContext({ ...PHONE, storageState: opts.storageState }));
   const page = await context.newPage();
   // marks reach Node through a binding: nothing polls inside the measured page
@@ -182,7 +194,14 @@ export interface BrowserRun {
 export async function openBrowser(serviceUrl: string): Promise<BrowserRun> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const { context, page } = await openPage(browser, { slow: false });
   await page.goto(serviceUrl);
@@ -240,7 +259,11 @@ frame.addEventListener('scroll', () => {
 }
 
 /** Runs `body` with the baseline pages served at the URL it is given, removed afterwards. */
-async function withStaticPages<T>(run: BrowserRun, serviceUrl: string, body: (staticUrl: string) => Promise<T>): Promise<T> {
+async function withStaticPages<T>(
+  run: BrowserRun,
+  serviceUrl: string,
+  body: (staticUrl: string) => Promise<T>,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'sg-bench-static-'));
   writeStaticPages(dir, serviceUrl, run.cardsHtml);
   const server = await startStatic(dir);
@@ -280,7 +303,12 @@ async function loadedBeforeCard(page: Page, bodies: Map<string, Promise<Buffer>>
     kind.gzip += gzipSync(await body).length;
     kind.sent += e.sent;
     kind.files += 1;
-    out.names.push(path.split('/').pop()!.replace(/-[\w-]{8}(?=\.\w+$)/, ''));
+    out.names.push(
+      path
+        .split('/')
+        .pop()!
+        .replace(/-[\w-]{8}(?=\.\w+$)/, ''),
+    );
   }
   return out;
 }
@@ -288,7 +316,11 @@ async function loadedBeforeCard(page: Page, bodies: Map<string, Promise<Buffer>>
 function keepBodies(page: Page): Map<string, Promise<Buffer>> {
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (r) => {
-    if (r.request().method() === 'GET' && r.status() === 200) bodies.set(r.url(), r.body().catch(() => Buffer.alloc(0)));
+    if (r.request().method() === 'GET' && r.status() === 200)
+      bodies.set(
+        r.url(),
+        r.body().catch(() => Buffer.alloc(0)),
+      );
   });
   return bodies;
 }
@@ -297,7 +329,8 @@ function keepBodies(page: Page): Map<string, Promise<Buffer>> {
 function stepsOf(page: Page): Promise<string> {
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const span = (e: PerformanceResourceTiming | PerformanceNavigationTiming) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`;
+    const span = (e: PerformanceResourceTiming | PerformanceNavigationTiming) =>
+      `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`;
     const out = [`document ${span(nav)}`];
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       const path = new URL(e.name).pathname;
@@ -323,7 +356,12 @@ function stepsOf(page: Page): Promise<string> {
  * appeared, read from the trace. The probe's timer after the next frame would also count
  * whatever the page runs right after that frame, such as the app's code behind a kept screen.
  */
-async function paintedFirst(browser: Browser, page: Page, mark: (name: string) => Promise<void>, keepAs?: string): Promise<number> {
+async function paintedFirst(
+  browser: Browser,
+  page: Page,
+  mark: (name: string) => Promise<void>,
+  keepAs?: string,
+): Promise<number> {
   await mark('first');
   const trace = await browser.stopTracing();
   if (keepAs) writeFileSync(join(process.env.BENCH_TRACE_DIR!, keepAs), trace);
@@ -333,7 +371,11 @@ async function paintedFirst(browser: Browser, page: Page, mark: (name: string) =
 }
 
 async function traceStart(browser: Browser, page: Page, full: boolean): Promise<void> {
-  await browser.startTracing(page, { categories: full ? [...FRAME_CATEGORIES, ...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] : FRAME_CATEGORIES });
+  await browser.startTracing(page, {
+    categories: full
+      ? [...FRAME_CATEGORIES, ...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler']
+      : FRAME_CATEGORIES,
+  });
 }
 
 async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
@@ -355,7 +397,12 @@ async function firstCard(browser: Browser, url: string, storageState?: StorageSt
  * A returning user of the installed app: one visit installs the worker and keeps the feed's
  * first page, then a new tab of the same browser starts, with the network or without it.
  */
-async function installedStart(browser: Browser, url: string, user: StorageState, offline: boolean): Promise<{ painted: number; steps: string }> {
+async function installedStart(
+  browser: Browser,
+  url: string,
+  user: StorageState,
+  offline: boolean,
+): Promise<{ painted: number; steps: string }> {
   const context = await browser.newContext({ ...PHONE, storageState: user });
   try {
     const visit = await context.newPage();
@@ -403,10 +450,16 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5
     // guide and the login form over them, each a screen of its own
     const { js, css } = returning!;
     const f = first.loaded;
-    console.log(`start, returning user: JS ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.sent)} as sent), CSS ${kb(css.gzip)} gzip in ${css.files} files (${kb(css.sent)} as sent): ${returning!.names.join(', ')}`);
-    console.log(`start, first visit: JS ${kb(f.js.gzip)} gzip in ${f.js.files} files, CSS ${kb(f.css.gzip)} gzip in ${f.css.files} files: ${f.names.join(', ')}`);
+    console.log(
+      `start, returning user: JS ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.sent)} as sent), CSS ${kb(css.gzip)} gzip in ${css.files} files (${kb(css.sent)} as sent): ${returning!.names.join(', ')}`,
+    );
+    console.log(
+      `start, first visit: JS ${kb(f.js.gzip)} gzip in ${f.js.files} files, CSS ${kb(f.css.gzip)} gzip in ${f.css.files} files: ${f.names.join(', ')}`,
+    );
     console.log(`first card title painted: app ${app.map(ms).join(', ')}; static page ${plain.map(ms).join(', ')}`);
-    console.log(`  installed app, returning user: ${installed.map(ms).join(', ')}; offline: ${offline.map(ms).join(', ')}; first visit (guide and login form over the feed): ${firsts.map(ms).join(', ')}`);
+    console.log(
+      `  installed app, returning user: ${installed.map(ms).join(', ')}; offline: ${offline.map(ms).join(', ')}; first visit (guide and login form over the feed): ${firsts.map(ms).join(', ')}`,
+    );
     console.log(`  last app start, ms from navigation: ${steps}, card painted ${Math.round(app[app.length - 1]!)}`);
     console.log(`  last installed start, ms from navigation: ${installedSteps}`);
     const a = median(app);
@@ -415,12 +468,52 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5
     const off = median(offline);
     const fv = median(firsts);
     return [
-      { figure: 'JS before first card (gzip, returning user)', measured: `${kb(js.gzip)} (${js.files} files)`, baseline: '—', goal: '≤ 48 kB', met: js.gzip <= 48_000 },
-      { figure: 'CSS before first card (gzip, returning user)', measured: `${kb(css.gzip)} (${css.files} files)`, baseline: '—', goal: '≤ 12 kB', met: css.gzip <= 12_000 },
-      { figure: 'navigation -> first card title painted', measured: ms(a), baseline: `${ms(s)} static page`, ratio: a / s, goal: '≤ 1.5×', met: a / s <= 1.5 },
-      { figure: 'first card, returning user, installed app', measured: ms(inst), baseline: `${ms(s)} static page`, ratio: inst / s, goal: '≤ 1.0×', met: inst / s <= 1.0 },
-      { figure: 'first card, returning user, offline', measured: ms(off), baseline: `${ms(s)} static page`, ratio: off / s, goal: '≤ 1.0×', met: off / s <= 1.0 },
-      { figure: 'first card, first visit', measured: ms(fv), baseline: `${ms(s)} static page`, ratio: fv / s, goal: '≤ 2.0×', met: fv / s <= 2.0 },
+      {
+        figure: 'JS before first card (gzip, returning user)',
+        measured: `${kb(js.gzip)} (${js.files} files)`,
+        baseline: '—',
+        goal: '≤ 48 kB',
+        met: js.gzip <= 48_000,
+      },
+      {
+        figure: 'CSS before first card (gzip, returning user)',
+        measured: `${kb(css.gzip)} (${css.files} files)`,
+        baseline: '—',
+        goal: '≤ 12 kB',
+        met: css.gzip <= 12_000,
+      },
+      {
+        figure: 'navigation -> first card title painted',
+        measured: ms(a),
+        baseline: `${ms(s)} static page`,
+        ratio: a / s,
+        goal: '≤ 1.5×',
+        met: a / s <= 1.5,
+      },
+      {
+        figure: 'first card, returning user, installed app',
+        measured: ms(inst),
+        baseline: `${ms(s)} static page`,
+        ratio: inst / s,
+        goal: '≤ 1.0×',
+        met: inst / s <= 1.0,
+      },
+      {
+        figure: 'first card, returning user, offline',
+        measured: ms(off),
+        baseline: `${ms(s)} static page`,
+        ratio: off / s,
+        goal: '≤ 1.0×',
+        met: off / s <= 1.0,
+      },
+      {
+        figure: 'first card, first visit',
+        measured: ms(fv),
+        baseline: `${ms(s)} static page`,
+        ratio: fv / s,
+        goal: '≤ 2.0×',
+        met: fv / s <= 2.0,
+      },
     ];
   });
 }
@@ -489,15 +582,34 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
     const within = ([a, b]: [number, number]) => all.filter((t) => t.start >= a && t.start <= b);
     const longestOf = (ts: { duration: number }[]) => Math.max(0, ...ts.map((t) => t.duration));
     const [near, farTasks] = windows.map(within) as [typeof all, typeof all];
-    for (const [p, r] of [[2, second], [far, last]] as const) {
-      console.log(`feed page ${p} append: main thread busy ${ms(r.busy)} (script ${ms(r.script)}, style/layout/paint ${ms(r.rendering)}); ${r.nodes} elements`);
+    for (const [p, r] of [
+      [2, second],
+      [far, last],
+    ] as const) {
+      console.log(
+        `feed page ${p} append: main thread busy ${ms(r.busy)} (script ${ms(r.script)}, style/layout/paint ${ms(r.rendering)}); ${r.nodes} elements`,
+      );
     }
-    for (const [p, ts] of [[2, near], [far, farTasks]] as const) {
-      const over = ts.filter((t) => t.duration > 50).map((t) => `${ms(t.duration)} ${[...parts].reverse().find((x) => x.at <= t.start)?.what}`);
-      console.log(`long tasks while scrolling around page ${p}: ${ts.length} (${over.length} over 50 ms${over.length ? `: ${over.join(', ')}` : ''}), longest ${ms(longestOf(ts))}`);
+    for (const [p, ts] of [
+      [2, near],
+      [far, farTasks],
+    ] as const) {
+      const over = ts
+        .filter((t) => t.duration > 50)
+        .map((t) => `${ms(t.duration)} ${[...parts].reverse().find((x) => x.at <= t.start)?.what}`);
+      console.log(
+        `long tasks while scrolling around page ${p}: ${ts.length} (${over.length} over 50 ms${over.length ? `: ${over.join(', ')}` : ''}), longest ${ms(longestOf(ts))}`,
+      );
     }
     return [
-      { figure: `feed page ${far} append: script time`, measured: ms(last.script), baseline: `${ms(second.script)} page 2`, ratio: last.script / second.script, goal: '≤ 1.2× page 2', met: last.script <= 1.2 * second.script },
+      {
+        figure: `feed page ${far} append: script time`,
+        measured: ms(last.script),
+        baseline: `${ms(second.script)} page 2`,
+        ratio: last.script / second.script,
+        goal: '≤ 1.2× page 2',
+        met: last.script <= 1.2 * second.script,
+      },
       {
         figure: `longest task while scrolling, page ${far}`,
         measured: ms(longestOf(farTasks)),
@@ -506,7 +618,14 @@ export async function benchFeed(run: BrowserRun, serviceUrl: string, far = 100):
         goal: 'none over 50 ms',
         met: longestOf([...near, ...farTasks]) <= 50,
       },
-      { figure: `DOM elements at page ${far}`, measured: String(last.nodes), baseline: `${second.nodes} page 2`, ratio: last.nodes / second.nodes, goal: 'bounded (≤ 2× page 2)', met: last.nodes <= 2 * second.nodes },
+      {
+        figure: `DOM elements at page ${far}`,
+        measured: String(last.nodes),
+        baseline: `${second.nodes} page 2`,
+        ratio: last.nodes / second.nodes,
+        goal: 'bounded (≤ 2× page 2)',
+        met: last.nodes <= 2 * second.nodes,
+      },
     ];
   } finally {
     await context.close();
@@ -540,9 +659,13 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
       await slowPhone(a.cdp, true);
       // BENCH_TRACE_DIR keeps the first run's trace for the performance panel
       const tracing = i === 0 && !!process.env.BENCH_TRACE_DIR;
-      if (tracing) await run.browser.startTracing(a.page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
+      if (tracing)
+        await run.browser.startTracing(a.page, {
+          categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'],
+        });
       app.push(await scrollTo(a.page, far, true));
-      if (tracing) writeFileSync(join(process.env.BENCH_TRACE_DIR!, `scroll-page-${far}.json`), await run.browser.stopTracing());
+      if (tracing)
+        writeFileSync(join(process.env.BENCH_TRACE_DIR!, `scroll-page-${far}.json`), await run.browser.stopTracing());
       await a.context.close();
 
       const b = await openPage(run.browser, { slow: false });
@@ -554,14 +677,29 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
       await b.context.close();
     }
     const show = (rs: typeof app) => rs.map((r) => `${r.over} over 50 ms, longest ${ms(r.longest)}`).join('; ');
-    console.log(`scrolling to feed page ${far} on the slow phone (CPU ${CPU_SLOWDOWN}×): app ${show(app)}; static page ${show(plain)}`);
+    console.log(
+      `scrolling to feed page ${far} on the slow phone (CPU ${CPU_SLOWDOWN}×): app ${show(app)}; static page ${show(plain)}`,
+    );
     const overApp = median(app.map((r) => r.over));
     const overPlain = median(plain.map((r) => r.over));
     const longApp = Math.max(...app.map((r) => r.longest));
     const longPlain = Math.max(...plain.map((r) => r.longest));
     return [
-      { figure: `long tasks over 50 ms, scrolling to page ${far} (median per run)`, measured: String(overApp), baseline: `${overPlain} static page`, goal: 'none', met: overApp === 0 },
-      { figure: `longest task, scrolling to page ${far}`, measured: ms(longApp), baseline: `${ms(longPlain)} static page`, ratio: longApp / Math.max(1, longPlain), goal: '≤ 50 ms', met: longApp <= 50 },
+      {
+        figure: `long tasks over 50 ms, scrolling to page ${far} (median per run)`,
+        measured: String(overApp),
+        baseline: `${overPlain} static page`,
+        goal: 'none',
+        met: overApp === 0,
+      },
+      {
+        figure: `longest task, scrolling to page ${far}`,
+        measured: ms(longApp),
+        baseline: `${ms(longPlain)} static page`,
+        ratio: longApp / Math.max(1, longPlain),
+        goal: '≤ 50 ms',
+        met: longApp <= 50,
+      },
     ];
   });
 }
@@ -574,7 +712,14 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
  * the probe's timer after the next animation frame (`timer`) would also count whatever the page
  * itself runs right after that frame.
  */
-async function taps(browser: Browser, page: Page, mark: (name: string) => Promise<void>, shown: string, back: () => Promise<void>, n: number) {
+async function taps(
+  browser: Browser,
+  page: Page,
+  mark: (name: string) => Promise<void>,
+  shown: string,
+  back: () => Promise<void>,
+  n: number,
+) {
   const out: { ms: number; timer: number; request?: [number, number] }[] = [];
   for (let i = 0; i < n; i++) {
     const title = page.locator(CARD_TITLE).nth(i);
@@ -608,7 +753,10 @@ async function taps(browser: Browser, page: Page, mark: (name: string) => Promis
     // the detail's own request, for where the time went: its entry is there once it is answered
     const request = await page.evaluate(() => {
       const tapAt = (window as unknown as ProbeWindow).__bench.tapAt!;
-      const req = performance.getEntriesByType('resource').find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as PerformanceResourceTiming | undefined;
+      const req = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/getDateDetail/') && e.startTime >= tapAt) as
+        PerformanceResourceTiming | undefined;
       return req ? ([req.startTime - tapAt, req.responseEnd - tapAt] as [number, number]) : undefined;
     });
     out.push({ ms: r.seen + frame, timer: r.timer, request });
@@ -645,21 +793,45 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     const plain = await openPage(run.browser, { slow: true });
     await plain.page.goto(`${staticUrl}/tap.html`);
     await plain.page.waitForLoadState('networkidle');
-    const plainTaps = await taps(run.browser, plain.page, plain.mark, PANEL_TITLE, () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')), n);
+    const plainTaps = await taps(
+      run.browser,
+      plain.page,
+      plain.mark,
+      PANEL_TITLE,
+      () => plain.page.evaluate(() => void document.querySelector('.sg-panel')!.setAttribute('hidden', '')),
+      n,
+    );
     const plainTimes = plainTaps.map((t) => t.ms);
     const appTimes = appTaps.map((t) => t.ms);
     await plain.context.close();
 
-    console.log(`tap -> detail title painted: ${appTimes.map(ms).join(', ')}; plain panel ${plainTimes.map(ms).join(', ')}`);
-    console.log(`  the probe's timer after the next animation frame: ${appTaps.map((t) => ms(t.timer)).join(', ')}; plain panel ${plainTaps.map((t) => ms(t.timer)).join(', ')}`);
+    console.log(
+      `tap -> detail title painted: ${appTimes.map(ms).join(', ')}; plain panel ${plainTimes.map(ms).join(', ')}`,
+    );
+    console.log(
+      `  the probe's timer after the next animation frame: ${appTaps.map((t) => ms(t.timer)).join(', ')}; plain panel ${plainTaps.map((t) => ms(t.timer)).join(', ')}`,
+    );
     const sent = appTaps.map((t) => (t.request ? `sent +${ms(t.request[0])}, answered +${ms(t.request[1])}` : 'none'));
     console.log(`  the detail's getDateDetail request, from the tap: ${sent.join('; ')}`);
     const firstApp = appTimes[0]!;
     const laterApp = median(appTimes.slice(1));
     const laterPlain = median(plainTimes.slice(1));
     return [
-      { figure: 'tap -> detail title painted, first tap', measured: ms(firstApp), baseline: `${ms(plainTimes[0]!)} plain panel`, ratio: firstApp / plainTimes[0]!, goal: '—' },
-      { figure: 'tap -> detail title painted, later taps', measured: ms(laterApp), baseline: `${ms(laterPlain)} plain panel`, ratio: laterApp / laterPlain, goal: '≤ 100 ms', met: laterApp <= 100 },
+      {
+        figure: 'tap -> detail title painted, first tap',
+        measured: ms(firstApp),
+        baseline: `${ms(plainTimes[0]!)} plain panel`,
+        ratio: firstApp / plainTimes[0]!,
+        goal: '—',
+      },
+      {
+        figure: 'tap -> detail title painted, later taps',
+        measured: ms(laterApp),
+        baseline: `${ms(laterPlain)} plain panel`,
+        ratio: laterApp / laterPlain,
+        goal: '≤ 100 ms',
+        met: laterApp <= 100,
+      },
     ];
   });
 }

@@ -20,13 +20,21 @@ interface Setup {
 function postgres(): { url: string; stop(): void } | null {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'songguo-pg-'));
-  const r = spawnSync('scripts/pg_cluster.sh', ['start'], { env: { ...process.env, PG_CLUSTER_DIR: dir }, encoding: 'utf8' });
+  const r = spawnSync('scripts/pg_cluster.sh', ['start'], {
+    env: { ...process.env, PG_CLUSTER_DIR: dir },
+    encoding: 'utf8',
+  });
   if (r.status !== 0) {
-    console.log(`PostgreSQL figures SKIPPED: no cluster could be started (${(r.stderr || '').trim() || `exit ${r.status}`})`);
+    console.log(
+      `PostgreSQL figures SKIPPED: no cluster could be started (${(r.stderr || '').trim() || `exit ${r.status}`})`,
+    );
     removeDir(dir);
     return null;
   }
-  return { url: r.stdout.trim(), stop: () => void spawnSync('scripts/pg_cluster.sh', ['stop', dir], { stdio: 'inherit' }) };
+  return {
+    url: r.stdout.trim(),
+    stop: () => void spawnSync('scripts/pg_cluster.sh', ['stop', dir], { stdio: 'inherit' }),
+  };
 }
 
 export async function benchEngines(sqliteUrl: string, extraGatherings: number): Promise<Figure[]> {
@@ -58,11 +66,26 @@ export async function benchEngines(sqliteUrl: string, extraGatherings: number): 
       ] as const) {
         const { op: m, base, failed } = await measure(s.url, path, plain.url, file, CLIENT_THREADS);
         if (op === 'index/homepage') feedRps[s.name] = failed ? 0 : m.rps;
-        console.log(`${op} on ${s.name}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ${m.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`);
+        console.log(
+          `${op} on ${s.name}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ${m.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`,
+        );
         const label = `${op}, ${s.name}, ${CLIENT_THREADS} client threads`;
         rows.push(
-          { figure: `${label}: req/s`, measured: m.rps.toFixed(0), baseline: `${base.rps.toFixed(0)} static JSON`, ratio: m.rps / base.rps, goal: '—' },
-          { figure: `${label}: p99`, measured: ms(m.p99), baseline: `${ms(base.p99)} static JSON`, ratio: m.p99 / Math.max(base.p99, 1), goal: '≤ 20 ms', met: !failed && m.p99 <= 20 },
+          {
+            figure: `${label}: req/s`,
+            measured: m.rps.toFixed(0),
+            baseline: `${base.rps.toFixed(0)} static JSON`,
+            ratio: m.rps / base.rps,
+            goal: '—',
+          },
+          {
+            figure: `${label}: p99`,
+            measured: ms(m.p99),
+            baseline: `${ms(base.p99)} static JSON`,
+            ratio: m.p99 / Math.max(base.p99, 1),
+            goal: '≤ 20 ms',
+            met: !failed && m.p99 <= 20,
+          },
         );
       }
     }

@@ -29,7 +29,14 @@ function post(url: URL, agent: Agent, fields: Record<string, string>): Promise<A
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: '/index.php/user/login', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/index.php/user/login',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -109,15 +116,41 @@ export async function benchFlood(): Promise<Figure[]> {
     const q = median(quiet);
     const f = median(during);
     const total = seen.wrong + seen.limited + seen.other;
-    console.log(`flood: ${total} wrong logins in ${FLOOD_SECONDS} s from ${LOOPS} loops: ${seen.wrong} evaluated, ${seen.limited} refused by the limits, ${seen.other} other`);
-    console.log(`real login: quiet median ${q.toFixed(0)} ms of ${quiet.length}; under the flood median ${f.toFixed(0)} ms of ${during.length} (max ${Math.max(...during).toFixed(0)} ms)`);
-    console.log(`service memory (RSS): idle ${idle.toFixed(0)} MB, quiet peak ${quietPeak.toFixed(0)} MB, flood peak ${floodPeak.toFixed(0)} MB`);
+    console.log(
+      `flood: ${total} wrong logins in ${FLOOD_SECONDS} s from ${LOOPS} loops: ${seen.wrong} evaluated, ${seen.limited} refused by the limits, ${seen.other} other`,
+    );
+    console.log(
+      `real login: quiet median ${q.toFixed(0)} ms of ${quiet.length}; under the flood median ${f.toFixed(0)} ms of ${during.length} (max ${Math.max(...during).toFixed(0)} ms)`,
+    );
+    console.log(
+      `service memory (RSS): idle ${idle.toFixed(0)} MB, quiet peak ${quietPeak.toFixed(0)} MB, flood peak ${floodPeak.toFixed(0)} MB`,
+    );
     // each hash takes 128 MB; at most HASH_SLOTS run at once, plus what the requests themselves hold
     const bound = idle + HASH_SLOTS * 128 + 64;
     return [
-      { figure: `real login under ${LOOPS} wrong-login loops`, measured: ms(f), baseline: `${ms(q)} quiet`, ratio: f / q, goal: '≤ 2× quiet', met: seen.other === 0 && f <= 2 * q },
-      { figure: 'service RSS peak under the flood', measured: `${floodPeak.toFixed(0)} MB`, baseline: `${quietPeak.toFixed(0)} MB quiet peak`, ratio: floodPeak / quietPeak, goal: `≤ idle + ${HASH_SLOTS} hashes + 64 MB (${bound.toFixed(0)} MB)`, met: floodPeak <= bound },
-      { figure: 'wrong logins evaluated in the flood', measured: String(seen.wrong), baseline: `${total} sent`, goal: '≤ 30 (one client)', met: seen.wrong <= 30 },
+      {
+        figure: `real login under ${LOOPS} wrong-login loops`,
+        measured: ms(f),
+        baseline: `${ms(q)} quiet`,
+        ratio: f / q,
+        goal: '≤ 2× quiet',
+        met: seen.other === 0 && f <= 2 * q,
+      },
+      {
+        figure: 'service RSS peak under the flood',
+        measured: `${floodPeak.toFixed(0)} MB`,
+        baseline: `${quietPeak.toFixed(0)} MB quiet peak`,
+        ratio: floodPeak / quietPeak,
+        goal: `≤ idle + ${HASH_SLOTS} hashes + 64 MB (${bound.toFixed(0)} MB)`,
+        met: floodPeak <= bound,
+      },
+      {
+        figure: 'wrong logins evaluated in the flood',
+        measured: String(seen.wrong),
+        baseline: `${total} sent`,
+        goal: '≤ 30 (one client)',
+        met: seen.wrong <= 30,
+      },
     ];
   } finally {
     real.destroy();

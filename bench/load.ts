@@ -26,7 +26,13 @@ export async function hammer(url: string, path: () => string, workers = 0): Prom
     ? Array.from({ length: 64 }, () => ({ method: 'GET' as const, path: path() }))
     : [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }];
   // as a phone asks: it takes compressed replies
-  const opts = { url, connections: CONNECTIONS, headers: { 'accept-encoding': 'br, gzip' }, ...(workers ? { workers } : {}), requests };
+  const opts = {
+    url,
+    connections: CONNECTIONS,
+    headers: { 'accept-encoding': 'br, gzip' },
+    ...(workers ? { workers } : {}),
+    requests,
+  };
   await autocannon({ ...opts, duration: 1 }); // warm-up
   const r = await autocannon({ ...opts, duration: SECONDS });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };
@@ -70,7 +76,8 @@ export async function staticJson(feed: string, detail: string): Promise<{ url: s
 /** ROUNDS turns of the service and the baseline; the middle one by their ratio counts, and a failed request in any fails it. */
 export async function measure(url: string, path: () => string, baseUrl: string, file: string, workers = 0) {
   const turns: { op: Load; base: Load }[] = [];
-  for (let i = 0; i < ROUNDS; i++) turns.push({ op: await hammer(url, path, workers), base: await hammer(baseUrl, () => `/${file}`, workers) });
+  for (let i = 0; i < ROUNDS; i++)
+    turns.push({ op: await hammer(url, path, workers), base: await hammer(baseUrl, () => `/${file}`, workers) });
   turns.sort((a, b) => a.op.rps / a.base.rps - b.op.rps / b.base.rps);
   return { ...turns[Math.floor(ROUNDS / 2)]!, failed: turns.some((t) => t.op.bad > 0), turns };
 }
@@ -85,13 +92,29 @@ export async function benchService(serviceUrl: string): Promise<Figure[]> {
       ['index/getDateDetail', () => detailPath, 'detail.json', Buffer.byteLength(detail)],
     ] as const) {
       const { op, base, failed, turns } = await measure(serviceUrl, path, plain.url, file);
-      console.log(`${name}: req/s against static JSON in ${ROUNDS} turns: ${turns.map((t) => (t.op.rps / t.base.rps).toFixed(2)).join(', ')}`);
+      console.log(
+        `${name}: req/s against static JSON in ${ROUNDS} turns: ${turns.map((t) => (t.op.rps / t.base.rps).toFixed(2)).join(', ')}`,
+      );
       console.log(
         `${name} (${bytes} bytes): ${op.rps.toFixed(0)} req/s, p99 ${op.p99} ms, ${op.bad} failed; static JSON ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms, ${base.bad} failed`,
       );
       rows.push(
-        { figure: `${name}, ${CONNECTIONS} conn: req/s`, measured: op.rps.toFixed(0), baseline: `${base.rps.toFixed(0)} static JSON`, ratio: op.rps / base.rps, goal: '≥ 0.5× static', met: !failed && op.rps >= 0.5 * base.rps },
-        { figure: `${name}, ${CONNECTIONS} conn: p99`, measured: ms(op.p99), baseline: `${ms(base.p99)} static JSON`, ratio: op.p99 / Math.max(base.p99, 1), goal: '≤ 20 ms', met: !failed && op.p99 <= 20 },
+        {
+          figure: `${name}, ${CONNECTIONS} conn: req/s`,
+          measured: op.rps.toFixed(0),
+          baseline: `${base.rps.toFixed(0)} static JSON`,
+          ratio: op.rps / base.rps,
+          goal: '≥ 0.5× static',
+          met: !failed && op.rps >= 0.5 * base.rps,
+        },
+        {
+          figure: `${name}, ${CONNECTIONS} conn: p99`,
+          measured: ms(op.p99),
+          baseline: `${ms(base.p99)} static JSON`,
+          ratio: op.p99 / Math.max(base.p99, 1),
+          goal: '≤ 20 ms',
+          met: !failed && op.p99 <= 20,
+        },
       );
     }
   } finally {

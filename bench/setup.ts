@@ -29,7 +29,9 @@ function newestChange(path: string): number {
 /** Builds the client when dist/ is missing or older than what it is built from. */
 export function ensureBuilt(): void {
   const built = join(ROOT, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(ROOT, p)).filter(existsSync);
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+    .map((p) => join(ROOT, p))
+    .filter(existsSync);
   const stale = !existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
   if (!stale) return;
   console.log('dist/ is missing or stale: npm run build');
@@ -57,7 +59,9 @@ export async function makeDataDir(extra: number, databaseUrl?: string): Promise<
   const clock = new FixedClock(now);
   const rules = new Rules(db, clock);
   const users = (await db.all<{ id: number }>('SELECT id FROM users ORDER BY id')).map((u) => u.id);
-  const cates = await db.all<{ id: number; name: string }>('SELECT id, name FROM categories WHERE parent_id IS NOT NULL ORDER BY id');
+  const cates = await db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM categories WHERE parent_id IS NOT NULL ORDER BY id',
+  );
   const merchants = await db.all<{ id: number; title: string; address: string; lng: number; lat: number }>(
     'SELECT id, title, address, lng, lat FROM merchants ORDER BY id',
   );
@@ -67,7 +71,9 @@ export async function makeDataDir(extra: number, databaseUrl?: string): Promise<
     for (let i = 0; i < extra; i++) {
       const host = users[i % users.length]!;
       const m = i % 3 === 0 ? merchants[i % merchants.length]! : undefined;
-      const place = m ? { name: m.title, address: m.address, lng: m.lng, lat: m.lat } : EXTRA_PLACES[i % EXTRA_PLACES.length]!;
+      const place = m
+        ? { name: m.title, address: m.address, lng: m.lng, lat: m.lat }
+        : EXTRA_PLACES[i % EXTRA_PLACES.length]!;
       // merchants have a category tree of their own: a gathering takes one of the gathering categories
       const cate = cates[i % cates.length]!.id;
       const cateName = cates.find((c) => c.id === cate)?.name ?? '约局';
@@ -76,15 +82,36 @@ export async function makeDataDir(extra: number, databaseUrl?: string): Promise<
       const created = Math.min(signtime - 2 * DAY, now - 3 * HOUR);
       const red = i % 4 === 0 ? 200 : 0;
       const row = await db.get<{ id: number }>(insert, [
-        host, cate, `${cateName}约局 第${i + 1}场`, `第${i + 1}场${cateName}，新老朋友都欢迎，准时到场。`, signtime, 10, 30, 1000, 6,
-        red ? 2 : 1, red, m ? 2 : 1, m?.id ?? null, place.name, place.address, place.lng, place.lat, created,
+        host,
+        cate,
+        `${cateName}约局 第${i + 1}场`,
+        `第${i + 1}场${cateName}，新老朋友都欢迎，准时到场。`,
+        signtime,
+        10,
+        30,
+        1000,
+        6,
+        red ? 2 : 1,
+        red,
+        m ? 2 : 1,
+        m?.id ?? null,
+        place.name,
+        place.address,
+        place.lng,
+        place.lat,
+        created,
       ]);
       const did = row!.id;
       clock.set(created + 10 * MINUTE);
       const d = (await rules.date(did)) as DateRow;
       const due = dueFen(d, 'host');
       await rules.move(host, due, 'gift', '活动礼金', null);
-      const r = await rules.payFromBalance({ uid: String(host), did: String(did), allmoney: yuan(due), paymethod: '3' });
+      const r = await rules.payFromBalance({
+        uid: String(host),
+        did: String(did),
+        allmoney: yuan(due),
+        paymethod: '3',
+      });
       if (!r.ok) throw new Error(`bench data: gathering ${i + 1} cannot be paid: ${r.info}`);
     }
   });
@@ -100,7 +127,11 @@ export interface Child {
 
 /** Starts a TypeScript entry in its own Node process and waits for the address it prints. */
 function startProcess(entry: string, env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -127,7 +158,13 @@ function startProcess(entry: string, env: Record<string, string>): Promise<Child
 
 /** The substitute service as `npm start` runs it: sandbox mode, serving dist/; `more` adds DATABASE_URL, WORKERS. */
 export function startService(dataDir: string, more: Record<string, string> = {}): Promise<Child> {
-  return startProcess('service/main.ts', { SONGGUO_MODE: 'sandbox', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...more });
+  return startProcess('service/main.ts', {
+    SONGGUO_MODE: 'sandbox',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ...more,
+  });
 }
 
 /** The bench's own Fastify process serving the files of `dir` from memory. */

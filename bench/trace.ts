@@ -17,7 +17,8 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const SCRIPT = /^(FunctionCall|EvaluateScript|RunMicrotasks|TimerFire|FireAnimationFrame|FireIdleCallback|MinorGC|MajorGC|v8\..*|V8\..*)$/;
+const SCRIPT =
+  /^(FunctionCall|EvaluateScript|RunMicrotasks|TimerFire|FireAnimationFrame|FireIdleCallback|MinorGC|MajorGC|v8\..*|V8\..*)$/;
 const RENDERING = /Layout|Style|Paint|Layer|Commit|HitTest|Image|Intersection|Lifecycle|Raster|Shape/;
 
 export interface MainThread {
@@ -30,7 +31,11 @@ export interface MainThread {
 /** Milliseconds of the busiest renderer main thread in the trace. */
 export function mainThread(trace: Buffer): MainThread {
   const all = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(all.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    all
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of all) {
     const key = `${e.pid}:${e.tid}`;
@@ -64,7 +69,7 @@ function split(events: TraceEvent[]): MainThread {
     if (!parent && e.name !== 'RunTask') continue;
     if (!parent) out.busy += dur;
     else parent.self -= dur;
-    const kind = SCRIPT.test(e.name) ? 'script' : RENDERING.test(e.name) ? 'rendering' : parent?.kind ?? 'other';
+    const kind = SCRIPT.test(e.name) ? 'script' : RENDERING.test(e.name) ? 'rendering' : (parent?.kind ?? 'other');
     stack.push({ end: e.ts + dur, kind, self: dur });
   }
   close(Infinity);

@@ -9,7 +9,9 @@ const ROWS = [...START_ROWS, ...REST_ROWS] as const;
 
 export type OpName = (typeof ROWS)[number]['path'];
 
-export const OPERATIONS: Readonly<Record<OpName, Operation>> = Object.fromEntries(ROWS.map((r) => [r.path, r as Operation])) as Record<OpName, Operation>;
+export const OPERATIONS: Readonly<Record<OpName, Operation>> = Object.fromEntries(
+  ROWS.map((r) => [r.path, r as Operation]),
+) as Record<OpName, Operation>;
 
 export function operation(op: OpName): Operation {
   return OPERATIONS[op];

@@ -41,6 +41,9 @@ export interface Operation {
 }
 
 /** The text the skey signs: the signed fields' values joined, in the contract's order. */
-export function signedText(o: Pick<Operation, 'signed'>, fields: Readonly<Record<string, string | number | undefined>>): string {
+export function signedText(
+  o: Pick<Operation, 'signed'>,
+  fields: Readonly<Record<string, string | number | undefined>>,
+): string {
   return (o.signed ?? []).map((f) => fields[f] ?? '').join('');
 }

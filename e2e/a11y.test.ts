@@ -32,7 +32,13 @@ function auditor(page: Page) {
     if (SHOTS) writeFileSync(join(SHOTS, `${screen}.json`), JSON.stringify(r.violations, null, 1));
     for (const v of r.violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
-      const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''));
+      const where = v.nodes
+        .slice(0, 3)
+        .map(
+          (n) =>
+            n.target.join(' ') +
+            (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''),
+        );
       found.push(`${screen}: ${v.impact} ${v.id}: ${v.nodes.length}× ${where.join(' | ')}`);
     }
   };
@@ -259,7 +265,9 @@ test('a member: records, the share sheet, reviews, profile editors and the walle
   await audit('cashier', cashier.getByText('支付宝收银台'));
   await cashier.getByRole('button', { name: '取消' }).click();
   await expect(cashier).toBeHidden();
-  await page.route('**/index.php/user/payDateFee**', (route) => route.fulfill({ json: { state: 0, info: '账户余额不足' } }));
+  await page.route('**/index.php/user/payDateFee**', (route) =>
+    route.fulfill({ json: { state: 0, info: '账户余额不足' } }),
+  );
   await pay.getByText('账户余额支付').click();
   await pay.getByRole('button', { name: '立即支付' }).click();
   await audit('payfailed', win(page, 'payfailed').getByText('账户余额不足'));

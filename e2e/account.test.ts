@@ -29,7 +29,10 @@ async function picture(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-test('a new user registers with the code from the outbox and logs in; the countdown ends with its window', async ({ page, service }) => {
+test('a new user registers with the code from the outbox and logs in; the countdown ends with its window', async ({
+  page,
+  service,
+}) => {
   const phone = '13912340001';
   const sends = counter(page, 'user/sendRegisterSMS');
   await page.goto('/');
@@ -79,7 +82,10 @@ test('a new user registers with the code from the outbox and logs in; the countd
   await expect(frame(page, 'history').getByText('还没有战绩，去约一局吧')).toBeVisible();
 });
 
-test('after a recovery only the new password logs in, and the reset cannot be repeated without a code', async ({ page, service }) => {
+test('after a recovery only the new password logs in, and the reset cannot be repeated without a code', async ({
+  page,
+  service,
+}) => {
   const phone = '13800000002';
   await page.goto('/');
   await closeGuide(page);
@@ -104,11 +110,19 @@ test('after a recovery only the new password logs in, and the reset cannot be re
   await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
 
   const secret = await secretOf(service);
-  const replay = await service.post('/index.php/user/setupPassword', { phonenumb: phone, pwd: 'taken-over', pwd2: 'taken-over', skey: md5(phone + secret) });
+  const replay = await service.post('/index.php/user/setupPassword', {
+    phonenumb: phone,
+    pwd: 'taken-over',
+    pwd2: 'taken-over',
+    skey: md5(phone + secret),
+  });
   expect(replay).toEqual({ state: 0, info: '请先通过短信验证手机号' });
 });
 
-test('profile edits show at once and in the My header; a failed visibility change leaves the switch; phone and password change', async ({ page, service }) => {
+test('profile edits show at once and in the My header; a failed visibility change leaves the switch; phone and password change', async ({
+  page,
+  service,
+}) => {
   await page.goto('/');
   await closeGuide(page);
   await login(page, '13800000001');

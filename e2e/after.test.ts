@@ -27,7 +27,8 @@ async function swipe(page: Page, selector: string, dx: number) {
   const y = box.y + 120;
   const x0 = box.x + box.width / 2 - dx / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 5, y }] });
+  for (let i = 1; i <= 5; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 5, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -40,7 +41,11 @@ async function watchBack(page: Page) {
     window.addEventListener('popstate', () => (w.pops! += 1));
     window.addEventListener('touchmove', (e) => e.defaultPrevented && (w.consumed! += 1));
   });
-  return () => page.evaluate(() => ({ pops: (window as Window & { pops?: number }).pops, consumed: ((window as Window & { consumed?: number }).consumed ?? 0) > 0 }));
+  return () =>
+    page.evaluate(() => ({
+      pops: (window as Window & { pops?: number }).pops,
+      consumed: ((window as Window & { consumed?: number }).consumed ?? 0) > 0,
+    }));
 }
 
 test('a guest asks for a refund, the publisher grants it once; "不退" sends nothing', async ({ browser, service }) => {
@@ -77,7 +82,9 @@ test('a guest asks for a refund, the publisher grants it once; "不退" sends no
   await detail.locator('.refunds .person', { hasText: '大伟' }).getByRole('button', { name: '查看' }).click();
   await win(host, 'viewRefundWin').getByRole('button', { name: '不退' }).click();
   await expect(win(host, 'viewRefundWin')).toHaveCount(0);
-  await expect(detail.locator('.refunds .person', { hasText: '大伟' }).getByRole('button', { name: '查看' })).toBeVisible();
+  await expect(
+    detail.locator('.refunds .person', { hasText: '大伟' }).getByRole('button', { name: '查看' }),
+  ).toBeVisible();
 
   await asked.getByRole('button', { name: '查看' }).click();
   const answer = frame(host, 'dateRefundViewFrm');
@@ -91,12 +98,16 @@ test('a guest asks for a refund, the publisher grants it once; "不退" sends no
   expect(grants).toHaveLength(1);
 
   expect(await balance(service, '2')).toBe(before + 30);
-  expect((await statement(service, '2')).filter((l) => l.includes(`「${TITLE}」退款`))).toEqual([`约局「${TITLE}」退款 +30.00`]);
+  expect((await statement(service, '2')).filter((l) => l.includes(`「${TITLE}」退款`))).toEqual([
+    `约局「${TITLE}」退款 +30.00`,
+  ]);
   await guest.context().close();
   await host.context().close();
 });
 
-test('a participant of a settled gathering writes a rated review; a visitor of an open one gets the plain form', async ({ page }) => {
+test('a participant of a settled gathering writes a rated review; a visitor of an open one gets the plain form', async ({
+  page,
+}) => {
   await start(page, '13800000002');
   await ownList(page, '我参与的约局');
   await win(page, 'user_join_dateWin').getByRole('tab', { name: '已完成' }).click();
@@ -183,12 +194,20 @@ test.describe('own lists on a short screen', () => {
   });
 });
 
-test('the record tab, another user\'s record, and the shared page that honours visibility', async ({ page, context }) => {
+test("the record tab, another user's record, and the shared page that honours visibility", async ({
+  page,
+  context,
+}) => {
   await start(page, '13800000001');
   await page.getByRole('button', { name: '战绩', exact: true }).click();
   const tab = frame(page, 'history');
   await expect(tab.getByText('守时达人')).toBeVisible();
-  for (const [label, n] of [['约局次数', '3'], ['准点', '1'], ['迟到', '1'], ['失约', '1']]) {
+  for (const [label, n] of [
+    ['约局次数', '3'],
+    ['准点', '1'],
+    ['迟到', '1'],
+    ['失约', '1'],
+  ]) {
     await expect(tab.locator('.counter', { hasText: label }).locator('.count')).toHaveText(n);
   }
   await expect(tab.locator('.item .heading')).toHaveText(['咖啡闲聊下午茶', '上周羽毛球双打', '川味火锅周末聚']);

@@ -10,7 +10,10 @@ test.use(geo);
 test('join, check in by the publisher code, settlement', async ({ browser, service }, info) => {
   const guest = await (await browser.newContext({ ...geo, baseURL: service.url })).newPage();
   const host = await (await browser.newContext({ ...geo, baseURL: service.url })).newPage();
-  for (const [p, phone] of [[guest, '13800000001'], [host, '13800000002']] as const) {
+  for (const [p, phone] of [
+    [guest, '13800000001'],
+    [host, '13800000002'],
+  ] as const) {
     await p.goto('/');
     await closeGuide(p);
     await login(p, phone);
@@ -56,7 +59,9 @@ test('join, check in by the publisher code, settlement', async ({ browser, servi
 
   // the participant scans it from a picture
   await frame(guest, 'main').getByText(TITLE).click();
-  await expect(frame(guest, 'dateDetailFrm').getByText('未签到').or(frame(guest, 'dateDetailFrm').getByText('开始签到')).first()).toBeVisible();
+  await expect(
+    frame(guest, 'dateDetailFrm').getByText('未签到').or(frame(guest, 'dateDetailFrm').getByText('开始签到')).first(),
+  ).toBeVisible();
   await win(guest, 'dateDetailWin').getByRole('button', { name: '扫码签到' }).click();
   await guest.getByTestId('scan-file').setInputFiles(file);
   await expect(guest.getByText('签到成功！')).toBeVisible();
@@ -96,8 +101,10 @@ test('service markup runs nothing but the allowed actions', async ({ page }) => 
     const res = await route.fetch();
     const body = await res.json();
     body.list.title = '<img src=x onerror=alert(1)>标题';
-    body.list.statusInfo = '<span class="floatStatus status1" onclick="alert(2)">未开始</span><img src=x onerror=alert(3)>';
-    body.list.actionButton = '<a onclick="alert(4)">坏按钮</a><a onclick="datePayNow()">立即参加</a><a href="javascript:alert(5)">链接</a>';
+    body.list.statusInfo =
+      '<span class="floatStatus status1" onclick="alert(2)">未开始</span><img src=x onerror=alert(3)>';
+    body.list.actionButton =
+      '<a onclick="alert(4)">坏按钮</a><a onclick="datePayNow()">立即参加</a><a href="javascript:alert(5)">链接</a>';
     await route.fulfill({ response: res, json: body });
   });
   await page.goto('/');

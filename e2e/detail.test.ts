@@ -44,10 +44,14 @@ test('a participant: no say over refunds, the gathering into the calendar', asyn
   const shown = /(\d+)月(\d+)日 (\d\d):(\d\d)/.exec((await detail.getByText(/签到时间:/).textContent())!)!;
   const start = /DTSTART:(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)00Z/.exec(ics)!;
   const china = new Date(Date.UTC(+start[1]!, +start[2]! - 1, +start[3]!, +start[4]!, +start[5]!) + 8 * 3600_000);
-  expect([china.getUTCMonth() + 1, china.getUTCDate(), china.getUTCHours(), china.getUTCMinutes()]).toEqual(shown.slice(1).map(Number));
+  expect([china.getUTCMonth() + 1, china.getUTCDate(), china.getUTCHours(), china.getUTCMinutes()]).toEqual(
+    shown.slice(1).map(Number),
+  );
 });
 
-test('the publisher: the comment button steps aside while scrolling down; a long title is shown whole', async ({ page }) => {
+test('the publisher: the comment button steps aside while scrolling down; a long title is shown whole', async ({
+  page,
+}) => {
   const long = `${TITLE}：阿瓦隆、狼人杀轮着来，新手有人带，带上你的朋友一起来玩到深夜`;
   await page.route('**/index.php/index/getDateDetail/**', async (route) => {
     const res = await route.fetch();
@@ -59,7 +63,9 @@ test('the publisher: the comment button steps aside while scrolling down; a long
   await expect(detail.getByRole('button', { name: '查看' })).toBeVisible();
   const title = detail.locator('.pic-title');
   await expect(title).toHaveText(long);
-  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).whiteSpace === 'normal')).toBe(true);
+  expect(
+    await title.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).whiteSpace === 'normal'),
+  ).toBe(true);
 
   const fab = win(page, 'dateDetailWin').getByRole('button', { name: '评论' });
   const fabTop = () => fab.evaluate((el) => el.getBoundingClientRect().top);

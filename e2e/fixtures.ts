@@ -31,7 +31,8 @@ export const test = base.extend<{ service: Service }>({
       if (set) cookie = set.split(';')[0]!;
       return (await res.json()) as Record<string, unknown>;
     };
-    const post = (path: string, form: Record<string, string>) => call(path, { method: 'POST', body: new URLSearchParams(form) });
+    const post = (path: string, form: Record<string, string>) =>
+      call(path, { method: 'POST', body: new URLSearchParams(form) });
     await use({
       url,
       post,

@@ -3,7 +3,10 @@ import { frame, md5, secretOf, toast, win } from './helpers';
 
 test('first start: guide, then the login form; login, My header, logout', async ({ page, service }) => {
   const sent: { url: string; body: string | null }[] = [];
-  page.on('request', (r) => r.url().includes('/index.php/') && sent.push({ url: r.url().replace(service.url, ''), body: r.postData() }));
+  page.on(
+    'request',
+    (r) => r.url().includes('/index.php/') && sent.push({ url: r.url().replace(service.url, ''), body: r.postData() }),
+  );
   await page.goto('/');
   // the guide's first picture is drawn over the start window, which is out of reach beneath it
   await expect(page.locator('.sg-slider img').first()).toBeVisible();
@@ -55,7 +58,10 @@ test('首页 → 商家 → 首页 shows the home frame as it was left', async (
   const feedLoads: string[] = [];
   page.on('request', (r) => r.url().includes('/index/homepage/') && feedLoads.push(r.url()));
   await main.evaluate((el) => el.scrollTo(0, 600));
-  const state = async () => ({ top: await main.evaluate((el) => el.scrollTop), titles: await main.locator('.pic-title').allTextContents() });
+  const state = async () => ({
+    top: await main.evaluate((el) => el.scrollTop),
+    titles: await main.locator('.pic-title').allTextContents(),
+  });
   const before = await state();
   // the merchant tab fixes the position on its first start; a refused fix would stand an alert over the tabs
   await page.context().grantPermissions(['geolocation']);
@@ -88,7 +94,9 @@ test('a failed load ends in the failure toast and the screen keeps its state', a
     [{ status: 500, body: '{"state":1}' }, '错误信息：服务器错误(500).'],
     [{ status: 200, body: '<b>Fatal error</b>' }, '错误信息：数据格式错误.'],
   ] as const) {
-    await page.route('**/index.php/index/homepage/**', (route) => route.fulfill({ ...answer, contentType: 'text/html' }));
+    await page.route('**/index.php/index/homepage/**', (route) =>
+      route.fulfill({ ...answer, contentType: 'text/html' }),
+    );
     // a login makes the feed reload page 1
     await login(page, '13800000001');
     const t = toast(page).filter({ hasText: text });
@@ -117,6 +125,12 @@ test('the service refuses a request whose skey is wrong', async ({ service }) =>
     expect(Number(r.state), path).not.toBe(1);
     expect(String(r.info)).not.toBe('');
   }
-  const pay = await service.post('/index.php/user/payDateFee', { uid: '1', allmoney: '20', did: '1', paymethod: '3', skey: md5('120') });
+  const pay = await service.post('/index.php/user/payDateFee', {
+    uid: '1',
+    allmoney: '20',
+    did: '1',
+    paymethod: '3',
+    skey: md5('120'),
+  });
   expect(Number(pay.state)).not.toBe(1);
 });

@@ -29,7 +29,9 @@ export async function statement(service: Service, uid: string): Promise<string[]
   await service.login(phoneOf(uid));
   const skey = md5(uid + (await secretOf(service)));
   const r = await service.get(`/index.php/user/getInoutList/uid/${uid}/p/1/skey/${skey}`);
-  return (r.list as { inout: string; inoutnumb: string }[]).map((e) => `${e.inout} ${e.inoutnumb.replace(/<[^>]*>/g, '')}`);
+  return (r.list as { inout: string; inoutnumb: string }[]).map(
+    (e) => `${e.inout} ${e.inoutnumb.replace(/<[^>]*>/g, '')}`,
+  );
 }
 
 /** A finger pulling the frame down from its top, through the browser's touch input. */
@@ -39,6 +41,7 @@ export async function pullDown(page: Page, selector: string) {
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 10; dy <= 160; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  for (let dy = 10; dy <= 160; dy += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

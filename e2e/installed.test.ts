@@ -8,7 +8,11 @@ import { buildServer } from '../service/server';
 import { closeGuide, expect, feedAsUser1, login, test } from './fixtures';
 import { frame, toast } from './helpers';
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 }, serviceWorkers: 'allow' });
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  serviceWorkers: 'allow',
+});
 
 const cards = (page: Page) => frame(page, 'main').locator('.card .pic-title');
 
@@ -25,7 +29,11 @@ async function ownList(page: Page, label: '我发起的约局' | '我参与的�
 test('the manifest passes the installability check', async ({ service }) => {
   // a browser profile of its own: a private context is never offered the installation
   const dir = mkdtempSync(join(tmpdir(), 'sg-profile-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, viewport: { width: 375, height: 667 } });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 375, height: 667 },
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(service.url);
   await installed(page);
@@ -40,7 +48,10 @@ test('the manifest passes the installability check', async ({ service }) => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('installed and cut off: a reload and a new tab show the last feed, own lists and the check-in code', async ({ page, context }) => {
+test('installed and cut off: a reload and a new tab show the last feed, own lists and the check-in code', async ({
+  page,
+  context,
+}) => {
   test.slow();
   await feedAsUser1(page);
   await expect(cards(page).first()).toBeVisible();
@@ -63,7 +74,10 @@ test('installed and cut off: a reload and a new tab show the last feed, own list
   await ownList(page, '我发起的约局');
   await own.getByText('午间乒乓球').click();
   await frame(page, 'dateDetailFrm').getByText('签到二维码').click();
-  await expect(page.locator('.van-dialog').getByRole('img', { name: '二维码' })).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(page.locator('.van-dialog').getByRole('img', { name: '二维码' })).toHaveAttribute(
+    'src',
+    /^data:image\/png;base64,/,
+  );
 
   const tab = await context.newPage();
   await tab.goto('/');
@@ -91,7 +105,10 @@ test('the update check moves to a newer build the origin serves, and says so whe
     await login(page, '13800000001');
     await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
     await installed(page);
-    const published = await fetch(`${url}/index.php/operator/publishVersion`, { method: 'POST', body: new URLSearchParams({ version: '0.0.2', url: `${url}/`, note: '签到更快了', closed: '0' }) });
+    const published = await fetch(`${url}/index.php/operator/publishVersion`, {
+      method: 'POST',
+      body: new URLSearchParams({ version: '0.0.2', url: `${url}/`, note: '签到更快了', closed: '0' }),
+    });
     expect(((await published.json()) as { state: number }).state).toBe(1);
     await page.evaluate(() => ((window as Window & { sameBuild?: boolean }).sameBuild = true));
 
@@ -128,7 +145,10 @@ test('the update check moves to a newer build the origin serves, and says so whe
   }
 });
 
-test('a returning user sees the kept feed at once; the reply replaces it in place, with no prompt and no jump', async ({ page, browser }) => {
+test('a returning user sees the kept feed at once; the reply replaces it in place, with no prompt and no jump', async ({
+  page,
+  browser,
+}) => {
   await feedAsUser1(page);
   await expect(cards(page).first()).toBeVisible();
   const storageState = await page.context().storageState();
@@ -163,13 +183,18 @@ test('a returning user sees the kept feed at once; the reply replaces it in plac
   await context.close();
 });
 
-test('a returning start paints the screen kept when the app was left, then the app takes over', async ({ page, browser }) => {
+test('a returning start paints the screen kept when the app was left, then the app takes over', async ({
+  page,
+  browser,
+}) => {
   await feedAsUser1(page);
   await expect(cards(page).first()).toBeVisible();
   const titles = await cards(page).allTextContents();
   const context = page.context();
   // leaving the app, once it has settled, keeps its screen
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/shot_take-')));
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((r) => r.name.includes('/shot_take-')),
+  );
   const other = await context.newPage();
   await page.close();
   const storageState = await context.storageState();
@@ -184,18 +209,26 @@ test('a returning start paints the screen kept when the app was left, then the a
       const shot = document.querySelector('.sg-shot');
       if (!shot || w.shots!.length > 0) return;
       const titleTop = shot.querySelector('.pic-title')!.getBoundingClientRect().top;
-      w.shots!.push({ text: shot.textContent ?? '', appCards: document.querySelectorAll('#app .card').length, titleTop });
+      w.shots!.push({
+        text: shot.textContent ?? '',
+        appCards: document.querySelectorAll('#app .card').length,
+        titleTop,
+      });
     }).observe(document, { childList: true, subtree: true });
   });
   await again.goto(page.url());
   await expect(cards(again)).toHaveText(titles);
   await expect(again.locator('.sg-shot')).toHaveCount(0);
-  const shots = await again.evaluate(() => (window as Window & { shots?: { text: string; appCards: number; titleTop: number }[] }).shots);
+  const shots = await again.evaluate(
+    () => (window as Window & { shots?: { text: string; appCards: number; titleTop: number }[] }).shots,
+  );
   // drawn before the app had drawn a card of its own, with the first cards' titles where the app draws them
   expect(shots).toHaveLength(1);
   expect(shots![0]!.appCards).toBe(0);
   expect(shots![0]!.text).toContain(titles[0]!);
-  const appTop = await cards(again).first().evaluate((el) => el.getBoundingClientRect().top);
+  const appTop = await cards(again)
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().top);
   expect(shots![0]!.titleTop).toBe(appTop);
   await fresh.close();
 });

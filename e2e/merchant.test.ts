@@ -14,7 +14,9 @@ async function openTab(page: Page) {
 
 /** The titles the service lists for these filters, page 1. */
 async function serviceTitles(service: Service, q: Record<string, string>) {
-  const r = await service.get(`/index.php/index/getMerchantList/?${new URLSearchParams({ p: '1', ulon: '', ulat: '', scid: '', orderid: '4', ...q })}`);
+  const r = await service.get(
+    `/index.php/index/getMerchantList/?${new URLSearchParams({ p: '1', ulon: '', ulat: '', scid: '', orderid: '4', ...q })}`,
+  );
   return (r.list as { title: string }[]).map((m) => m.title);
 }
 
@@ -34,11 +36,19 @@ test.describe('with a position', () => {
     await m.getByTestId('order-panel').getByText('推荐排序').click();
     await expect.poll(titles).toEqual(await serviceTitles(service, { orderid: '1' }));
     expect(lists.at(-1)!.searchParams.get('ulon')).toBe(String(HERE.longitude));
-    for (const [name, id] of [['评星排序', '2'], ['时间排序', '3'], ['智能排序', '4']] as const) {
+    for (const [name, id] of [
+      ['评星排序', '2'],
+      ['时间排序', '3'],
+      ['智能排序', '4'],
+    ] as const) {
       await m.getByRole('button', { name: /排序/ }).click();
       await m.getByTestId('order-panel').getByText(name).click();
       await expect(m.getByRole('button', { name })).toBeVisible();
-      const expected = await serviceTitles(service, { orderid: id, ulon: String(HERE.longitude), ulat: String(HERE.latitude) });
+      const expected = await serviceTitles(service, {
+        orderid: id,
+        ulon: String(HERE.longitude),
+        ulat: String(HERE.latitude),
+      });
       await expect.poll(titles).toEqual(expected);
       expect(lists.at(-1)!.searchParams.get('orderid')).toBe(id);
     }

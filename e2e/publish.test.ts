@@ -7,8 +7,26 @@ const HOUR = 60 * MINUTE;
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
 
 const FIELDS = [
-  'uid', 'uname', 'bid', 'sid', 'datename', 'datesigntime', 'datelagtime', 'datelosttime', 'datepromisemoney', 'datetopnumb',
-  'daterednumb', 'datehasred', 'datedetail', 'ismerc', 'merid', 'dateaddname', 'dateaddress', 'datelng', 'datelat', 'skey',
+  'uid',
+  'uname',
+  'bid',
+  'sid',
+  'datename',
+  'datesigntime',
+  'datelagtime',
+  'datelosttime',
+  'datepromisemoney',
+  'datetopnumb',
+  'daterednumb',
+  'datehasred',
+  'datedetail',
+  'ismerc',
+  'merid',
+  'dateaddname',
+  'dateaddress',
+  'datelng',
+  'datelat',
+  'skey',
 ];
 
 /** A Beijing wall-clock time as the picker yields it, `ms` from now. */
@@ -64,7 +82,10 @@ async function publishAndPay(page: Page, title: string) {
   return new URLSearchParams(sent[0]!.postData() ?? '');
 }
 
-test('publishes a gathering at a looked-up place, pays it from the balance and finds it heading the feed', async ({ page, service }) => {
+test('publishes a gathering at a looked-up place, pays it from the balance and finds it heading the feed', async ({
+  page,
+  service,
+}) => {
   await startLoggedIn(page, service);
   await page.getByText('发起约局', { exact: true }).click();
   await chooseCategory(page, '娱乐', '桌游');
@@ -91,8 +112,19 @@ test('publishes a gathering at a looked-up place, pays it from the balance and f
   const sent = await publishAndPay(page, '新手桌游夜');
   expect([...sent.keys()]).toEqual(FIELDS);
   expect(Object.fromEntries(sent)).toMatchObject({
-    uid: '1', uname: '小松', datename: '新手桌游夜', datesigntime: signtime, datepromisemoney: '12.5', datetopnumb: '4', daterednumb: '2',
-    datehasred: '2', ismerc: '1', dateaddname: '上海书城', dateaddress: '福州路465号', datelng: '121.4790', datelat: '31.2355',
+    uid: '1',
+    uname: '小松',
+    datename: '新手桌游夜',
+    datesigntime: signtime,
+    datepromisemoney: '12.5',
+    datetopnumb: '4',
+    daterednumb: '2',
+    datehasred: '2',
+    ismerc: '1',
+    dateaddname: '上海书城',
+    dateaddress: '福州路465号',
+    datelng: '121.4790',
+    datelat: '31.2355',
   });
   expect(sent.get('skey')).toBe(md5('1' + signtime + (await secretOf(service))));
 });
@@ -136,11 +168,20 @@ test("the merchant tab's 约在这里 opens a form preset with that merchant", a
   await f.getByRole('switch', { name: '守约红包开关' }).click();
   await f.getByLabel('守约红包', { exact: true }).fill('');
   const sent = await publishAndPay(page, '周末阿瓦隆');
-  expect(Object.fromEntries(sent)).toMatchObject({ ismerc: '2', merid: '2', datehasred: '1', daterednumb: '0', dateaddname: '聚乐桌游吧' });
+  expect(Object.fromEntries(sent)).toMatchObject({
+    ismerc: '2',
+    merid: '2',
+    datehasred: '1',
+    daterednumb: '0',
+    dateaddname: '聚乐桌游吧',
+  });
   await expect(win(page, 'merchantDetailWin')).toHaveCount(0);
 });
 
-test('each local check stops the publish with its text in the middle, in order; the service refusal shows as sent', async ({ page, service }) => {
+test('each local check stops the publish with its text in the middle, in order; the service refusal shows as sent', async ({
+  page,
+  service,
+}) => {
   await startLoggedIn(page, service);
   await page.getByText('发起约局', { exact: true }).click();
   const f = form(page);
@@ -172,12 +213,15 @@ test('each local check stops the publish with its text in the middle, in order; 
     ['请填写红包金额.', typed('守约红包', '1')],
     ['请填写约局地点名称.', typed('地点名称', '人民公园')],
     ['请填写约局地址.', typed('约局地址', '南京西路231号')],
-    ['经度为空，请选择地图标志..', async () => {
-      await f.getByTestId('map-mark').click();
-      await expect(toast(page).filter({ hasText: '定位成功.' })).toBeVisible();
-      await win(page, 'baiduMapWin').getByRole('button', { name: '确定' }).click();
-      await expect(f.getByLabel('地图标志')).toHaveValue('已标志');
-    }],
+    [
+      '经度为空，请选择地图标志..',
+      async () => {
+        await f.getByTestId('map-mark').click();
+        await expect(toast(page).filter({ hasText: '定位成功.' })).toBeVisible();
+        await win(page, 'baiduMapWin').getByRole('button', { name: '确定' }).click();
+        await expect(f.getByLabel('地图标志')).toHaveValue('已标志');
+      },
+    ],
   );
   for (const [text, fix] of steps) {
     await expectStop(text);

@@ -19,7 +19,9 @@ async function uncaught(page: Page): Promise<string[]> {
   return seen;
 }
 
-test('user data and a gathering detail with 3 MB fields do not fit the storage: the screens go on', async ({ page }) => {
+test('user data and a gathering detail with 3 MB fields do not fit the storage: the screens go on', async ({
+  page,
+}) => {
   const errors = await uncaught(page);
   for (const op of ['user/login', 'index/getUserinfo']) {
     await page.route(`**/index.php/${op}**`, async (route) => {

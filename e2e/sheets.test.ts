@@ -13,7 +13,9 @@ test.describe('date pickers', () => {
     await expect(sheet).toBeHidden();
   });
 
-  test('a date-and-time sheet answers minutes without seconds; cancel, nothing chosen and back answer not ok', async ({ harness: page }) => {
+  test('a date-and-time sheet answers minutes without seconds; cancel, nothing chosen and back answer not ok', async ({
+    harness: page,
+  }) => {
     const open = page.getByRole('button', { name: '选签到时间' });
     const sheet = page.getByRole('dialog', { name: '选择日期和时间' });
 
@@ -64,14 +66,17 @@ async function choose(page: Page, button: string, file: { name: string; mimeType
 
 /** The answer with the sampled colours named (JPEG shifts them a little). */
 function named(r: Record<string, unknown>) {
-  const name = ([red, green, blue]: number[]) => (red > 200 && green < 60 && blue < 60 ? 'red' : red < 60 && green < 60 && blue > 200 ? 'blue' : 'mixed');
+  const name = ([red, green, blue]: number[]) =>
+    red > 200 && green < 60 && blue < 60 ? 'red' : red < 60 && green < 60 && blue > 200 ? 'blue' : 'mixed';
   const out = { ...r };
   for (const k of ['left', 'centre', 'right']) if (Array.isArray(r[k])) out[k] = name(r[k] as number[]);
   return out;
 }
 
 test.describe('photo picker', () => {
-  test('the crop frame starts centred, drags within the picture, and 确定 gives the part scaled as JPEG', async ({ harness: page }) => {
+  test('the crop frame starts centred, drags within the picture, and 确定 gives the part scaled as JPEG', async ({
+    harness: page,
+  }) => {
     await choose(page, '选头像', { name: 'me.png', mimeType: 'image/png', buffer: await halves(page) });
     const sheet = page.getByRole('dialog', { name: '裁剪图片' });
     const frame = sheet.getByTestId('crop-frame');
@@ -89,7 +94,16 @@ test.describe('photo picker', () => {
     expect(moved.x - box.x).toBeCloseTo(box.width / 2, 0);
 
     await sheet.getByRole('button', { name: '确定' }).click();
-    expect(named(await answer(page))).toEqual({ ok: true, name: 'me.jpg', type: 'image/jpeg', width: 240, height: 240, left: 'blue', centre: 'blue', right: 'blue' });
+    expect(named(await answer(page))).toEqual({
+      ok: true,
+      name: 'me.jpg',
+      type: 'image/jpeg',
+      width: 240,
+      height: 240,
+      left: 'blue',
+      centre: 'blue',
+      right: 'blue',
+    });
     await expect(sheet).toBeHidden();
   });
 
@@ -104,9 +118,18 @@ test.describe('photo picker', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
 
     // fingers 160 px apart come to 80 px: the frame halves
-    await touch('touchStart', [[cx - 80, cy], [cx + 80, cy]]);
-    await touch('touchMove', [[cx - 60, cy], [cx + 60, cy]]);
-    await touch('touchMove', [[cx - 40, cy], [cx + 40, cy]]);
+    await touch('touchStart', [
+      [cx - 80, cy],
+      [cx + 80, cy],
+    ]);
+    await touch('touchMove', [
+      [cx - 60, cy],
+      [cx + 60, cy],
+    ]);
+    await touch('touchMove', [
+      [cx - 40, cy],
+      [cx + 40, cy],
+    ]);
     await touch('touchEnd', []);
     const small = (await frame.boundingBox())!;
     expect(small.width).toBeCloseTo(start.width / 2, 0);
@@ -120,7 +143,9 @@ test.describe('photo picker', () => {
     expect(moved.y).toBeCloseTo(small.y + 10, 0);
   });
 
-  test('cancel, the back action and a picture that does not decode answer not ok and close the sheet', async ({ harness: page }) => {
+  test('cancel, the back action and a picture that does not decode answer not ok and close the sheet', async ({
+    harness: page,
+  }) => {
     const sheet = page.getByRole('dialog', { name: '裁剪图片' });
     await choose(page, '选头像', { name: 'me.png', mimeType: 'image/png', buffer: await halves(page) });
     await sheet.getByRole('button', { name: '取消' }).click();
@@ -142,13 +167,23 @@ test.describe('photo picker', () => {
 
   test('without cropping the whole picture is shrunk to fit the size', async ({ harness: page }) => {
     await choose(page, '选图片', { name: 'wide.photo.png', mimeType: 'image/png', buffer: await halves(page) });
-    expect(named(await answer(page))).toEqual({ ok: true, name: 'wide.photo.jpg', type: 'image/jpeg', width: 100, height: 50, left: 'red', centre: expect.any(String), right: 'blue' });
+    expect(named(await answer(page))).toEqual({
+      ok: true,
+      name: 'wide.photo.jpg',
+      type: 'image/jpeg',
+      width: 100,
+      height: 50,
+      left: 'red',
+      centre: expect.any(String),
+      right: 'blue',
+    });
   });
 });
 
 test.describe('clipboard', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const copied = (page: Page) => page.evaluate(() => ((window as unknown as { clip?: Clipboard }).clip ?? navigator.clipboard).readText());
+  const copied = (page: Page) =>
+    page.evaluate(() => ((window as unknown as { clip?: Clipboard }).clip ?? navigator.clipboard).readText());
 
   test('copies through the clipboard of the browser', async ({ harness: page }) => {
     await page.getByRole('button', { name: '复制' }).click();
@@ -157,8 +192,14 @@ test.describe('clipboard', () => {
   });
 
   for (const [what, script] of [
-    ['is missing', 'window.clip = navigator.clipboard; Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });'],
-    ['refuses', 'window.clip = navigator.clipboard; Clipboard.prototype.writeText = () => Promise.reject(new DOMException("denied", "NotAllowedError"));'],
+    [
+      'is missing',
+      'window.clip = navigator.clipboard; Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });',
+    ],
+    [
+      'refuses',
+      'window.clip = navigator.clipboard; Clipboard.prototype.writeText = () => Promise.reject(new DOMException("denied", "NotAllowedError"));',
+    ],
   ] as const) {
     test(`copies through a selected text box when the clipboard ${what}`, async ({ page, harnessUrl }) => {
       await page.addInitScript(script);

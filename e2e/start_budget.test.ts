@@ -23,7 +23,10 @@ test('the start window and the home feed stay within the start budget', async ({
   await expect(frame(again, 'main').locator('.card .pic-title').first()).toBeVisible();
   const asked = await again.evaluate(() => {
     const at = (window as Window & { firstCard?: number }).firstCard ?? Infinity;
-    return performance.getEntriesByType('resource').filter((r) => r.startTime <= at).map((r) => r.name);
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime <= at)
+      .map((r) => r.name);
   });
 
   const size = { js: 0, css: 0 };

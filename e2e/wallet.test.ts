@@ -18,25 +18,39 @@ async function start(page: Page, phone?: string) {
 const menu = (page: Page, label: string) => frame(page, 'user').getByText(label, { exact: true }).click();
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
+const operator = (service: Service, action: string, form: Record<string, string>) =>
+  service.post(`/index.php/operator/${action}`, form);
 
-const operator = (service: Service, action: string, form: Record<string, string>) => service.post(`/index.php/operator/${action}`, form);
-
-test('statement and balance, then a withdrawal of 200 listed as 审核中 with the balance lowered', async ({ page, service }) => {
+test('statement and balance, then a withdrawal of 200 listed as 审核中 with the balance lowered', async ({
+  page,
+  service,
+}) => {
   await start(page, '13800000001');
   await menu(page, '我的账户');
   const inout = frame(page, 'registerFrm');
   await expect(inout.locator('.balance-money')).toHaveText('420.00');
   // the core loop's entries and the wallet's own, newest first, amounts as the service marks them
-  await expect(inout.locator('.wallet-row').nth(1)).toContainText('提现被驳回（支付宝姓名与账号不符），退回余额+200.50');
-  await expect(inout.locator('.wallet-row', { hasText: '邀请好友奖励' }).locator('.sgInoutNumb.sgIn')).toHaveText('+500.00');
-  await expect(inout.locator('.wallet-row', { hasText: '参加约局' }).first().locator('.sgInoutNumb.sgOut')).toHaveText(/^-\d+\.\d\d$/);
+  await expect(inout.locator('.wallet-row').nth(1)).toContainText(
+    '提现被驳回（支付宝姓名与账号不符），退回余额+200.50',
+  );
+  await expect(inout.locator('.wallet-row', { hasText: '邀请好友奖励' }).locator('.sgInoutNumb.sgIn')).toHaveText(
+    '+500.00',
+  );
+  await expect(inout.locator('.wallet-row', { hasText: '参加约局' }).first().locator('.sgInoutNumb.sgOut')).toHaveText(
+    /^-\d+\.\d\d$/,
+  );
   // the oldest entry is on the next page, loaded by scrolling to the end
   await page.mouse.move(180, 400);
   await expect(async () => {
     await page.mouse.wheel(0, 2000);
-    await expect(inout.locator('.wallet-row', { hasText: '新用户礼金' }).locator('.sgInoutNumb.sgIn')).toHaveText('+200.00', { timeout: 500 });
+    await expect(inout.locator('.wallet-row', { hasText: '新用户礼金' }).locator('.sgInoutNumb.sgIn')).toHaveText(
+      '+200.00',
+      { timeout: 500 },
+    );
   }).toPass();
-  await expect(inout.locator('.wallet-row', { hasText: '退还守约金' }).first().locator('.sgInoutNumb.sgIn')).toHaveText(/^\+\d+\.\d\d$/);
+  await expect(inout.locator('.wallet-row', { hasText: '退还守约金' }).first().locator('.sgInoutNumb.sgIn')).toHaveText(
+    /^\+\d+\.\d\d$/,
+  );
 
   // bound in the seed: read-only, and a second binding is refused by the service
   await inout.getByRole('button', { name: '绑定支付宝' }).click();
@@ -58,7 +72,12 @@ test('statement and balance, then a withdrawal of 200 listed as 审核中 with t
   const form = win(page, 'user_withdraw_submit');
   await expect(form.getByText('* 提现金额必须大于200元。')).toBeVisible();
   const amount = form.getByPlaceholder('请输入你要提现的金额');
-  for (const [typed, said] of [['199', '提现金额必须大于等于200.'], ['.', '请填写提现金额.'], ['abc', '请填写提现金额.'], ['5000', '账户余额不足']]) {
+  for (const [typed, said] of [
+    ['199', '提现金额必须大于等于200.'],
+    ['.', '请填写提现金额.'],
+    ['abc', '请填写提现金额.'],
+    ['5000', '账户余额不足'],
+  ]) {
     await amount.fill(typed);
     await form.getByRole('button', { name: '确定' }).click();
     await expect(toast(page).filter({ hasText: said })).toBeVisible();
@@ -103,7 +122,11 @@ test('binding a payout account works once; afterwards the fields are read-only',
   await expect(account).toHaveAttribute('readonly', '');
 });
 
-test('about: the text cached after one visit shows offline, copies with its label, and the update check', async ({ page, service, context }) => {
+test('about: the text cached after one visit shows offline, copies with its label, and the update check', async ({
+  page,
+  service,
+  context,
+}) => {
   await start(page, '13800000001');
   await menu(page, '关于松果聚会');
   const about = frame(page, 'aboutFrm');
@@ -115,14 +138,28 @@ test('about: the text cached after one visit shows offline, copies with its labe
   await about.getByRole('button', { name: '检测新版本' }).click();
   await expect(page.locator('.van-dialog').getByText('暂无更新')).toBeVisible();
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-  expect((await operator(service, 'publishVersion', { version: '0.0.2', url: `${service.url}/`, note: '签到二维码放大了', closed: '0' })).state).toBe(1);
+  expect(
+    (
+      await operator(service, 'publishVersion', {
+        version: '0.0.2',
+        url: `${service.url}/`,
+        note: '签到二维码放大了',
+        closed: '0',
+      })
+    ).state,
+  ).toBe(1);
   await about.getByRole('button', { name: '检测新版本' }).click();
   const offer = page.locator('.van-dialog', { hasText: '松果聚会有新版本啦~' });
   await expect(offer.getByText('签到二维码放大了')).toBeVisible();
   await offer.getByRole('button', { name: '取消' }).click();
   await expect(offer).toBeHidden();
   // a package somewhere else than the deployment's own origin is never fetched
-  await operator(service, 'publishVersion', { version: '0.0.3', url: 'https://elsewhere.example/app', note: '另一个地址', closed: '0' });
+  await operator(service, 'publishVersion', {
+    version: '0.0.3',
+    url: 'https://elsewhere.example/app',
+    note: '另一个地址',
+    closed: '0',
+  });
   const fetched: string[] = [];
   page.on('request', (r) => r.url().includes('elsewhere.example') && fetched.push(r.url()));
   await about.getByRole('button', { name: '检测新版本' }).click();
@@ -178,7 +215,10 @@ test('share the app: the QR code is the download link, the copy, and the WeChat 
   expect(await down.text()).toContain('松果聚会');
 });
 
-test('feedback: an empty message is refused, a sent one is listed as text with its time, an answer shows after a pull', async ({ page, service }) => {
+test('feedback: an empty message is refused, a sent one is listed as text with its time, an answer shows after a pull', async ({
+  page,
+  service,
+}) => {
   await start(page, '13800000001');
   await menu(page, '请您赐教');
   const fb = frame(page, 'feedBackFrm');

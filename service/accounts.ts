@@ -39,14 +39,24 @@ export function outboxOf(db: Db, phone?: string): Promise<SmsMessage[]> {
 }
 
 async function toOutbox(db: Db, m: SmsMessage): Promise<void> {
-  await db.run('INSERT INTO sms_outbox (phone, kind, text, created_at) VALUES (?, ?, ?, ?)', [m.phone, m.kind, m.text, m.at]);
-  await db.run(`DELETE FROM sms_outbox WHERE id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ${OUTBOX_KEEP})`);
+  await db.run('INSERT INTO sms_outbox (phone, kind, text, created_at) VALUES (?, ?, ?, ?)', [
+    m.phone,
+    m.kind,
+    m.text,
+    m.at,
+  ]);
+  await db.run(
+    `DELETE FROM sms_outbox WHERE id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ${OUTBOX_KEEP})`,
+  );
 }
 
 export const isPhone = (s: string) => /^1\d{10}$/.test(s);
 const DAY = 24 * 60 * MINUTE;
 
-const digest = (salt: string, code: string) => createHash('sha256').update(salt + code).digest();
+const digest = (salt: string, code: string) =>
+  createHash('sha256')
+    .update(salt + code)
+    .digest();
 
 export type Verdict = { ok: true } | { ok: false; info: string };
 const refuse = (info: string): Verdict => ({ ok: false, info });
@@ -101,7 +111,7 @@ export class Accounts {
       return refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
     }
     // two requests with the same code: only one spends it
-    return await this.store.spendCode(row.id, now) ? { ok: true } : refuse('验证码已失效，请重新获取');
+    return (await this.store.spendCode(row.id, now)) ? { ok: true } : refuse('验证码已失效，请重新获取');
   }
 
   async prove(kind: ProofKind, subject: string): Promise<void> {
@@ -147,7 +157,8 @@ export class Accounts {
 export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
   if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length >= 24 && png.every((b, i) => data[i] === b) && data.toString('latin1', 12, 16) === 'IHDR') return 'image/png';
+  if (data.length >= 24 && png.every((b, i) => data[i] === b) && data.toString('latin1', 12, 16) === 'IHDR')
+    return 'image/png';
   return null;
 }
 
@@ -193,4 +204,5 @@ export function pictureSizeProblem(size: { width: number; height: number }): str
 
 /** Uploaded pictures are served here, under names the service makes. */
 export const UPLOAD_PREFIX = '/media/upload/';
-export const uploadName = (type: 'image/jpeg' | 'image/png') => randomBytes(16).toString('hex') + (type === 'image/png' ? '.png' : '.jpg');
+export const uploadName = (type: 'image/jpeg' | 'image/png') =>
+  randomBytes(16).toString('hex') + (type === 'image/png' ? '.png' : '.jpg');

@@ -43,7 +43,10 @@ describe('the served client', () => {
       ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
       [undefined, undefined, (b: Buffer) => b],
     ] as const) {
-      const r = await env.app.inject({ url: '/assets/index-AbC123xy.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      const r = await env.app.inject({
+        url: '/assets/index-AbC123xy.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-encoding'], accept).toBe(encoding);
       expect(r.headers.vary).toBe('Accept-Encoding');
@@ -51,7 +54,10 @@ describe('the served client', () => {
       expect(r.headers['content-type']).toMatch(/^text\/javascript/);
       expect(decode(r.rawPayload).toString()).toBe(script);
       if (encoding) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
-      const again = await env.app.inject({ url: '/assets/index-AbC123xy.js', headers: { ...(accept ? { 'accept-encoding': accept } : {}), 'if-none-match': String(r.headers.etag) } });
+      const again = await env.app.inject({
+        url: '/assets/index-AbC123xy.js',
+        headers: { ...(accept ? { 'accept-encoding': accept } : {}), 'if-none-match': String(r.headers.etag) },
+      });
       expect(again.statusCode).toBe(304);
     }
   });
@@ -88,12 +94,26 @@ describe('the served client', () => {
   });
 
   it('serves other files revalidated, in ranges for media, and nothing outside the build or hidden', async () => {
-    const wav = await env.app.inject({ url: '/res/songguo.wav', headers: { range: 'bytes=100-199', 'accept-encoding': 'br' } });
+    const wav = await env.app.inject({
+      url: '/res/songguo.wav',
+      headers: { range: 'bytes=100-199', 'accept-encoding': 'br' },
+    });
     expect(wav.statusCode).toBe(206);
-    expect(wav.headers).toMatchObject({ 'content-range': 'bytes 100-199/4000', 'cache-control': 'no-cache', 'content-type': 'audio/wav' });
+    expect(wav.headers).toMatchObject({
+      'content-range': 'bytes 100-199/4000',
+      'cache-control': 'no-cache',
+      'content-type': 'audio/wav',
+    });
     expect(wav.headers['content-encoding']).toBeUndefined();
     expect(wav.rawPayload.length).toBe(100);
-    for (const url of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/.git/config', '/assets/missing-AAAAAAAA.js', '/res']) {
+    for (const url of [
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/assets/..%2f..%2fpackage.json',
+      '/.git/config',
+      '/assets/missing-AAAAAAAA.js',
+      '/res',
+    ]) {
       expect((await env.app.inject(url)).statusCode, url).toBe(404);
     }
   });

@@ -36,7 +36,20 @@ const TYPES: Record<string, string> = {
 };
 /** What the build compressed beside a file; never served by its own name. */
 const PRECOMPRESSED = /\.(br|gz)$/;
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.ico', '.wasm', '.ttf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.wasm',
+  '.ttf',
+]);
 /** Below this a compressed body saves less than its headers cost. */
 export const MIN_COMPRESS = 512;
 
@@ -77,7 +90,14 @@ interface Body {
 const tagOf = (data: Buffer | string) => createHash('sha256').update(data).digest('base64url').slice(0, 22);
 
 function bodyOf(raw: Buffer, type: string, compressible: boolean, prebuilt: Body['prebuilt'] = {}): Body {
-  return { raw, etag: tagOf(raw), type, compressible: compressible && raw.length >= MIN_COMPRESS, encoded: {}, prebuilt };
+  return {
+    raw,
+    etag: tagOf(raw),
+    type,
+    compressible: compressible && raw.length >= MIN_COMPRESS,
+    encoded: {},
+    prebuilt,
+  };
 }
 
 function encoded(body: Body, e: Encoding): Promise<Buffer> {
@@ -87,7 +107,9 @@ function encoded(body: Body, e: Encoding): Promise<Buffer> {
     p = file
       ? readFile(file)
       : e === 'br'
-        ? brotli(body.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.raw.length } })
+        ? brotli(body.raw, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.raw.length },
+          })
         : gz(body.raw, { level: 9 });
     body.encoded[e] = p;
   }
@@ -148,7 +170,10 @@ async function fileBody(file: string): Promise<Body | null> {
   const ext = extname(file).toLowerCase();
   const body = (async () => {
     const prebuilt: Body['prebuilt'] = {};
-    for (const [e, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    for (const [e, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
       const beside = await stat(file + suffix).catch(() => null);
       if (beside?.isFile() && beside.mtimeMs >= info.mtimeMs) prebuilt[e] = file + suffix;
     }
@@ -200,16 +225,19 @@ export function clientFiles(rootDir: string) {
   };
 
   return async (req: FastifyRequest, reply: FastifyReply) => {
-      const q = req.url.indexOf('?');
-      const urlPath = q >= 0 ? req.url.slice(0, q) : req.url;
-      if (urlPath === '/' || urlPath === '/index.html') return page(req, reply);
-      const file = fileFor(urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath);
-      if (file && !PRECOMPRESSED.test(file)) {
-        if (file === join(root, 'index.html')) return page(req, reply);
-        const body = await fileBody(file);
-        const rel = file.slice(root.length + 1).split(sep).join('/');
-        if (body) return send(req, reply, body, isHashedAsset(rel) ? IMMUTABLE : 'no-cache');
-      }
-      return reply.callNotFound();
+    const q = req.url.indexOf('?');
+    const urlPath = q >= 0 ? req.url.slice(0, q) : req.url;
+    if (urlPath === '/' || urlPath === '/index.html') return page(req, reply);
+    const file = fileFor(urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath);
+    if (file && !PRECOMPRESSED.test(file)) {
+      if (file === join(root, 'index.html')) return page(req, reply);
+      const body = await fileBody(file);
+      const rel = file
+        .slice(root.length + 1)
+        .split(sep)
+        .join('/');
+      if (body) return send(req, reply, body, isHashedAsset(rel) ? IMMUTABLE : 'no-cache');
+    }
+    return reply.callNotFound();
   };
 }

@@ -18,7 +18,8 @@ export function actionButton(view: ViewerView): string {
 export function stars(n: number): string {
   const lit = Math.max(0, Math.min(5, Math.round(n)));
   let out = '<span class="sgStars">';
-  for (let i = 0; i < 5; i++) out += i < lit ? '<span class="sgStar sgStarOn">★</span>' : '<span class="sgStar">☆</span>';
+  for (let i = 0; i < 5; i++)
+    out += i < lit ? '<span class="sgStar sgStarOn">★</span>' : '<span class="sgStar">☆</span>';
   return out + '</span>';
 }
 

@@ -93,9 +93,13 @@ describe('failed logins', () => {
     const { db, clock } = await memoryRules();
     const limits = new Limits(db);
     let passed = 0;
-    for (let i = 0; i < 150; i++) if ((await limits.loginAttempt('13800000002', `198.51.100.${i}`, clock.now())).ok) passed++;
+    for (let i = 0; i < 150; i++)
+      if ((await limits.loginAttempt('13800000002', `198.51.100.${i}`, clock.now())).ok) passed++;
     expect(passed).toBe(LOGIN.perAccount);
-    expect(await limits.loginAttempt('13800000002', '198.51.101.1', clock.now())).toEqual({ ok: false, info: '该手机号登录失败次数过多，请60分钟后再试' });
+    expect(await limits.loginAttempt('13800000002', '198.51.101.1', clock.now())).toEqual({
+      ok: false,
+      info: '该手机号登录失败次数过多，请60分钟后再试',
+    });
     clock.advance(HOUR);
     expect((await limits.loginAttempt('13800000002', '198.51.101.1', clock.now())).ok).toBe(true);
   });
@@ -115,10 +119,16 @@ describe('failed logins', () => {
     const replies: Json[] = [];
     for (let i = 0; i < 8; i++) replies.push(await login('192.0.2.3', '13800000006', 'wrong-one'));
     expect(evaluated).toHaveBeenCalledTimes(LOGIN.free);
-    expect(replies.map((r) => r.info)).toEqual([...Array(LOGIN.free).fill('手机号或密码错误'), ...Array(3).fill('登录失败次数过多，请1秒后再试')]);
+    expect(replies.map((r) => r.info)).toEqual([
+      ...Array(LOGIN.free).fill('手机号或密码错误'),
+      ...Array(3).fill('登录失败次数过多，请1秒后再试'),
+    ]);
     // the owner on another client is not held up; on the guesser's, after the wait it told
     expect(await login('192.0.2.4', '13800000006', '123456')).toMatchObject({ state: 1 });
-    expect(await login('192.0.2.3', '13800000006', '123456')).toMatchObject({ state: 0, info: '登录失败次数过多，请1秒后再试' });
+    expect(await login('192.0.2.3', '13800000006', '123456')).toMatchObject({
+      state: 0,
+      info: '登录失败次数过多，请1秒后再试',
+    });
     await advance(SECOND);
     expect(await login('192.0.2.3', '13800000006', '123456')).toMatchObject({ state: 1 });
   });
@@ -130,14 +140,18 @@ describe('failed logins', () => {
     expect(evaluated).toHaveBeenCalledTimes(LOGIN.perClient);
     expect(replies.filter((r) => r.info === '登录失败次数过多，请15分钟后再试')).toHaveLength(64 - LOGIN.perClient);
     // a right password from that client waits too (it cannot be told apart); another client's does not
-    expect(await login('192.0.2.9', '13800000004', '123456')).toMatchObject({ state: 0, info: '登录失败次数过多，请15分钟后再试' });
+    expect(await login('192.0.2.9', '13800000004', '123456')).toMatchObject({
+      state: 0,
+      info: '登录失败次数过多，请15分钟后再试',
+    });
     expect(await login('192.0.2.10', '13800000004', '123456')).toMatchObject({ state: 1 });
     await advance(LOGIN.clientWindow);
     expect(await login('192.0.2.9', '13800000004', '123456')).toMatchObject({ state: 1 });
   });
 
   it('right passwords count for nothing', async () => {
-    for (let i = 0; i < LOGIN.perClient + 5; i++) expect(await login('192.0.2.20', '13800000005', '123456')).toMatchObject({ state: 1 });
+    for (let i = 0; i < LOGIN.perClient + 5; i++)
+      expect(await login('192.0.2.20', '13800000005', '123456')).toMatchObject({ state: 1 });
   });
 
   it('a name that is no phone number is refused without hashing', async () => {
@@ -150,20 +164,25 @@ describe('failed logins', () => {
 describe('SMS codes', () => {
   let next = 13700000000;
   const fresh = () => String(next++);
-  const send = (ip: string, phone: string, path = 'user/sendRegisterSMS', stype = '3') => from(ip, path, { phonenumb: phone, stype, skey: sign(phone, env.secret) });
+  const send = (ip: string, phone: string, path = 'user/sendRegisterSMS', stype = '3') =>
+    from(ip, path, { phonenumb: phone, stype, skey: sign(phone, env.secret) });
 
   it('one client asking for 200 new numbers at once gets 30 codes, then the refusal in words', async () => {
     const replies = await Promise.all(Array.from({ length: 200 }, () => send('192.0.2.40', fresh())));
     expect(replies.filter((r) => r.state === 1)).toHaveLength(SMS.perClient);
     expect(replies.filter((r) => r.info === '获取验证码次数过多，请60分钟后再试')).toHaveLength(200 - SMS.perClient);
     // recovery and every other kind share the count
-    expect(await send('192.0.2.40', '13800000001', 'user/sendFindPasswordSMS', '4')).toEqual({ state: 0, info: '获取验证码次数过多，请60分钟后再试' });
+    expect(await send('192.0.2.40', '13800000001', 'user/sendFindPasswordSMS', '4')).toEqual({
+      state: 0,
+      info: '获取验证码次数过多，请60分钟后再试',
+    });
     expect((await send('192.0.2.41', fresh())).state).toBe(1);
   });
 
   it('checking registered numbers is counted the same: after 30 the answer no longer tells', async () => {
     const replies: Json[] = [];
-    for (let i = 0; i < 40; i++) replies.push(await send('192.0.2.50', `138000000${String(1 + (i % 8)).padStart(2, '0')}`));
+    for (let i = 0; i < 40; i++)
+      replies.push(await send('192.0.2.50', `138000000${String(1 + (i % 8)).padStart(2, '0')}`));
     expect(replies.slice(0, SMS.perClient).every((r) => r.info === '该手机号已注册，请直接登录')).toBe(true);
     expect(replies.slice(SMS.perClient).every((r) => r.info === '获取验证码次数过多，请60分钟后再试')).toBe(true);
   });
@@ -171,7 +190,8 @@ describe('SMS codes', () => {
   it('the whole service sends at most 100 codes an hour, however many clients ask', async () => {
     await advance(HOUR);
     const sent: Json[] = [];
-    for (let c = 0; c < 5; c++) sent.push(...(await Promise.all(Array.from({ length: 25 }, () => send(`198.18.0.${c}`, fresh())))));
+    for (let c = 0; c < 5; c++)
+      sent.push(...(await Promise.all(Array.from({ length: 25 }, () => send(`198.18.0.${c}`, fresh())))));
     expect(sent.filter((r) => r.state === 1)).toHaveLength(SMS.budget);
     expect(sent.filter((r) => r.info === '验证码发送繁忙，请60分钟后再试')).toHaveLength(125 - SMS.budget);
     await advance(HOUR);
@@ -218,7 +238,12 @@ describe('operator and sandbox routes', () => {
   });
 
   it('the published version is untouched by a refused request', async () => {
-    await from(elsewhere, 'operator/publishVersion', { version: '6.6.6', url: 'https://example.invalid/evil', note: '', closed: '0' });
+    await from(elsewhere, 'operator/publishVersion', {
+      version: '6.6.6',
+      url: 'https://example.invalid/evil',
+      note: '',
+      closed: '0',
+    });
     expect(JSON.stringify(await env.db.all('SELECT value FROM settings'))).not.toContain('example.invalid/evil');
   });
 
@@ -228,10 +253,19 @@ describe('operator and sandbox routes', () => {
     ['POST', '/sandbox/clock'],
     ['POST', '/sandbox/pay'],
   ] as const)('%s %s answers this machine only', async (method, url) => {
-    const r = await env.app.inject({ method, url, remoteAddress: elsewhere, ...(method === 'POST' ? { payload: { advance: '0', tradeNO: 'x' } } : {}) });
+    const r = await env.app.inject({
+      method,
+      url,
+      remoteAddress: elsewhere,
+      ...(method === 'POST' ? { payload: { advance: '0', tradeNO: 'x' } } : {}),
+    });
     expect(r.statusCode).toBe(403);
     expect(r.json()).toEqual({ state: 0, info: '仅限本机访问' });
-    const local = await env.app.inject({ method, url, ...(method === 'POST' ? { payload: { advance: '0', tradeNO: 'x' } } : {}) });
+    const local = await env.app.inject({
+      method,
+      url,
+      ...(method === 'POST' ? { payload: { advance: '0', tradeNO: 'x' } } : {}),
+    });
     expect(local.statusCode).toBe(200);
   });
 });

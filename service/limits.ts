@@ -49,11 +49,15 @@ export function clientOf(ip: string | undefined): string {
   const [head = '', tail = ''] = a.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const groups = a.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return groups
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':') + '::/64';
+  const groups = a.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
 }
 
 /** Whether a peer address is this machine itself. */
@@ -65,13 +69,27 @@ export function isLoopback(ip: string | undefined): boolean {
 class LimitStore extends Prepared {
   private prunedAt = 0;
 
-  async count(bucket: Bucket, subject: string, since: number): Promise<{ n: number; oldest: number | null; newest: number | null }> {
-    const r = await this.q('SELECT COUNT(*) AS n, MIN(at) AS oldest, MAX(at) AS newest FROM limit_events WHERE bucket = ? AND subject = ? AND at > ?').get(bucket, subject, since);
+  async count(
+    bucket: Bucket,
+    subject: string,
+    since: number,
+  ): Promise<{ n: number; oldest: number | null; newest: number | null }> {
+    const r = await this.q(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest, MAX(at) AS newest FROM limit_events WHERE bucket = ? AND subject = ? AND at > ?',
+    ).get(bucket, subject, since);
     return r as { n: number; oldest: number | null; newest: number | null };
   }
 
   async add(bucket: Bucket, subject: string, at: number): Promise<number> {
-    return Number(((await this.q('INSERT INTO limit_events (bucket, subject, at) VALUES (?, ?, ?) RETURNING id').get(bucket, subject, at)) as { id: number }).id);
+    return Number(
+      (
+        (await this.q('INSERT INTO limit_events (bucket, subject, at) VALUES (?, ?, ?) RETURNING id').get(
+          bucket,
+          subject,
+          at,
+        )) as { id: number }
+      ).id,
+    );
   }
 
   async remove(ids: number[]): Promise<void> {
@@ -118,13 +136,22 @@ export class Limits {
     const pair = `${phone}|${client}`;
     return this.s.atomically([`client ${client}`, `phone ${phone}`], async (): Promise<Gate> => {
       const c = await this.s.count('login-client', client, now - LOGIN.clientWindow);
-      if (c.n >= LOGIN.perClient) return { ok: false, info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试` };
+      if (c.n >= LOGIN.perClient)
+        return { ok: false, info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试` };
       const a = await this.s.count('login-account', phone, now - LOGIN.window);
-      if (a.n >= LOGIN.perAccount) return { ok: false, info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试` };
+      if (a.n >= LOGIN.perAccount)
+        return { ok: false, info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试` };
       const p = await this.s.count('login-pair', pair, now - LOGIN.window);
       const wait = p.newest == null ? 0 : p.newest + loginDelay(p.n) - now;
       if (wait > 0) return { ok: false, info: `登录失败次数过多，请${Math.ceil(wait / SECOND)}秒后再试` };
-      return { ok: true, ids: [await this.s.add('login-client', client, now), await this.s.add('login-account', phone, now), await this.s.add('login-pair', pair, now)] };
+      return {
+        ok: true,
+        ids: [
+          await this.s.add('login-client', client, now),
+          await this.s.add('login-account', phone, now),
+          await this.s.add('login-pair', pair, now),
+        ],
+      };
     });
   }
 
@@ -148,7 +175,8 @@ export class Limits {
   async smsSend(now: number): Promise<Gate> {
     return this.s.atomically(['sms budget'], async (): Promise<Gate> => {
       const all = await this.s.count('sms-all', '', now - SMS.window);
-      if (all.n >= SMS.budget) return { ok: false, info: `验证码发送繁忙，请${minutes(all.oldest! + SMS.window - now)}分钟后再试` };
+      if (all.n >= SMS.budget)
+        return { ok: false, info: `验证码发送繁忙，请${minutes(all.oldest! + SMS.window - now)}分钟后再试` };
       return { ok: true, ids: [await this.s.add('sms-all', '', now)] };
     });
   }

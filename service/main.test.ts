@@ -19,18 +19,24 @@ function startOutput(mode: 'sandbox' | 'production', dataDir: string): Promise<{
       if (before && /listening on/.test(out)) proc.kill('SIGTERM');
     });
     // closed: every printed line has been read
-    proc.once('close', () => (/listening on/.test(out) ? resolve({ out, err }) : reject(new Error(`did not start:\n${out}\n${err}`))));
+    proc.once('close', () =>
+      /listening on/.test(out) ? resolve({ out, err }) : reject(new Error(`did not start:\n${out}\n${err}`)),
+    );
   });
 }
 
 describe('starting the service', () => {
-  it('warns at a sandbox start that it is not for deployment; a production start does not', { timeout: 0 }, async () => {
-    const dir = tempDir();
-    const sandbox = await startOutput('sandbox', dir);
-    expect(sandbox.err).toContain('SANDBOX MODE: a demo, NOT FOR DEPLOYMENT.');
-    expect(sandbox.err).toContain('answer this machine (loopback) only');
-    const production = await startOutput('production', dir);
-    expect(production.out).toContain('(production)');
-    expect(production.err).not.toContain('NOT FOR DEPLOYMENT');
-  });
+  it(
+    'warns at a sandbox start that it is not for deployment; a production start does not',
+    { timeout: 0 },
+    async () => {
+      const dir = tempDir();
+      const sandbox = await startOutput('sandbox', dir);
+      expect(sandbox.err).toContain('SANDBOX MODE: a demo, NOT FOR DEPLOYMENT.');
+      expect(sandbox.err).toContain('answer this machine (loopback) only');
+      const production = await startOutput('production', dir);
+      expect(production.out).toContain('(production)');
+      expect(production.err).not.toContain('NOT FOR DEPLOYMENT');
+    },
+  );
 });

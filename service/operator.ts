@@ -29,11 +29,17 @@ export async function serviceClock(db: Db, host: Clock = systemClock): Promise<C
 export async function run(wallet: Wallet, argv: string[]): Promise<{ ok: boolean; out: string }> {
   const [cmd, ...args] = argv;
   const id = (text: string | undefined) => (text && /^\d{1,15}$/.test(text) ? Number(text) : null);
-  const done = (r: { ok: boolean; info?: string }, okText: string) => ({ ok: r.ok, out: r.ok ? okText : (r.info ?? '') });
+  const done = (r: { ok: boolean; info?: string }, okText: string) => ({
+    ok: r.ok,
+    out: r.ok ? okText : (r.info ?? ''),
+  });
   switch (cmd) {
     case 'withdrawals': {
       const rows = await wallet.store.pendingWithdrawals();
-      const lines = rows.map((w) => `#${w.id}  uid ${w.uid}  ${yuan(w.amount_fen)} 元  ${w.alipay_name} ${w.alipay_account}  ${dateTime(w.created_at)}`);
+      const lines = rows.map(
+        (w) =>
+          `#${w.id}  uid ${w.uid}  ${yuan(w.amount_fen)} 元  ${w.alipay_name} ${w.alipay_account}  ${dateTime(w.created_at)}`,
+      );
       return { ok: true, out: lines.length ? lines.join('\n') : '没有待审核的提现申请' };
     }
     case 'paid':
@@ -45,7 +51,9 @@ export async function run(wallet: Wallet, argv: string[]): Promise<{ ok: boolean
     }
     case 'feedback': {
       const rows = await wallet.store.unanswered();
-      const lines = rows.map((f) => `#${f.id}  ${f.u_name} (uid ${f.uid})  ${dateTime(f.created_at)}\n    ${f.content.replace(/\s+/g, ' ')}`);
+      const lines = rows.map(
+        (f) => `#${f.id}  ${f.u_name} (uid ${f.uid})  ${dateTime(f.created_at)}\n    ${f.content.replace(/\s+/g, ' ')}`,
+      );
       return { ok: true, out: lines.length ? lines.join('\n') : '没有待回复的留言' };
     }
     case 'answer': {
@@ -63,7 +71,10 @@ export async function run(wallet: Wallet, argv: string[]): Promise<{ ok: boolean
       const now = await wallet.published();
       if (args[0] === '--closed' || args[0] === '--open') {
         if (!now.version) return { ok: false, out: '尚未发布版本' };
-        return done(await wallet.publish({ ...now, closed: args[0] === '--closed' }), args[0] === '--closed' ? '已关闭更新' : '已开放更新');
+        return done(
+          await wallet.publish({ ...now, closed: args[0] === '--closed' }),
+          args[0] === '--closed' ? '已关闭更新' : '已开放更新',
+        );
       }
       const [version, url, ...note] = args;
       if (!version || !url) return { ok: false, out: USAGE };

@@ -38,7 +38,11 @@ export function parseAddress(rawUrl: string): Address | null {
   if (rest.length % 2 === 1 && rest[rest.length - 1] === '') rest.pop();
   const pairs: Pairs = [];
   for (let i = 0; i < rest.length; i += 2) pairs.push([decode(rest[i]!), decode(rest[i + 1] ?? '')]);
-  return { op: `${controller}/${action}`, path: pairs, query: q >= 0 ? [...new URLSearchParams(url.slice(q + 1))] : null };
+  return {
+    op: `${controller}/${action}`,
+    path: pairs,
+    query: q >= 0 ? [...new URLSearchParams(url.slice(q + 1))] : null,
+  };
 }
 
 /** An urlencoded body as sent: every field in order, repeats kept. */
@@ -61,7 +65,11 @@ export function mergeParams(...sources: unknown[]): Params {
   for (const src of sources) {
     if (!src || typeof src !== 'object') continue;
     const entries: [string, unknown][] =
-      src instanceof FormPairs ? src.pairs : Array.isArray(src) ? (src as [string, unknown][]) : Object.entries(src as Record<string, unknown>);
+      src instanceof FormPairs
+        ? src.pairs
+        : Array.isArray(src)
+          ? (src as [string, unknown][])
+          : Object.entries(src as Record<string, unknown>);
     for (const [k, v] of entries) {
       const value = Array.isArray(v) ? v[v.length - 1] : v;
       if (typeof value === 'string') out[k] = value;

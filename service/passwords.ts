@@ -40,7 +40,8 @@ function inSlot<T>(work: () => Promise<T>): Promise<T> {
 // scrypt needs 128 * N * r bytes; Node refuses above 32 MB unless told
 const maxmem = (n: number) => 256 * n * R;
 
-const format = (n: number, salt: Buffer, hash: Buffer) => `scrypt$${n}$${salt.toString('base64')}$${hash.toString('base64')}`;
+const format = (n: number, salt: Buffer, hash: Buffer) =>
+  `scrypt$${n}$${salt.toString('base64')}$${hash.toString('base64')}`;
 
 /** Stored form: scrypt$N$salt$hash, salt and hash base64. Blocks: for the seed and fixtures only. */
 export function hashPassword(password: string): string {
@@ -55,7 +56,9 @@ export function hashPasswordAsync(password: string): Promise<string> {
   return inSlot(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n) }, (err, hash) => (err ? reject(err) : resolve(format(n, salt, hash))));
+        scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n) }, (err, hash) =>
+          err ? reject(err) : resolve(format(n, salt, hash)),
+        );
       }),
   );
 }

@@ -25,7 +25,15 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
   beforeAll(async () => {
     const databaseUrl = testServerUrl ? await freshSchemaUrl(testServerUrl) : '';
     proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env: { ...process.env, SONGGUO_MODE: 'sandbox', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS) },
+      env: {
+        ...process.env,
+        SONGGUO_MODE: 'sandbox',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(WORKERS),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     base = await new Promise<string>((resolve, reject) => {
@@ -58,9 +66,15 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
       const r = fetch(`${base}/index.php/user/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams([['uname', `138000000${uid.padStart(2, '0')}`], ['pwd', '123456']]),
+        body: new URLSearchParams([
+          ['uname', `138000000${uid.padStart(2, '0')}`],
+          ['pwd', '123456'],
+        ]),
       });
-      cookies.set(uid, r.then((x) => x.headers.get('set-cookie')!.split(';')[0]!));
+      cookies.set(
+        uid,
+        r.then((x) => x.headers.get('set-cookie')!.split(';')[0]!),
+      );
     }
     return cookies.get(uid)!;
   };
@@ -73,29 +87,58 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
     });
     return (await r.json()) as { state: number; info: string };
   };
-  const at = <T,>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+  const at = <T>(n: number, make: (i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => make(i)));
   const ok = (replies: { state: number }[]) => replies.filter((r) => r.state === 1 || r.state === 2).length;
-  const money = async (uid: number) => (await db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))!.money_fen;
+  const money = async (uid: number) =>
+    (await db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))!.money_fen;
 
-  it('share the sandbox clock: a move in one process is every process\'s time', async () => {
+  it("share the sandbox clock: a move in one process is every process's time", async () => {
     const before = ((await (await fetch(`${base}/sandbox/clock`)).json()) as { now: number }).now;
-    const moved = await fetch(`${base}/sandbox/clock`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'advance=60000' });
+    const moved = await fetch(`${base}/sandbox/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'advance=60000',
+    });
     expect(((await moved.json()) as { state: number }).state).toBe(1);
-    const seen = await at(20, async () => (await (await fetch(`${base}/sandbox/clock`, { headers: { connection: 'close' } })).json()) as { state: number; now: number });
+    const seen = await at(
+      20,
+      async () =>
+        (await (await fetch(`${base}/sandbox/clock`, { headers: { connection: 'close' } })).json()) as {
+          state: number;
+          now: number;
+        },
+    );
     for (const s of seen) expect(s.now).toBeGreaterThanOrEqual(before + 60_000);
   });
 
   it('charge 100 concurrent pays for one seat once', async () => {
-    const d = (await db.get<{ id: number; deposit_fen: number }>('SELECT id, deposit_fen FROM dates WHERE title = ?', [JOINABLE_TITLE]))!;
+    const d = (await db.get<{ id: number; deposit_fen: number }>('SELECT id, deposit_fen FROM dates WHERE title = ?', [
+      JOINABLE_TITLE,
+    ]))!;
     const before = await money(1);
     const amount = yuan(d.deposit_fen);
     const replies = await at(100, () =>
-      post('user/payDateFee', [['uid', '1'], ['allmoney', amount], ['did', String(d.id)], ['paymethod', '3'], ['skey', sign('1' + amount, secret)]], '1'),
+      post(
+        'user/payDateFee',
+        [
+          ['uid', '1'],
+          ['allmoney', amount],
+          ['did', String(d.id)],
+          ['paymethod', '3'],
+          ['skey', sign('1' + amount, secret)],
+        ],
+        '1',
+      ),
     );
     expect(ok(replies)).toBe(1);
     expect(replies.filter((r) => r.state === 0).every((r) => /已经支付过/.test(r.info))).toBe(true);
     expect(await money(1)).toBe(before - d.deposit_fen);
-    expect((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE uid = 1 AND did = ? AND kind = 'pay'", [d.id]))!.n).toBe(1);
+    expect(
+      (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE uid = 1 AND did = ? AND kind = 'pay'", [
+        d.id,
+      ]))!.n,
+    ).toBe(1);
   });
 
   it('give the last seat to one of 100 concurrent pays by six users', async () => {
@@ -107,7 +150,18 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
       [JOINABLE_TITLE],
     ))!;
     const amount = yuan(d.deposit_fen);
-    const pay = (uid: string) => post('user/payDateFee', [['uid', uid], ['allmoney', amount], ['did', String(d.id)], ['paymethod', '3'], ['skey', sign(uid + amount, secret)]], uid);
+    const pay = (uid: string) =>
+      post(
+        'user/payDateFee',
+        [
+          ['uid', uid],
+          ['allmoney', amount],
+          ['did', String(d.id)],
+          ['paymethod', '3'],
+          ['skey', sign(uid + amount, secret)],
+        ],
+        uid,
+      );
     expect((await pay('3')).state).toBe(1);
     const guests = ['2', '4', '5', '6', '7', '8'];
     // one after another, as a client signs in: its password checks are taken one at a time
@@ -115,13 +169,30 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
     const replies = await at(100, (i) => pay(guests[i % guests.length]!));
     expect(ok(replies)).toBe(1);
     expect(replies.filter((r) => r.state === 0).every((r) => /人数已满|已经支付过/.test(r.info))).toBe(true);
-    expect((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM joins WHERE did = ? AND role = 'guest' AND status = 'active'", [d.id]))!.n).toBe(1);
-    expect((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE did = ? AND kind = 'pay'", [d.id]))!.n).toBe(2);
+    expect(
+      (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM joins WHERE did = ? AND role = 'guest' AND status = 'active'",
+        [d.id],
+      ))!.n,
+    ).toBe(1);
+    expect(
+      (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE did = ? AND kind = 'pay'", [d.id]))!.n,
+    ).toBe(2);
   });
 
   it('let 50 concurrent withdrawals over the balance take no more than it holds', async () => {
     const before = await money(1);
-    const replies = await at(50, () => post('user/userSubmitWithdraw', [['uid', '1'], ['wnumb', '200'], ['skey', sign('1200', secret)]], '1'));
+    const replies = await at(50, () =>
+      post(
+        'user/userSubmitWithdraw',
+        [
+          ['uid', '1'],
+          ['wnumb', '200'],
+          ['skey', sign('1200', secret)],
+        ],
+        '1',
+      ),
+    );
     const granted = ok(replies);
     expect(granted).toBe(Math.floor(before / 200_00));
     // refused as such, not failed on the balance's constraint
@@ -136,7 +207,16 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
        WHERE d.title = '周五夜桌游' AND r.check_status = 1`,
     ))!;
     const before = await money(r.uid);
-    const replies = await at(20, () => post('index/confirmRefund', [['uid', '1'], ['did', String(r.id)]], '1'));
+    const replies = await at(20, () =>
+      post(
+        'index/confirmRefund',
+        [
+          ['uid', '1'],
+          ['did', String(r.id)],
+        ],
+        '1',
+      ),
+    );
     expect(ok(replies)).toBe(1);
     expect(replies.filter((x) => x.state === 0).every((x) => x.info === '该退款申请已处理')).toBe(true);
     expect(await money(r.uid)).toBe(before + r.deposit_fen);
@@ -145,18 +225,49 @@ describe(`${WORKERS} service processes on ${testServerUrl ? 'PostgreSQL' : 'SQLi
   it('keep one rated review per person and gathering under concurrent posts', async () => {
     // 小松 came to this settled gathering and has not rated it
     const did = (await db.get<{ id: number }>("SELECT id FROM dates WHERE title = '川味火锅周末聚'"))!.id;
-    const replies = await at(20, (i) => post('index/submitDateReview', [['uid', '1'], ['did', String(did)], ['starNb', '4'], ['reviewContent', `不错 ${i}`]], '1'));
+    const replies = await at(20, (i) =>
+      post(
+        'index/submitDateReview',
+        [
+          ['uid', '1'],
+          ['did', String(did)],
+          ['starNb', '4'],
+          ['reviewContent', `不错 ${i}`],
+        ],
+        '1',
+      ),
+    );
     expect(ok(replies)).toBe(1);
     expect(replies.filter((x) => x.state === 0).every((x) => x.info === '您已经评价过了')).toBe(true);
-    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE uid = 1 AND did = ? AND reviewtype = 2', [did]))!.n).toBe(1);
+    expect(
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE uid = 1 AND did = ? AND reviewtype = 2', [
+        did,
+      ]))!.n,
+    ).toBe(1);
   });
 
   it('keep one rating per user and merchant under concurrent posts', async () => {
     const mid = (await db.get<{ id: number }>("SELECT id FROM merchants WHERE title = '动力羽毛球馆'"))!.id;
-    const replies = await at(20, (i) => post('index/submitMerchantReview', [['uid', '1'], ['did', String(mid)], ['starNb', '5'], ['reviewContent', `好 ${i}`]], '1'));
+    const replies = await at(20, (i) =>
+      post(
+        'index/submitMerchantReview',
+        [
+          ['uid', '1'],
+          ['did', String(mid)],
+          ['starNb', '5'],
+          ['reviewContent', `好 ${i}`],
+        ],
+        '1',
+      ),
+    );
     expect(ok(replies)).toBe(1);
     expect(replies.filter((x) => x.state === 0).every((x) => /评过星/.test(x.info))).toBe(true);
-    expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = 1 AND mid = ? AND reviewtype = 2', [mid]))!.n).toBe(1);
+    expect(
+      (await db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = 1 AND mid = ? AND reviewtype = 2',
+        [mid],
+      ))!.n,
+    ).toBe(1);
   });
 
   it('leave the money adding up afterwards: balances equal statements, nothing negative, deposits conserved', async () => {

@@ -73,7 +73,11 @@ export interface MerchantOrderRow extends MerchantListRow {
 export type MerchantOrder = 1 | 2 | 3 | 4;
 
 /** Orders 4 nearest (recommended without a position), 1 recommended, 2 by stars, 3 newest; ties by id. */
-export function orderMerchants(rows: MerchantListRow[], order: MerchantOrder, pos: { lng: number; lat: number } | null): MerchantOrderRow[] {
+export function orderMerchants(
+  rows: MerchantListRow[],
+  order: MerchantOrder,
+  pos: { lng: number; lat: number } | null,
+): MerchantOrderRow[] {
   const withDist = rows.map((r) => ({ ...r, meters: pos ? distanceMeters(pos.lat, pos.lng, r.lat, r.lng) : null }));
   const byRecommend = (a: MerchantOrderRow, b: MerchantOrderRow) => b.recommend - a.recommend || a.id - b.id;
   const compare: Record<MerchantOrder, (a: MerchantOrderRow, b: MerchantOrderRow) => number> = {
@@ -91,7 +95,10 @@ export function distanceText(meters: number | null): string {
 }
 
 /** The position a phone sent, or null for none, an unreadable one, or 0,0. */
-export function positionOf(lngText: string | undefined, latText: string | undefined): { lng: number; lat: number } | null {
+export function positionOf(
+  lngText: string | undefined,
+  latText: string | undefined,
+): { lng: number; lat: number } | null {
   const lng = parseCoordinate(lngText, 180);
   const lat = parseCoordinate(latText, 90);
   if (lng == null || lat == null || (lng === 0 && lat === 0)) return null;
@@ -143,13 +150,27 @@ export class Publishing {
     const detail = p.datedetail ?? '';
     if (length(detail) > LIMITS.detail) return refuse(`约局说明不能超过${LIMITS.detail}个字`);
 
-    let place: { ismerchants: 1 | 2; merchant_id: number | null; name: string; address: string; lng: number; lat: number };
+    let place: {
+      ismerchants: 1 | 2;
+      merchant_id: number | null;
+      name: string;
+      address: string;
+      lng: number;
+      lat: number;
+    };
     if (p.ismerc === '2') {
       const mid = toId(p.merid);
       const mer = mid == null ? undefined : await this.m.merchant(mid);
       if (!mer) return refuse('请选择合作商户');
       // the merchant's own name, address and coordinates, whatever the form carried
-      place = { ismerchants: 2, merchant_id: mer.id, name: mer.title, address: mer.address, lng: mer.lng, lat: mer.lat };
+      place = {
+        ismerchants: 2,
+        merchant_id: mer.id,
+        name: mer.title,
+        address: mer.address,
+        lng: mer.lng,
+        lat: mer.lat,
+      };
     } else if (p.ismerc === '1') {
       const name = (p.dateaddname ?? '').trim();
       const address = (p.dateaddress ?? '').trim();
@@ -164,9 +185,23 @@ export class Publishing {
     }
 
     const row = {
-      uid: u.id, cate_id: small.id, title, detail, signtime, lagtime: lag, losttime: lost, deposit_fen: deposit, topnumb: top,
-      hasred, red_fen: red, ismerchants: place.ismerchants, merchant_id: place.merchant_id, datename: place.name,
-      dateaddress: place.address, lng: place.lng, lat: place.lat,
+      uid: u.id,
+      cate_id: small.id,
+      title,
+      detail,
+      signtime,
+      lagtime: lag,
+      losttime: lost,
+      deposit_fen: deposit,
+      topnumb: top,
+      hasred,
+      red_fen: red,
+      ismerchants: place.ismerchants,
+      merchant_id: place.merchant_id,
+      datename: place.name,
+      dateaddress: place.address,
+      lng: place.lng,
+      lat: place.lat,
     };
     // the same form sent again within a minute (a repeated tap, a replayed request) is the gathering it made;
     // one transaction under the publisher's lock, so parallel copies in any process fold too
@@ -174,14 +209,16 @@ export class Publishing {
     const did = await db.tx(async () => {
       // held until the transaction ends: a parallel copy waits, then finds the one this made
       await db.lock(`publish ${u.id}`);
-      return (await this.m.sameUnpaidDate(row, now - FOLD_WINDOW)) ?? (await this.m.addDate({ ...row, created_at: now }));
+      return (
+        (await this.m.sameUnpaidDate(row, now - FOLD_WINDOW)) ?? (await this.m.addDate({ ...row, created_at: now }))
+      );
     });
     return { ok: true, did };
   }
 
   /** Whether the user may give stars to this merchant now: came to a gathering there and has not rated it yet. */
   async mayRate(mid: number, uid: number): Promise<boolean> {
-    return await this.m.cameTo(mid, uid) && !await this.m.hasRated(mid, uid);
+    return (await this.m.cameTo(mid, uid)) && !(await this.m.hasRated(mid, uid));
   }
 
   /** Posts a review; stars only from someone who may rate. */
@@ -192,7 +229,7 @@ export class Publishing {
       const u = uid == null ? undefined : await this.rules.store.userForUpdate(uid);
       if (!u) return refuse('请先登录');
       const mid = toId(p.did);
-      if (mid == null || !await this.m.merchant(mid)) return refuse('商户不存在');
+      if (mid == null || !(await this.m.merchant(mid))) return refuse('商户不存在');
       const text = (p.reviewContent ?? '').trim();
       if (!text) return refuse('请填写评论内容');
       if (length(text) > LIMITS.review) return refuse(`评论不能超过${LIMITS.review}个字`);
@@ -200,11 +237,12 @@ export class Publishing {
       if (p.starNb != null && p.starNb !== '') {
         if (!/^[1-5]$/.test(p.starNb)) return refuse('评星须为1到5星');
         if (await this.m.hasRated(mid, u.id)) return refuse('您已经给这家商户评过星了');
-        if (!await this.m.cameTo(mid, u.id)) return refuse('在这家商户参加过约局后才能评星');
+        if (!(await this.m.cameTo(mid, u.id))) return refuse('在这家商户参加过约局后才能评星');
         stars = Number(p.starNb);
       }
       const now = this.rules.now();
-      if (await this.m.reviewsSince(mid, u.id, now - 24 * 60 * MINUTE) >= REVIEWS_PER_DAY) return refuse('您今天的评论太多了，明天再来吧');
+      if ((await this.m.reviewsSince(mid, u.id, now - 24 * 60 * MINUTE)) >= REVIEWS_PER_DAY)
+        return refuse('您今天的评论太多了，明天再来吧');
       await this.m.addReview(mid, u.id, text, stars, now);
       return { ok: true };
     });

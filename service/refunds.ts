@@ -19,13 +19,22 @@ async function askBlocker(rules: Rules, d: DateRow, u: UserRow): Promise<string 
 }
 
 /** The ask form: the asker, shown whenever known, and why they may not ask now (null: they may). */
-export async function refundForm(rules: Rules, uid: string | undefined, did: string | undefined): Promise<{ u?: UserRow; refusal: string | null }> {
+export async function refundForm(
+  rules: Rules,
+  uid: string | undefined,
+  did: string | undefined,
+): Promise<{ u?: UserRow; refusal: string | null }> {
   const found = await rules.userAndDate(uid, did);
   if (!found.ok) return { u: await rules.user(uid), refusal: found.info };
   return { u: found.u, refusal: await askBlocker(rules, found.d, found.u) };
 }
 
-export async function askRefund(rules: Rules, uid: string | undefined, did: string | undefined, reason: string | undefined): Promise<Result<{ id: number }>> {
+export async function askRefund(
+  rules: Rules,
+  uid: string | undefined,
+  did: string | undefined,
+  reason: string | undefined,
+): Promise<Result<{ id: number }>> {
   return await rules.db.tx(async (): Promise<Result<{ id: number }>> => {
     // locked like a payment: one waiting request per person, decided before settlement or after it
     const found = await rules.userAndDate(uid, did, true);
@@ -47,7 +56,11 @@ export interface RefundCase {
 }
 
 /** A waiting request that this user, its gathering's publisher, may answer. */
-export async function refundToAnswer(rules: Rules, uid: string | undefined, refundId: string | undefined): Promise<Result<RefundCase>> {
+export async function refundToAnswer(
+  rules: Rules,
+  uid: string | undefined,
+  refundId: string | undefined,
+): Promise<Result<RefundCase>> {
   const u = await rules.user(uid);
   if (!u) return refuse('请先登录');
   const id = toId(refundId);
@@ -67,7 +80,11 @@ export async function refundToAnswer(rules: Rules, uid: string | undefined, refu
  * Grants once: the request leaves waiting, the participation leaves the gathering and its held
  * deposit returns to the asker's balance, all in one transaction.
  */
-export async function grantRefund(rules: Rules, uid: string | undefined, refundId: string | undefined): Promise<Result<{ fen: number }>> {
+export async function grantRefund(
+  rules: Rules,
+  uid: string | undefined,
+  refundId: string | undefined,
+): Promise<Result<{ fen: number }>> {
   return await rules.db.tx(async (): Promise<Result<{ fen: number }>> => {
     // the gathering's lock first: a grant and the settlement (or a second grant) never both see it waiting
     const id = toId(refundId);
@@ -76,7 +93,8 @@ export async function grantRefund(rules: Rules, uid: string | undefined, refundI
     const c = await refundToAnswer(rules, uid, refundId);
     if (!c.ok) return c;
     const store = recordStoreOf(rules.db);
-    if (!await store.grantRefund(c.r.id, rules.now()) || !await store.leave(c.join.id)) throw new Error('refund changed under its transaction');
+    if (!(await store.grantRefund(c.r.id, rules.now())) || !(await store.leave(c.join.id)))
+      throw new Error('refund changed under its transaction');
     await rules.move(c.asker.id, c.join.deposit_fen, 'refund', `约局「${c.d.title}」退款`, c.d.id);
     return { ok: true, fen: c.join.deposit_fen };
   });

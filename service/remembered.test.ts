@@ -19,18 +19,36 @@ describe('remembered public reads', () => {
   });
   afterAll(() => env.app.close());
 
-  const detail = async (uid: string, did: number, cookie?: string) => (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(did)]], cookie)).json();
+  const detail = async (uid: string, did: number, cookie?: string) =>
+    (
+      await getPath(
+        env.app,
+        'index/getDateDetail',
+        [
+          ['uid', uid],
+          ['did', String(did)],
+        ],
+        cookie,
+      )
+    ).json();
   const feedCard = async (did: number) => {
     for (let p = 1; ; p++) {
       const t = String(T0 + p);
-      const r = (await getPath(env.app, 'index/homepage', [['uid', ''], ['thistime', t], ['skey', sign(t, env.secret)], ['p', String(p)]])).json();
+      const r = (
+        await getPath(env.app, 'index/homepage', [
+          ['uid', ''],
+          ['thistime', t],
+          ['skey', sign(t, env.secret)],
+          ['p', String(p)],
+        ])
+      ).json();
       if (r.state !== 1) return undefined;
       const card = r.list.find((c: { did: string }) => c.did === String(did));
       if (card) return card;
     }
   };
 
-  it('ask the database nothing once warm but the signed-in viewer\'s own rows', async () => {
+  it("ask the database nothing once warm but the signed-in viewer's own rows", async () => {
     const did = await env.idOf('篮球3v3');
     const cookie = await env.as('3');
     const round = async () => {
@@ -38,7 +56,17 @@ describe('remembered public reads', () => {
       await detail('', did);
       await detail('3', did, cookie);
       const t = String(T0);
-      await getPath(env.app, 'index/homepage', [['uid', '3'], ['thistime', t], ['skey', sign(t, env.secret)], ['p', '2']], cookie);
+      await getPath(
+        env.app,
+        'index/homepage',
+        [
+          ['uid', '3'],
+          ['thistime', t],
+          ['skey', sign(t, env.secret)],
+          ['p', '2'],
+        ],
+        cookie,
+      );
     };
     await round();
     const asked = [vi.spyOn(env.db, 'get'), vi.spyOn(env.db, 'all'), vi.spyOn(env.db, 'run')];
@@ -60,7 +88,12 @@ describe('remembered public reads', () => {
     const before = await detail('1', did, await env.as('1'));
     const cardBefore = await feedCard(did);
     expect(before.list.actionButton).toContain('datePayNow()');
-    const paid = await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '20.00', did: String(did), paymethod: '3', skey: sign('120.00', env.secret) }, await env.as('1'));
+    const paid = await form(
+      env.app,
+      'user/payDateFee',
+      { uid: '1', allmoney: '20.00', did: String(did), paymethod: '3', skey: sign('120.00', env.secret) },
+      await env.as('1'),
+    );
     expect(paid.json().state).toBe(1);
     const after = await detail('1', did, await env.as('1'));
     expect(Number(after.list.peopleCount)).toBe(Number(before.list.peopleCount) + 1);
@@ -81,7 +114,18 @@ describe('remembered public reads', () => {
 
   it('a session ended by another connection is over at once', async () => {
     const cookie = await loginCookie(env.app, '13800000004');
-    const money = async () => (await getPath(env.app, 'user/getUserMoney', [['uid', '4'], ['skey', sign('4', env.secret)]], cookie)).json();
+    const money = async () =>
+      (
+        await getPath(
+          env.app,
+          'user/getUserMoney',
+          [
+            ['uid', '4'],
+            ['skey', sign('4', env.secret)],
+          ],
+          cookie,
+        )
+      ).json();
     expect((await money()).state).toBe(1);
     await otherConnection(env.db).run('DELETE FROM sessions WHERE uid = 4');
     await soon(async () => expect(await money()).toEqual({ state: 0, info: '请先登录' }));
@@ -111,8 +155,14 @@ describe('remembered public reads', () => {
     const did = await env.idOf('周五夜桌游');
     expect((await detail('', did)).list.statusInfo).toContain('未开始');
     const t = (await env.app.inject('/sandbox/clock')).json().now as number;
-    const signtime = (await env.db.get('SELECT signtime FROM dates WHERE id = ?', [did]) as { signtime: number }).signtime;
-    const moved = await env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `advance=${signtime - t}` });
+    const signtime = ((await env.db.get('SELECT signtime FROM dates WHERE id = ?', [did])) as { signtime: number })
+      .signtime;
+    const moved = await env.app.inject({
+      method: 'POST',
+      url: '/sandbox/clock',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `advance=${signtime - t}`,
+    });
     expect(moved.json().state).toBe(1);
     expect((await detail('', did)).list.statusInfo).toContain('开始签到');
   });
@@ -137,24 +187,30 @@ describe('the store', () => {
     expect((await store.dateCard(did))!.title).toBe(card.title);
   });
 
-  it.skipIf(!testServerUrl)('keeps nothing while the commit notices cannot be heard, and keeps again once they can', async () => {
-    const { rules, db } = await memoryRules();
-    const pgdb = db as PgSql;
-    const host = await addUser(rules);
-    const did = await addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
-    const store = storeOf(db);
-    const other = otherConnection(db);
-    const listenerPid = (pgdb as unknown as { listener: { processID: number } }).listener.processID;
-    await other.get('SELECT pg_terminate_backend(?) AS x', [listenerPid]);
-    await vi.waitFor(() => expect(pgdb.listening).toBe(false), { timeout: 3000, interval: 5 });
-    // deaf: every read goes to the database, so another connection's write shows at once
-    await other.run('UPDATE dates SET title = ? WHERE id = ?', ['听不见时改的', did]);
-    expect((await store.dateCard(did))!.title).toBe('听不见时改的');
-    // heard again: kept, and dropped at the next notice
-    await vi.waitFor(() => expect(pgdb.listening).toBe(true), { timeout: 5000, interval: 20 });
-    const card = (await store.dateCard(did))!;
-    expect(await store.dateCard(did)).toBe(card);
-    await other.run('UPDATE dates SET title = ? WHERE id = ?', ['又听见了', did]);
-    await vi.waitFor(async () => expect((await store.dateCard(did))!.title).toBe('又听见了'), { timeout: 3000, interval: 5 });
-  });
+  it.skipIf(!testServerUrl)(
+    'keeps nothing while the commit notices cannot be heard, and keeps again once they can',
+    async () => {
+      const { rules, db } = await memoryRules();
+      const pgdb = db as PgSql;
+      const host = await addUser(rules);
+      const did = await addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
+      const store = storeOf(db);
+      const other = otherConnection(db);
+      const listenerPid = (pgdb as unknown as { listener: { processID: number } }).listener.processID;
+      await other.get('SELECT pg_terminate_backend(?) AS x', [listenerPid]);
+      await vi.waitFor(() => expect(pgdb.listening).toBe(false), { timeout: 3000, interval: 5 });
+      // deaf: every read goes to the database, so another connection's write shows at once
+      await other.run('UPDATE dates SET title = ? WHERE id = ?', ['听不见时改的', did]);
+      expect((await store.dateCard(did))!.title).toBe('听不见时改的');
+      // heard again: kept, and dropped at the next notice
+      await vi.waitFor(() => expect(pgdb.listening).toBe(true), { timeout: 5000, interval: 20 });
+      const card = (await store.dateCard(did))!;
+      expect(await store.dateCard(did)).toBe(card);
+      await other.run('UPDATE dates SET title = ? WHERE id = ?', ['又听见了', did]);
+      await vi.waitFor(async () => expect((await store.dateCard(did))!.title).toBe('又听见了'), {
+        timeout: 3000,
+        interval: 5,
+      });
+    },
+  );
 });

@@ -9,18 +9,26 @@ const refuse = (info: string) => ({ ok: false as const, info });
 /** Why this user may not rate this gathering, or null. */
 async function rateBlocker(rules: Rules, d: DateRow, u: UserRow): Promise<string | null> {
   const j = await rules.joinOf(d.id, u.id);
-  if (!j || j.status !== 'active' || d.settled_at == null || (j.result !== 'ontime' && j.result !== 'late')) return '只有签到的参与者可以在约局结束后评分';
+  if (!j || j.status !== 'active' || d.settled_at == null || (j.result !== 'ontime' && j.result !== 'late'))
+    return '只有签到的参与者可以在约局结束后评分';
   if (await recordStoreOf(rules.db).hasRated(d.id, u.id)) return '您已经评价过了';
   return null;
 }
 
-export async function reviewForm(rules: Rules, uid: string | undefined, did: string | undefined): Promise<Result<{ u: UserRow; rated: boolean }>> {
+export async function reviewForm(
+  rules: Rules,
+  uid: string | undefined,
+  did: string | undefined,
+): Promise<Result<{ u: UserRow; rated: boolean }>> {
   const found = await rules.userAndDate(uid, did);
   if (!found.ok) return found;
-  return { ok: true, u: found.u, rated: await rateBlocker(rules, found.d, found.u) === null };
+  return { ok: true, u: found.u, rated: (await rateBlocker(rules, found.d, found.u)) === null };
 }
 
-export async function submitReview(rules: Rules, p: { uid?: string; did?: string; starNb?: string; reviewContent?: string }): Promise<Result<{ rated: boolean }>> {
+export async function submitReview(
+  rules: Rules,
+  p: { uid?: string; did?: string; starNb?: string; reviewContent?: string },
+): Promise<Result<{ rated: boolean }>> {
   return await rules.db.tx(async (): Promise<Result<{ rated: boolean }>> => {
     // under the gathering's and the user's locks: one rated review however many arrive at once
     const found = await rules.userAndDate(p.uid, p.did, true);

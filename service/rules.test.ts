@@ -11,8 +11,19 @@ async function scene(opts: { top?: number; red?: number; deposit?: number } = {}
   const env = await memoryRules();
   const { rules } = env;
   const host = await addUser(rules, { money: 500_00 });
-  const guests = [await addUser(rules, { money: 100_00 }), await addUser(rules, { money: 100_00 }), await addUser(rules, { money: 100_00 })];
-  const did = await addDate(rules, { host, signtime: SIGN, top: opts.top ?? 2, red: opts.red ?? 500, deposit: opts.deposit ?? 2000, ...PLACE });
+  const guests = [
+    await addUser(rules, { money: 100_00 }),
+    await addUser(rules, { money: 100_00 }),
+    await addUser(rules, { money: 100_00 }),
+  ];
+  const did = await addDate(rules, {
+    host,
+    signtime: SIGN,
+    top: opts.top ?? 2,
+    red: opts.red ?? 500,
+    deposit: opts.deposit ?? 2000,
+    ...PLACE,
+  });
   return { ...env, host, guests, did };
 }
 
@@ -41,18 +52,75 @@ describe('paying from the balance', () => {
     expect((await rules.date(did))?.paid_at).toBe(T0);
   });
 
-  type Case = { name: string; setup?: (s: Awaited<ReturnType<typeof scene>>) => unknown; who?: (s: Awaited<ReturnType<typeof scene>>) => number; amount?: string; did?: string; info: RegExp };
+  type Case = {
+    name: string;
+    setup?: (s: Awaited<ReturnType<typeof scene>>) => unknown;
+    who?: (s: Awaited<ReturnType<typeof scene>>) => number;
+    amount?: string;
+    did?: string;
+    info: RegExp;
+  };
   const cases: Case[] = [
     { name: 'guest before the publisher paid (the gathering is not public yet)', info: /约局不存在/ },
-    { name: 'amount below what is due', setup: (s) => payDue(s.rules, s.host, s.did), amount: '19.99', info: /金额不正确/ },
-    { name: 'amount with three decimals', setup: (s) => payDue(s.rules, s.host, s.did), amount: '20.001', info: /金额不正确/ },
-    { name: 'amount in fen instead of yuan', setup: (s) => payDue(s.rules, s.host, s.did), amount: '2000', info: /金额不正确/ },
+    {
+      name: 'amount below what is due',
+      setup: (s) => payDue(s.rules, s.host, s.did),
+      amount: '19.99',
+      info: /金额不正确/,
+    },
+    {
+      name: 'amount with three decimals',
+      setup: (s) => payDue(s.rules, s.host, s.did),
+      amount: '20.001',
+      info: /金额不正确/,
+    },
+    {
+      name: 'amount in fen instead of yuan',
+      setup: (s) => payDue(s.rules, s.host, s.did),
+      amount: '2000',
+      info: /金额不正确/,
+    },
     { name: 'empty amount', setup: (s) => payDue(s.rules, s.host, s.did), amount: '', info: /金额不正确/ },
-    { name: 'paying twice', setup: async (s) => { await payDue(s.rules, s.host, s.did); await payDue(s.rules, s.guests[0]!, s.did); }, info: /已经支付过了/ },
-    { name: 'publisher paying twice', setup: (s) => payDue(s.rules, s.host, s.did), who: (s) => s.host, amount: '30.00', info: /已经支付过了/ },
-    { name: 'head count full', setup: async (s) => { await payDue(s.rules, s.host, s.did); await payDue(s.rules, s.guests[1]!, s.did); await payDue(s.rules, s.guests[2]!, s.did); }, info: /人数已满/ },
-    { name: 'past the check-in time', setup: async (s) => { await payDue(s.rules, s.host, s.did); s.clock.set(SIGN); }, info: /已过签到时间/ },
-    { name: 'balance short', setup: async (s) => { await payDue(s.rules, s.host, s.did); await s.rules.move(s.guests[0]!, -90_00, 'test', '取走', null); }, info: /余额不足/ },
+    {
+      name: 'paying twice',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        await payDue(s.rules, s.guests[0]!, s.did);
+      },
+      info: /已经支付过了/,
+    },
+    {
+      name: 'publisher paying twice',
+      setup: (s) => payDue(s.rules, s.host, s.did),
+      who: (s) => s.host,
+      amount: '30.00',
+      info: /已经支付过了/,
+    },
+    {
+      name: 'head count full',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        await payDue(s.rules, s.guests[1]!, s.did);
+        await payDue(s.rules, s.guests[2]!, s.did);
+      },
+      info: /人数已满/,
+    },
+    {
+      name: 'past the check-in time',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        s.clock.set(SIGN);
+      },
+      info: /已过签到时间/,
+    },
+    {
+      name: 'balance short',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        await s.rules.move(s.guests[0]!, -90_00, 'test', '取走', null);
+      },
+      info: /余额不足/,
+    },
     { name: 'unknown user', who: () => 999, info: /请先登录/ },
     { name: 'empty user', who: () => 0, info: /请先登录/ },
     { name: 'unknown gathering', did: '999', info: /约局不存在/ },
@@ -62,7 +130,12 @@ describe('paying from the balance', () => {
     await c.setup?.(s);
     const who = c.who ? c.who(s) : s.guests[0]!;
     const before = await moneyCheck(s.db);
-    const r = await s.rules.payFromBalance({ uid: who ? String(who) : '', did: c.did ?? String(s.did), allmoney: c.amount ?? '20.00', paymethod: '3' });
+    const r = await s.rules.payFromBalance({
+      uid: who ? String(who) : '',
+      did: c.did ?? String(s.did),
+      allmoney: c.amount ?? '20.00',
+      paymethod: '3',
+    });
     expect(r.ok).toBe(false);
     expect(!r.ok && r.info).toMatch(c.info);
     expect(await moneyCheck(s.db)).toEqual(before);
@@ -134,7 +207,13 @@ describe('check-in timing', () => {
     await payDue(rules, guests[0]!, did);
     clock.set(SIGN + at);
     for (const way of ['qrcode', 'gps'] as const) {
-      const r = await rules.signIn({ uid: String(guests[0]), did: String(did), way, ulng: String(PLACE.lng), ulat: String(PLACE.lat) });
+      const r = await rules.signIn({
+        uid: String(guests[0]),
+        did: String(did),
+        way,
+        ulng: String(PLACE.lng),
+        ulat: String(PLACE.lat),
+      });
       if (typeof expected === 'string') {
         expect(r).toEqual({ ok: true, result: expected });
         expect((await rules.joinOf(did, guests[0]!))?.result).toBe(expected);
@@ -166,7 +245,12 @@ describe('check-in by position', () => {
   const cases: { name: string; ulng?: string; ulat?: string; ok: true | RegExp }[] = [
     { name: 'at the place', ulng: String(PLACE.lng), ulat: String(PLACE.lat), ok: true },
     { name: 'about 440 m north', ulng: String(PLACE.lng), ulat: String(PLACE.lat + 0.004), ok: true },
-    { name: 'about 560 m north', ulng: String(PLACE.lng), ulat: String(PLACE.lat + 0.005), ok: /距离约局地点约5\d\d米/ },
+    {
+      name: 'about 560 m north',
+      ulng: String(PLACE.lng),
+      ulat: String(PLACE.lat + 0.005),
+      ok: /距离约局地点约5\d\d米/,
+    },
     { name: 'another town', ulng: '116.397', ulat: '39.909', ok: /距离约局地点/ },
     { name: 'empty position', ulng: '', ulat: '', ok: /未获取到您的位置/ },
     { name: 'no position fields at all', ok: /未获取到您的位置/ },
@@ -198,7 +282,7 @@ describe('starting the gathering', () => {
     await payDue(rules, guests[0]!, did);
     const start = (uid: number) => rules.start({ uid: String(uid), did: String(did) });
     clock.set(SIGN - 31 * MINUTE);
-    expect(!(await start(host)).ok && (await start(host) as { info: string }).info).toMatch(/签到开始后/);
+    expect(!(await start(host)).ok && ((await start(host)) as { info: string }).info).toMatch(/签到开始后/);
     clock.set(SIGN + 12 * MINUTE);
     const byGuest = await start(guests[0]!);
     expect(!byGuest.ok && byGuest.info).toMatch(/只有发起人/);
@@ -246,7 +330,11 @@ describe('settlement', () => {
     expect(await balance(rules, noshow)).toBe(100_00 - 20_00);
     // Host: deposit back, half the forfeit, two unspent red packets back.
     expect(await balance(rules, host)).toBe(500_00 + 10_00 - 5_00);
-    expect(await Promise.all([ontime, late, noshow].map(async (g) => (await rules.joinOf(did, g))?.result))).toEqual(['ontime', 'late', 'noshow']);
+    expect(await Promise.all([ontime, late, noshow].map(async (g) => (await rules.joinOf(did, g))?.result))).toEqual([
+      'ontime',
+      'late',
+      'noshow',
+    ]);
     const m = await moneyCheck(db);
     expect(m.inside).toBe(m.broughtIn);
     expect(m.mismatchedUsers).toEqual([]);
@@ -308,15 +396,82 @@ describe('settlement', () => {
 
 describe('what each viewer is offered', () => {
   type S = Awaited<ReturnType<typeof scene>>;
-  const cases: { name: string; setup: (s: S) => number | null | Promise<number | null>; cls: number; text?: string; actions: string[] }[] = [
+  const cases: {
+    name: string;
+    setup: (s: S) => number | null | Promise<number | null>;
+    cls: number;
+    text?: string;
+    actions: string[];
+  }[] = [
     { name: 'publisher before paying', setup: (s) => s.host, cls: 0, text: '未支付', actions: ['datePayNow'] },
-    { name: 'publisher who missed paying', setup: (s) => { s.clock.set(SIGN); return s.host; }, cls: 0, actions: [] },
-    { name: 'visitor who may join', setup: async (s) => { await payDue(s.rules, s.host, s.did); return s.guests[0]!; }, cls: 1, actions: ['datePayNow'] },
-    { name: 'anonymous visitor', setup: async (s) => { await payDue(s.rules, s.host, s.did); return null; }, cls: 1, actions: ['datePayNow'] },
-    { name: 'visitor when full', setup: async (s) => { await payDue(s.rules, s.host, s.did); await payDue(s.rules, s.guests[1]!, s.did); await payDue(s.rules, s.guests[2]!, s.did); return s.guests[0]!; }, cls: 1, actions: [] },
-    { name: 'visitor during check-in before the time', setup: async (s) => { await payDue(s.rules, s.host, s.did); s.clock.set(SIGN - 5 * MINUTE); return s.guests[0]!; }, cls: 2, actions: ['datePayNow'] },
-    { name: 'visitor after the check-in time', setup: async (s) => { await payDue(s.rules, s.host, s.did); s.clock.set(SIGN); return s.guests[0]!; }, cls: 2, actions: [] },
-    { name: 'paid guest before check-in', setup: async (s) => { await payDue(s.rules, s.host, s.did); await payDue(s.rules, s.guests[0]!, s.did); return s.guests[0]!; }, cls: 1, actions: ['submitRefund'] },
+    {
+      name: 'publisher who missed paying',
+      setup: (s) => {
+        s.clock.set(SIGN);
+        return s.host;
+      },
+      cls: 0,
+      actions: [],
+    },
+    {
+      name: 'visitor who may join',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        return s.guests[0]!;
+      },
+      cls: 1,
+      actions: ['datePayNow'],
+    },
+    {
+      name: 'anonymous visitor',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        return null;
+      },
+      cls: 1,
+      actions: ['datePayNow'],
+    },
+    {
+      name: 'visitor when full',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        await payDue(s.rules, s.guests[1]!, s.did);
+        await payDue(s.rules, s.guests[2]!, s.did);
+        return s.guests[0]!;
+      },
+      cls: 1,
+      actions: [],
+    },
+    {
+      name: 'visitor during check-in before the time',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        s.clock.set(SIGN - 5 * MINUTE);
+        return s.guests[0]!;
+      },
+      cls: 2,
+      actions: ['datePayNow'],
+    },
+    {
+      name: 'visitor after the check-in time',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        s.clock.set(SIGN);
+        return s.guests[0]!;
+      },
+      cls: 2,
+      actions: [],
+    },
+    {
+      name: 'paid guest before check-in',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        await payDue(s.rules, s.guests[0]!, s.did);
+        return s.guests[0]!;
+      },
+      cls: 1,
+      actions: ['submitRefund'],
+    },
     {
       name: 'paid guest with a refund request waiting',
       setup: async (s) => {
@@ -328,7 +483,18 @@ describe('what each viewer is offered', () => {
       cls: 1,
       actions: [],
     },
-    { name: 'paid guest while check-in is open', setup: async (s) => { await payDue(s.rules, s.host, s.did); await payDue(s.rules, s.guests[0]!, s.did); s.clock.set(SIGN - 29 * MINUTE); return s.guests[0]!; }, cls: 2, text: '开始签到', actions: ['dateSignNow'] },
+    {
+      name: 'paid guest while check-in is open',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        await payDue(s.rules, s.guests[0]!, s.did);
+        s.clock.set(SIGN - 29 * MINUTE);
+        return s.guests[0]!;
+      },
+      cls: 2,
+      text: '开始签到',
+      actions: ['dateSignNow'],
+    },
     {
       name: 'guest checked in on time',
       setup: async (s) => {
@@ -355,7 +521,16 @@ describe('what each viewer is offered', () => {
       text: '已迟到',
       actions: [],
     },
-    { name: 'publisher while check-in is open', setup: async (s) => { await payDue(s.rules, s.host, s.did); s.clock.set(SIGN - 10 * MINUTE); return s.host; }, cls: 2, actions: ['showQRCodePanel', 'datePlayNow'] },
+    {
+      name: 'publisher while check-in is open',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        s.clock.set(SIGN - 10 * MINUTE);
+        return s.host;
+      },
+      cls: 2,
+      actions: ['showQRCodePanel', 'datePlayNow'],
+    },
     {
       name: 'publisher after starting',
       setup: async (s) => {
@@ -367,7 +542,15 @@ describe('what each viewer is offered', () => {
       cls: 3,
       actions: ['showQRCodePanel'],
     },
-    { name: 'paid publisher before check-in', setup: async (s) => { await payDue(s.rules, s.host, s.did); return s.host; }, cls: 1, actions: [] },
+    {
+      name: 'paid publisher before check-in',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        return s.host;
+      },
+      cls: 1,
+      actions: [],
+    },
     {
       name: 'guest who never came, after settlement',
       setup: async (s) => {
@@ -383,7 +566,18 @@ describe('what each viewer is offered', () => {
       text: '已失约',
       actions: [],
     },
-    { name: 'visitor after the end', setup: async (s) => { await payDue(s.rules, s.host, s.did); s.clock.set(SIGN + HOUR); await s.rules.settleDue(); return s.guests[0]!; }, cls: 4, text: '已结束', actions: [] },
+    {
+      name: 'visitor after the end',
+      setup: async (s) => {
+        await payDue(s.rules, s.host, s.did);
+        s.clock.set(SIGN + HOUR);
+        await s.rules.settleDue();
+        return s.guests[0]!;
+      },
+      cls: 4,
+      text: '已结束',
+      actions: [],
+    },
   ];
   it.each(cases)('$name', async (c) => {
     const s = await scene();

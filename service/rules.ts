@@ -104,7 +104,12 @@ export function viewOf(d: DateRow, viewer: number | null, now: number, facts: Vi
 
   if (viewer != null && d.uid === viewer && d.paid_at == null) {
     if (now < d.signtime) {
-      return { role: 'host', phase, status: { cls: 0, text: '未支付' }, actions: [{ name: 'datePayNow', label: '立即支付' }] };
+      return {
+        role: 'host',
+        phase,
+        status: { cls: 0, text: '未支付' },
+        actions: [{ name: 'datePayNow', label: '立即支付' }],
+      };
     }
     return { role: 'host', phase, status: { cls: 0, text: '未支付' }, actions: [] };
   }
@@ -131,9 +136,15 @@ export function viewOf(d: DateRow, viewer: number | null, now: number, facts: Vi
   }
 
   const status: ViewerView['status'] =
-    phase === 'before' ? { cls: 1, text: '未开始' } : phase === 'checkin' ? { cls: 2, text: '开始签到' } : { cls: 4, text: '已结束' };
+    phase === 'before'
+      ? { cls: 1, text: '未开始' }
+      : phase === 'checkin'
+        ? { cls: 2, text: '开始签到' }
+        : { cls: 4, text: '已结束' };
   const actions: ViewerView['actions'] =
-    phase !== 'over' && joinBlockerOf(d, now, facts.join, facts.guests) === null ? [{ name: 'datePayNow', label: '立即参加' }] : [];
+    phase !== 'over' && joinBlockerOf(d, now, facts.join, facts.guests) === null
+      ? [{ name: 'datePayNow', label: '立即参加' }]
+      : [];
   return { role: 'visitor', phase, status, actions };
 }
 
@@ -178,7 +189,11 @@ export class Rules {
   }
 
   /** The acting user and a gathering they can see, or why not. */
-  async userAndDate(uidText: string | undefined, didText: string | undefined, lock = false): Promise<Result<{ u: UserRow; d: DateRow }>> {
+  async userAndDate(
+    uidText: string | undefined,
+    didText: string | undefined,
+    lock = false,
+  ): Promise<Result<{ u: UserRow; d: DateRow }>> {
     // a money act locks the gathering's row first, then the user's, always in that order
     const did = toId(didText);
     const d = did == null ? undefined : lock ? await this.store.dateForUpdate(did) : await this.store.date(did);
@@ -198,7 +213,8 @@ export class Rules {
   /** What the viewer's badge and acts depend on, read for one gathering. */
   async viewFacts(d: DateRow, viewer: number | null): Promise<ViewFacts> {
     const join = viewer != null ? await this.store.join(d.id, viewer) : undefined;
-    const pendingRefund = join?.status === 'active' && join.role === 'guest' ? await this.store.hasPendingRefund(d.id, viewer!) : false;
+    const pendingRefund =
+      join?.status === 'active' && join.role === 'guest' ? await this.store.hasPendingRefund(d.id, viewer!) : false;
     return { join, pendingRefund, guests: await this.store.guestCount(d.id) };
   }
 
@@ -208,7 +224,10 @@ export class Rules {
   }
 
   /** The viewer's facts for a page of gatherings at once: two queries, whatever the page size. */
-  async viewFactsOfPage(cards: { id: number; guests: number }[], viewer: number | null): Promise<Map<number, ViewFacts>> {
+  async viewFactsOfPage(
+    cards: { id: number; guests: number }[],
+    viewer: number | null,
+  ): Promise<Map<number, ViewFacts>> {
     const out = new Map<number, ViewFacts>();
     const joins = new Map<number, JoinRow>();
     let waiting = new Set<number>();
@@ -251,7 +270,10 @@ export class Rules {
   }
 
   /** Checks a payment request; on success gives what is to be charged. */
-  async checkPay(p: PayInput, lock = false): Promise<Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; amount: number; method: 1 | 2 | 3 }>> {
+  async checkPay(
+    p: PayInput,
+    lock = false,
+  ): Promise<Result<{ d: DateRow; u: UserRow; role: 'host' | 'guest'; amount: number; method: 1 | 2 | 3 }>> {
     const detail = await this.payDetail(p.uid, p.did, lock);
     if (!detail.ok) return detail;
     const { d, u, role, due } = detail;
@@ -270,7 +292,13 @@ export class Rules {
     return this.db.tx(async (): Promise<Result> => {
       const c = await this.checkPay({ ...p, paymethod: '3' }, true);
       if (!c.ok) return c;
-      await this.move(c.u.id, -c.amount, 'pay', c.role === 'host' ? `发起约局「${c.d.title}」` : `参加约局「${c.d.title}」`, c.d.id);
+      await this.move(
+        c.u.id,
+        -c.amount,
+        'pay',
+        c.role === 'host' ? `发起约局「${c.d.title}」` : `参加约局「${c.d.title}」`,
+        c.d.id,
+      );
       await this.takePart(c.d, c.u.id, c.role);
       return { ok: true };
     });
@@ -345,7 +373,13 @@ export class Rules {
   // ---- attendance ----
 
   /** Check-in by position (`gps`) or by the publisher's code (`qrcode`, no distance test). */
-  signIn(p: { uid?: string; did?: string; way: 'gps' | 'qrcode'; ulng?: string; ulat?: string }): Promise<Result<{ result: 'ontime' | 'late' }>> {
+  signIn(p: {
+    uid?: string;
+    did?: string;
+    way: 'gps' | 'qrcode';
+    ulng?: string;
+    ulat?: string;
+  }): Promise<Result<{ result: 'ontime' | 'late' }>> {
     return this.db.tx(async (): Promise<Result<{ result: 'ontime' | 'late' }>> => {
       // under the gathering's lock, so a check-in cannot slip past a settlement that is reading them
       const found = await this.userAndDate(p.uid, p.did, true);
@@ -353,7 +387,9 @@ export class Rules {
       const { u, d } = found;
       const j = await this.store.join(d.id, u.id);
       if (!j || j.status !== 'active') {
-        return refuse((await this.store.hasPendingOrder(d.id, u.id)) ? '您还未完成支付，请先支付守约金' : '您没有参加这个约局');
+        return refuse(
+          (await this.store.hasPendingOrder(d.id, u.id)) ? '您还未完成支付，请先支付守约金' : '您没有参加这个约局',
+        );
       }
       if (j.sign_at != null) return refuse('您已经签到过了');
       const now = this.now();
@@ -441,7 +477,8 @@ export class Rules {
           const takers = ontime.length > 0 ? ontime : joins.filter((j) => j.result === 'late');
           const share = Math.floor(forfeited / takers.length);
           const rest = forfeited - share * takers.length;
-          for (const [i, j] of takers.entries()) await this.move(j.uid, share + (i === 0 ? rest : 0), 'forfeit', `${label}失约金分成`, did);
+          for (const [i, j] of takers.entries())
+            await this.move(j.uid, share + (i === 0 ? rest : 0), 'forfeit', `${label}失约金分成`, did);
         }
       }
       if (host && pot > 0) await this.move(host.uid, pot, 'redback', `${label}未发出的红包退回`, did);
@@ -465,7 +502,6 @@ export function toId(v: string | number | undefined | null): number | null {
   const n = Number(s);
   return Number.isSafeInteger(n) ? n : null;
 }
-
 
 function newTradeNo(now: number): string {
   const d = new Date(now + 8 * 3600_000);

@@ -22,11 +22,25 @@ describe('request forms', () => {
 
   // plausible values for every field the registered operations take
   const VALUES: Record<string, string> = {
-    uid: '1', userId: '1', did: '1', p: '1', thistime: String(T0), ulng: '121.4752', ulat: '31.2317', oid: 'SG1',
-    uname: '13800000001', pwd: '123456', allmoney: '20.00', paymethod: '3', datesigntime: '2025-06-08T10:00',
+    uid: '1',
+    userId: '1',
+    did: '1',
+    p: '1',
+    thistime: String(T0),
+    ulng: '121.4752',
+    ulat: '31.2317',
+    oid: 'SG1',
+    uname: '13800000001',
+    pwd: '123456',
+    allmoney: '20.00',
+    paymethod: '3',
+    datesigntime: '2025-06-08T10:00',
   };
   const exactFields = (reg: Registration): [string, string][] =>
-    reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => VALUES[f]).join(''), env.secret) : (VALUES[k] ?? '1')]);
+    reg.params.map((k) => [
+      k,
+      k === 'skey' ? sign((reg.signed ?? []).map((f) => VALUES[f]).join(''), env.secret) : (VALUES[k] ?? '1'),
+    ]);
   const OTHER_FORMS: Record<WireForm, WireForm[]> = {
     get: ['getQuery', 'post', 'postFile'],
     getQuery: ['get', 'post'],
@@ -34,40 +48,56 @@ describe('request forms', () => {
     postFile: ['post', 'get'],
   };
 
-  it.each(registrations().map((r) => [r.path, r] as const))('%s: only the registered form passes', async (_path, reg) => {
-    const send = async (form: WireForm, fields: [string, string][]) =>
-      (await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))).json() as { state: number; info: string };
-    const fields = exactFields(reg);
-    const [a, b, ...rest] = fields;
-    // operations with fewer than two fields have no order to get wrong, or none to rename
-    const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
-      ...(a && b ? [{ name: 'out of order', fields: [b, a, ...rest], info: /参数顺序不符/ }] : []),
-      ...(a
-        ? [
-            { name: 'renamed field', fields: [[`${a[0]}x`, a[1]], ...fields.slice(1)] as [string, string][], info: new RegExp(`多余的参数 ${a[0]}x；缺少参数 ${a[0]}`) },
-            { name: 'missing field', fields: fields.slice(0, -1), info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`) },
-            { name: 'repeated field', fields: [...fields, a], info: new RegExp(`重复的参数 ${a[0]}`) },
-          ]
-        : []),
-      { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
-      // without fields the path form and the query form are the same address
-      ...OTHER_FORMS[reg.form]
-        .filter((form) => fields.length > 0 || !(reg.form === 'get' && form === 'getQuery'))
-        .map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
-    ];
-    for (const c of cases) {
-      const r = await send(c.form ?? reg.form, c.fields);
-      expect(r.state, c.name).toBe(0);
-      expect(r.info, c.name).toMatch(new RegExp(`^${WIRE_REFUSAL}`));
-      expect(r.info, c.name).toMatch(c.info);
-    }
-    const exact = await send(reg.form, fields);
-    expect(exact.info, 'exact form').not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
-  });
+  it.each(registrations().map((r) => [r.path, r] as const))(
+    '%s: only the registered form passes',
+    async (_path, reg) => {
+      const send = async (form: WireForm, fields: [string, string][]) =>
+        (
+          await env.app.inject(wireRequest(form, reg.path, fields, reg.file ? { field: reg.file } : undefined))
+        ).json() as { state: number; info: string };
+      const fields = exactFields(reg);
+      const [a, b, ...rest] = fields;
+      // operations with fewer than two fields have no order to get wrong, or none to rename
+      const cases: { name: string; form?: WireForm; fields: [string, string][]; info: RegExp }[] = [
+        ...(a && b ? [{ name: 'out of order', fields: [b, a, ...rest], info: /参数顺序不符/ }] : []),
+        ...(a
+          ? [
+              {
+                name: 'renamed field',
+                fields: [[`${a[0]}x`, a[1]], ...fields.slice(1)] as [string, string][],
+                info: new RegExp(`多余的参数 ${a[0]}x；缺少参数 ${a[0]}`),
+              },
+              {
+                name: 'missing field',
+                fields: fields.slice(0, -1),
+                info: new RegExp(`缺少参数 ${fields[fields.length - 1]![0]}`),
+              },
+              { name: 'repeated field', fields: [...fields, a], info: new RegExp(`重复的参数 ${a[0]}`) },
+            ]
+          : []),
+        { name: 'unknown extra field', fields: [...fields, ['extra', '1']], info: /多余的参数 extra/ },
+        // without fields the path form and the query form are the same address
+        ...OTHER_FORMS[reg.form]
+          .filter((form) => fields.length > 0 || !(reg.form === 'get' && form === 'getQuery'))
+          .map((form) => ({ name: `sent as ${form}`, form, fields, info: /应使用|应放在/ })),
+      ];
+      for (const c of cases) {
+        const r = await send(c.form ?? reg.form, c.fields);
+        expect(r.state, c.name).toBe(0);
+        expect(r.info, c.name).toMatch(new RegExp(`^${WIRE_REFUSAL}`));
+        expect(r.info, c.name).toMatch(c.info);
+      }
+      const exact = await send(reg.form, fields);
+      expect(exact.info, 'exact form').not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
+    },
+  );
 
   it('takes a trailing slash after path parameters, and the shared pages their query', async () => {
     const did = String(await env.idOf('周五夜桌游')); // published by user 1
-    const slash = await env.app.inject({ url: `/index.php/index/getDateDetail/uid/1/did/${did}/`, headers: { cookie: await env.as('1') } });
+    const slash = await env.app.inject({
+      url: `/index.php/index/getDateDetail/uid/1/did/${did}/`,
+      headers: { cookie: await env.as('1') },
+    });
     expect(slash.json()).toMatchObject({ state: 1, list: { id: did, ishost: 2 } });
     const anonymous = await env.app.inject(`/index.php/index/getDateDetail/uid//did/${did}`);
     expect(anonymous.json()).toMatchObject({ state: 1, list: { id: did, ishost: 1 } });
@@ -81,7 +111,12 @@ describe('request forms', () => {
       ['text/plain', 'uname=13800000001'],
       ['multipart/form-data; boundary=x', '--x\r\nbroken'],
     ]) {
-      const r = await env.app.inject({ method: 'POST', url: '/index.php/user/login', headers: { 'content-type': type }, payload });
+      const r = await env.app.inject({
+        method: 'POST',
+        url: '/index.php/user/login',
+        headers: { 'content-type': type },
+        payload,
+      });
       expect(r.statusCode, type).toBe(200);
       expect(r.json().state, type).toBe(0);
     }
@@ -118,26 +153,48 @@ describe('signatures', () => {
   afterAll(() => env.app.close());
 
   const values: Record<string, string> = {
-    uid: '1', userId: '1', thistime: String(T0), did: '1', allmoney: '20.00', oid: 'SG1', phonenumb: '13800000001', p: '1',
-    smsvertify: '123456', datesigntime: '2025-06-08 10:00', alipayAccount: 'a@example.com', wnumb: '10', paymethod: '3',
+    uid: '1',
+    userId: '1',
+    thistime: String(T0),
+    did: '1',
+    allmoney: '20.00',
+    oid: 'SG1',
+    phonenumb: '13800000001',
+    p: '1',
+    smsvertify: '123456',
+    datesigntime: '2025-06-08 10:00',
+    alipayAccount: 'a@example.com',
+    wnumb: '10',
+    paymethod: '3',
   };
   const signedOps = registrations()
     .filter((r) => r.signed?.length)
     .map((r) => ({ path: r.path, form: r.form, params: r.params, signed: r.signed! }));
 
-  it.each(signedOps.map((o) => [o.path, o] as const))('%s refuses a wrong skey and passes the right one', async (_path, op) => {
-    const right = sign(op.signed.map((f) => values[f]).join(''), env.secret);
-    const send = (skey: string) =>
-      env.app.inject(wireRequest(op.form, op.path, op.params.map((k) => [k, k === 'skey' ? skey : (values[k] ?? '1')]))).then((r) => r.json());
-    for (const skey of ['', 'x'.repeat(32), sign('', env.secret), right.toUpperCase().slice(1) + '0']) {
-      const r = await send(skey);
-      expect(r.state, `skey ${skey}`).toBe(0);
-      expect(r.info).toBe('签名错误');
-    }
-    const r = await send(right);
-    expect(r.info).not.toBe('签名错误');
-    expect(r.info).not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
-  });
+  it.each(signedOps.map((o) => [o.path, o] as const))(
+    '%s refuses a wrong skey and passes the right one',
+    async (_path, op) => {
+      const right = sign(op.signed.map((f) => values[f]).join(''), env.secret);
+      const send = (skey: string) =>
+        env.app
+          .inject(
+            wireRequest(
+              op.form,
+              op.path,
+              op.params.map((k) => [k, k === 'skey' ? skey : (values[k] ?? '1')]),
+            ),
+          )
+          .then((r) => r.json());
+      for (const skey of ['', 'x'.repeat(32), sign('', env.secret), right.toUpperCase().slice(1) + '0']) {
+        const r = await send(skey);
+        expect(r.state, `skey ${skey}`).toBe(0);
+        expect(r.info).toBe('签名错误');
+      }
+      const r = await send(right);
+      expect(r.info).not.toBe('签名错误');
+      expect(r.info).not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
+    },
+  );
 
   it('signs joined text, not a sum: user 7 paying 30 signs "730"', async () => {
     const base = { uid: '7', allmoney: '30', did: '1', paymethod: '3' };
@@ -171,43 +228,103 @@ describe('sessions', () => {
   // what each operation that acts for a user is sent with, for user 1
   const fieldsFor = (reg: Registration, did: string): [string, string][] => {
     const values: Record<string, string> = {
-      uid: '1', userId: '1', did, p: '1', ulng: '121.4752', ulat: '31.2317', allmoney: '20.00', paymethod: '1',
+      uid: '1',
+      userId: '1',
+      did,
+      p: '1',
+      ulng: '121.4752',
+      ulat: '31.2317',
+      allmoney: '20.00',
+      paymethod: '1',
       // the profile acts leave user 1 as seeded; the wrong current password changes nothing
-      uname: '小松', sex: '1', ubirthday: '1995-03-12', pms: '2', phonenumb: '13800000001', stype: '1', smsvertify: '123456', pwd1: 'x', pwd2: '1234567',
-      alipayName: '张三', alipayAccount: 'a@example.com', wnumb: '200', feedcontent: '好',
+      uname: '小松',
+      sex: '1',
+      ubirthday: '1995-03-12',
+      pms: '2',
+      phonenumb: '13800000001',
+      stype: '1',
+      smsvertify: '123456',
+      pwd1: 'x',
+      pwd2: '1234567',
+      alipayName: '张三',
+      alipayAccount: 'a@example.com',
+      wnumb: '200',
+      feedcontent: '好',
       datesigntime: '2025-06-08T10:00',
     };
-    return reg.params.map((k) => [k, k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!]);
+    return reg.params.map((k) => [
+      k,
+      k === 'skey' ? sign((reg.signed ?? []).map((f) => values[f]).join(''), env.secret) : values[k]!,
+    ]);
   };
 
-  it.each(registrations().filter((r) => r.session === 'owner').map((r) => [r.path, r] as const))(
-    '%s acts only with the session of the user it names',
-    async (_path, reg) => {
-      const send = async (cookie?: string) => {
-        const req = wireRequest(reg.form, reg.path, fieldsFor(reg, String(await env.idOf(JOINABLE_TITLE))), reg.file ? { field: reg.file } : undefined);
-        return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as { state: number; info: string };
+  it.each(
+    registrations()
+      .filter((r) => r.session === 'owner')
+      .map((r) => [r.path, r] as const),
+  )('%s acts only with the session of the user it names', async (_path, reg) => {
+    const send = async (cookie?: string) => {
+      const req = wireRequest(
+        reg.form,
+        reg.path,
+        fieldsFor(reg, String(await env.idOf(JOINABLE_TITLE))),
+        reg.file ? { field: reg.file } : undefined,
+      );
+      return (await env.app.inject({ ...req, headers: { ...req.headers, ...(cookie ? { cookie } : {}) } })).json() as {
+        state: number;
+        info: string;
       };
-      for (const [who, cookie] of [['nobody', undefined], ['another user', await env.as('2')], ['a made-up session', 'sg_session=' + 'A'.repeat(43)]] as const) {
-        expect(await send(cookie), who).toEqual({ state: 0, info: '请先登录' });
-      }
-      const own = await send(await env.as('1'));
-      expect(own.info).not.toBe('请先登录');
-      expect(own.info).not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
-    },
-  );
+    };
+    for (const [who, cookie] of [
+      ['nobody', undefined],
+      ['another user', await env.as('2')],
+      ['a made-up session', 'sg_session=' + 'A'.repeat(43)],
+    ] as const) {
+      expect(await send(cookie), who).toEqual({ state: 0, info: '请先登录' });
+    }
+    const own = await send(await env.as('1'));
+    expect(own.info).not.toBe('请先登录');
+    expect(own.info).not.toMatch(new RegExp(`^${WIRE_REFUSAL}`));
+  });
 
   it('index/getUserinfo gives the profile only with its session, so the app asks for a login', async () => {
-    const info = (cookie?: string) => getPath(env.app, 'index/getUserinfo', [['userId', '1'], ['skey', sign('1', env.secret)]], cookie).then((r) => r.json());
+    const info = (cookie?: string) =>
+      getPath(
+        env.app,
+        'index/getUserinfo',
+        [
+          ['userId', '1'],
+          ['skey', sign('1', env.secret)],
+        ],
+        cookie,
+      ).then((r) => r.json());
     expect(await info()).toEqual({ state: 0, info: '请先登录' });
     expect(await info(await env.as('1'))).toMatchObject({ state: 1, userId: '1', userName: '小松' });
   });
 
   it('a payment confirmation answers only the order owner', async () => {
     const did = String(await env.idOf('狼人杀之夜'));
-    const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, await env.as('7'))).json();
+    const order = (
+      await form(
+        env.app,
+        'user/payDateFee',
+        { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) },
+        await env.as('7'),
+      )
+    ).json();
     expect(order.state).toBe(1);
     const confirm = async (cookie?: string) =>
-      (await getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]], cookie)).json().info;
+      (
+        await getPath(
+          env.app,
+          'index/weixincb',
+          [
+            ['oid', order.tradeNO],
+            ['skey', sign(order.tradeNO, env.secret)],
+          ],
+          cookie,
+        )
+      ).json().info;
     expect(await confirm()).toBe('请先登录');
     expect(await confirm(await env.as('2'))).toBe('订单不存在');
     expect(await confirm(await env.as('7'))).toBe('订单尚未支付成功');
@@ -215,29 +332,75 @@ describe('sessions', () => {
 
   it('a public read for an id that is not the session user reads as an anonymous viewer', async () => {
     const unpaid = String(await env.idOf('KTV欢唱夜')); // 小松's, not paid yet
-    const detail = async (cookie?: string) => (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', unpaid]], cookie)).json();
+    const detail = async (cookie?: string) =>
+      (
+        await getPath(
+          env.app,
+          'index/getDateDetail',
+          [
+            ['uid', '1'],
+            ['did', unpaid],
+          ],
+          cookie,
+        )
+      ).json();
     expect((await detail()).info).toBe('约局不存在');
     expect((await detail(await env.as('2'))).info).toBe('约局不存在');
     expect((await detail(await env.as('1'))).list).toMatchObject({ ishost: 2 });
     const members = async (cookie?: string) =>
-      (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', String(await env.idOf('篮球3v3'))], ['p', '1']], cookie)).json().list[0].phonenumb;
+      (
+        await getPath(
+          env.app,
+          'index/getJoinedList',
+          [
+            ['uid', '3'],
+            ['did', String(await env.idOf('篮球3v3'))],
+            ['p', '1'],
+          ],
+          cookie,
+        )
+      ).json().list[0].phonenumb;
     expect(await members()).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect(await members(await env.as('3'))).toMatch(/^\d{11}$/);
   });
 
-  const money = async (cookie: string) => (await getPath(env.app, 'user/getUserMoney', [['uid', '5'], ['skey', sign('5', env.secret)]], cookie)).json();
+  const money = async (cookie: string) =>
+    (
+      await getPath(
+        env.app,
+        'user/getUserMoney',
+        [
+          ['uid', '5'],
+          ['skey', sign('5', env.secret)],
+        ],
+        cookie,
+      )
+    ).json();
 
   it('login sets an HttpOnly, SameSite=Strict cookie whose token is kept only hashed; a new login rotates it', async () => {
-    const r = await env.app.inject(wireRequest('post', 'user/login', [['uname', '13800000005'], ['pwd', '123456']]));
+    const r = await env.app.inject(
+      wireRequest('post', 'user/login', [
+        ['uname', '13800000005'],
+        ['pwd', '123456'],
+      ]),
+    );
     const setCookie = String(r.headers['set-cookie']);
-    expect(setCookie).toMatch(new RegExp(`^sg_session=[A-Za-z0-9_-]{43}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Strict$`));
+    expect(setCookie).toMatch(
+      new RegExp(`^sg_session=[A-Za-z0-9_-]{43}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Strict$`),
+    );
     const first = setCookie.split(';')[0]!;
     const token = first.split('=')[1]!;
-    const stored = await env.db.all('SELECT token_hash FROM sessions WHERE uid = 5') as { token_hash: string }[];
+    const stored = (await env.db.all('SELECT token_hash FROM sessions WHERE uid = 5')) as { token_hash: string }[];
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
     expect((await money(first)).state).toBe(1);
 
-    const again = await env.app.inject({ ...wireRequest('post', 'user/login', [['uname', '13800000005'], ['pwd', '123456']]), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first } });
+    const again = await env.app.inject({
+      ...wireRequest('post', 'user/login', [
+        ['uname', '13800000005'],
+        ['pwd', '123456'],
+      ]),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first },
+    });
     const second = String(again.headers['set-cookie']).split(';')[0]!;
     expect(second).not.toBe(first);
     expect(await money(first)).toEqual({ state: 0, info: '请先登录' });
@@ -269,13 +432,26 @@ describe('a client served from another origin', () => {
 
   it('gets CORS with credentials and a SameSite=None cookie; any other origin neither', async () => {
     const login = (origin: string) =>
-      env.app.inject({ ...wireRequest('post', 'user/login', [['uname', '13800000001'], ['pwd', '123456']]), headers: { 'content-type': 'application/x-www-form-urlencoded', origin } });
+      env.app.inject({
+        ...wireRequest('post', 'user/login', [
+          ['uname', '13800000001'],
+          ['pwd', '123456'],
+        ]),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      });
     const ours = await login(client);
-    expect(ours.headers).toMatchObject({ 'access-control-allow-origin': client, 'access-control-allow-credentials': 'true' });
+    expect(ours.headers).toMatchObject({
+      'access-control-allow-origin': client,
+      'access-control-allow-credentials': 'true',
+    });
     expect(String(ours.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=None; Secure$/);
     const cookie = String(ours.headers['set-cookie']).split(';')[0]!;
 
-    const preflight = await env.app.inject({ method: 'OPTIONS', url: '/index.php/user/payDateFee', headers: { origin: client, 'access-control-request-method': 'POST' } });
+    const preflight = await env.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/user/payDateFee',
+      headers: { origin: client, 'access-control-request-method': 'POST' },
+    });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toMatch(/POST/);
 
@@ -285,14 +461,22 @@ describe('a client served from another origin', () => {
     expect(theirs.json()).toEqual({ state: 0, info: '请求来源不被允许' });
     // a page elsewhere cannot act with the user's cookie
     const money = (origin: string) =>
-      env.app.inject({ url: `/index.php/user/getUserMoney/uid/1/skey/${sign('1', env.secret)}`, headers: { cookie, origin } }).then((r) => r.json());
+      env.app
+        .inject({
+          url: `/index.php/user/getUserMoney/uid/1/skey/${sign('1', env.secret)}`,
+          headers: { cookie, origin },
+        })
+        .then((r) => r.json());
     expect(await money(evil)).toEqual({ state: 0, info: '请先登录' });
     expect((await money(client)).state).toBe(1);
 
     // a picture or link on another site sends the cookie but no origin; the browser still says where it comes from
     const send = (site?: string) =>
       env.app
-        .inject({ url: `/index.php/user/changePermission/uid/1/pms/1`, headers: { cookie, ...(site ? { 'sec-fetch-site': site } : {}) } })
+        .inject({
+          url: `/index.php/user/changePermission/uid/1/pms/1`,
+          headers: { cookie, ...(site ? { 'sec-fetch-site': site } : {}) },
+        })
         .then((r) => r.json());
     expect(await send('cross-site')).toEqual({ state: 0, info: '请先登录' });
     expect(await send('same-site')).toEqual({ state: 0, info: '请先登录' });
@@ -312,8 +496,15 @@ describe('login and user info', () => {
   it('logs in with the right password and gives the eight session fields', async () => {
     const r = (await form(env.app, 'user/login', { uname: '13800000001', pwd: '123456' })).json();
     expect(r).toMatchObject({
-      state: 1, userId: '1', userName: '小松', userSex: '1', userThumb: '/media/avatar/1.svg', userPhone: '13800000001',
-      userBirthday: expect.any(String), userPermission: '2', userTitle: expect.any(String),
+      state: 1,
+      userId: '1',
+      userName: '小松',
+      userSex: '1',
+      userThumb: '/media/avatar/1.svg',
+      userPhone: '13800000001',
+      userBirthday: expect.any(String),
+      userPermission: '2',
+      userTitle: expect.any(String),
     });
   });
 
@@ -331,15 +522,30 @@ describe('login and user info', () => {
   });
 
   it('stores passwords as salted scrypt', async () => {
-    const rows = await env.db.all('SELECT password FROM users') as { password: string }[];
+    const rows = (await env.db.all('SELECT password FROM users')) as { password: string }[];
     for (const r of rows) expect(r.password).toMatch(/^scrypt\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(new Set(rows.map((r) => r.password)).size).toBe(rows.length);
   });
 
   it('refreshes a known user and refuses an unknown one', async () => {
-    const known = (await getPath(env.app, 'index/getUserinfo', [['userId', '2'], ['skey', sign('2', env.secret)]], await env.as('2'))).json();
+    const known = (
+      await getPath(
+        env.app,
+        'index/getUserinfo',
+        [
+          ['userId', '2'],
+          ['skey', sign('2', env.secret)],
+        ],
+        await env.as('2'),
+      )
+    ).json();
     expect(known).toMatchObject({ state: 1, userId: '2', userName: '小果', userPhone: '13800000002' });
-    const unknown = (await getPath(env.app, 'index/getUserinfo', [['userId', '99'], ['skey', sign('99', env.secret)]])).json();
+    const unknown = (
+      await getPath(env.app, 'index/getUserinfo', [
+        ['userId', '99'],
+        ['skey', sign('99', env.secret)],
+      ])
+    ).json();
     expect(unknown.state).toBe(0);
   });
 });
@@ -352,7 +558,12 @@ describe('feed and detail', () => {
   afterAll(() => env.app.close());
 
   const feed = (uid: string, p: number, thistime = String(T0 + p)) =>
-    getPath(env.app, 'index/homepage', [['uid', uid], ['thistime', thistime], ['skey', sign(thistime, env.secret)], ['p', String(p)]]).then((r) => r.json());
+    getPath(env.app, 'index/homepage', [
+      ['uid', uid],
+      ['thistime', thistime],
+      ['skey', sign(thistime, env.secret)],
+      ['p', String(p)],
+    ]).then((r) => r.json());
 
   it('pages through every published gathering once and refuses the page after the last', async () => {
     const seen: string[] = [];
@@ -368,7 +579,7 @@ describe('feed and detail', () => {
       p++;
     }
     expect(p).toBeGreaterThan(3);
-    const published = await env.db.all('SELECT id FROM dates WHERE paid_at IS NOT NULL') as { id: number }[];
+    const published = (await env.db.all('SELECT id FROM dates WHERE paid_at IS NOT NULL')) as { id: number }[];
     expect(seen.sort()).toEqual(published.map((r) => String(r.id)).sort());
     expect(seen).not.toContain(String(await env.idOf('KTV欢唱夜')));
   });
@@ -376,24 +587,56 @@ describe('feed and detail', () => {
   it('gives the card fields', async () => {
     const r = await feed('', 1);
     const card = r.list[0];
-    for (const k of ['did', 'cate_thumb', 'title', 'statusInfo', 'u_thumb', 'u_name', 'peopleCount', 'd_intime', 'detail', 'hasred', 'promisemoney', 'dateaddress', 'signtime']) {
+    for (const k of [
+      'did',
+      'cate_thumb',
+      'title',
+      'statusInfo',
+      'u_thumb',
+      'u_name',
+      'peopleCount',
+      'd_intime',
+      'detail',
+      'hasred',
+      'promisemoney',
+      'dateaddress',
+      'signtime',
+    ]) {
       expect(card, k).toHaveProperty(k);
     }
     expect(card.cate_thumb).toMatch(/^\/media\/cate\/\d+\.svg$/);
   });
 
   it('refuses a feed request whose skey does not sign its thistime', async () => {
-    const r = (await getPath(env.app, 'index/homepage', [['uid', '1'], ['thistime', '123'], ['skey', sign('124', env.secret)], ['p', '1']])).json();
+    const r = (
+      await getPath(env.app, 'index/homepage', [
+        ['uid', '1'],
+        ['thistime', '123'],
+        ['skey', sign('124', env.secret)],
+        ['p', '1'],
+      ])
+    ).json();
     expect(r).toMatchObject({ state: 0, info: '签名错误' });
   });
 
   it('markup only uses the badge classes and calls the five actions without arguments, for every gathering and viewer', async () => {
-    const ids = (await env.db.all('SELECT id FROM dates') as { id: number }[]).map((r) => r.id);
+    const ids = ((await env.db.all('SELECT id FROM dates')) as { id: number }[]).map((r) => r.id);
     const badge = /^<span class="floatStatus status[0-4]">[^<>]+<\/span>$/;
-    const buttons = /^(<a class="sgActBtn" onclick="(datePayNow|dateSignNow|datePlayNow|showQRCodePanel|submitRefund)\(\)">[^<>]+<\/a>)*$/;
+    const buttons =
+      /^(<a class="sgActBtn" onclick="(datePayNow|dateSignNow|datePlayNow|showQRCodePanel|submitRefund)\(\)">[^<>]+<\/a>)*$/;
     for (const did of ids) {
       for (const uid of ['', '1', '2', '3', '7']) {
-        const r = (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(did)]], uid ? await env.as(uid) : undefined)).json();
+        const r = (
+          await getPath(
+            env.app,
+            'index/getDateDetail',
+            [
+              ['uid', uid],
+              ['did', String(did)],
+            ],
+            uid ? await env.as(uid) : undefined,
+          )
+        ).json();
         if (r.state !== 1) continue;
         expect(r.list.statusInfo).toMatch(badge);
         expect(r.list.actionButton).toMatch(buttons);
@@ -403,11 +646,29 @@ describe('feed and detail', () => {
 
   it('offers each seeded viewer the act that fits', async () => {
     const detail = async (uid: string, title: string) =>
-      (await getPath(env.app, 'index/getDateDetail', [['uid', uid], ['did', String(await env.idOf(title))]], await env.as(uid))).json();
-    const acts = (r: { list: { actionButton: string } }) => [...r.list.actionButton.matchAll(/onclick="(\w+)\(\)"/g)].map((m) => m[1]);
+      (
+        await getPath(
+          env.app,
+          'index/getDateDetail',
+          [
+            ['uid', uid],
+            ['did', String(await env.idOf(title))],
+          ],
+          await env.as(uid),
+        )
+      ).json();
+    const acts = (r: { list: { actionButton: string } }) =>
+      [...r.list.actionButton.matchAll(/onclick="(\w+)\(\)"/g)].map((m) => m[1]);
 
     const join = await detail('1', JOINABLE_TITLE);
-    expect(join.list).toMatchObject({ ishost: 1, uname: '小果', name: '小果', ismerchants: '2', hasred: '2', m_title: expect.any(String) });
+    expect(join.list).toMatchObject({
+      ishost: 1,
+      uname: '小果',
+      name: '小果',
+      ismerchants: '2',
+      hasred: '2',
+      m_title: expect.any(String),
+    });
     expect(acts(join)).toEqual(['datePayNow']);
     expect(join.list.signtimezh).toMatch(/^\d{1,2}月\d{1,2}日 \d\d:\d\d$/);
     expect(join.list.stars).toMatch(/sgStarOn/);
@@ -426,39 +687,98 @@ describe('feed and detail', () => {
 
   it('lists participants with phone numbers shown in full only to fellow participants', async () => {
     const did = String(await env.idOf('篮球3v3'));
-    const stranger = (await getPath(env.app, 'index/getJoinedList', [['uid', '1'], ['did', did], ['p', '1']], await env.as('1'))).json();
+    const stranger = (
+      await getPath(
+        env.app,
+        'index/getJoinedList',
+        [
+          ['uid', '1'],
+          ['did', did],
+          ['p', '1'],
+        ],
+        await env.as('1'),
+      )
+    ).json();
     expect(stranger.joinedCount).toBe(6);
     expect(stranger.list).toHaveLength(6);
     for (const e of stranger.list) expect(e.phonenumb).toMatch(/^\d{3}\*{4}\d{4}$/);
-    const member = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '1']], await env.as('3'))).json();
+    const member = (
+      await getPath(
+        env.app,
+        'index/getJoinedList',
+        [
+          ['uid', '3'],
+          ['did', did],
+          ['p', '1'],
+        ],
+        await env.as('3'),
+      )
+    ).json();
     for (const e of member.list) expect(e.phonenumb).toMatch(/^\d{11}$/);
     expect(Object.keys(member.list[0]).sort()).toEqual(['intime', 'name', 'phonenumb', 'thumb', 'utitle']);
-    const past = (await getPath(env.app, 'index/getJoinedList', [['uid', '3'], ['did', did], ['p', '2']], await env.as('3'))).json();
+    const past = (
+      await getPath(
+        env.app,
+        'index/getJoinedList',
+        [
+          ['uid', '3'],
+          ['did', did],
+          ['p', '2'],
+        ],
+        await env.as('3'),
+      )
+    ).json();
     expect(past.state).toBe(0);
     expect(past.info).toBeTruthy();
   });
 
   it('lists reviews with stars for rated ones, and refund requests with their count', async () => {
     const did = String(await env.idOf('上周羽毛球双打'));
-    const reviews = (await getPath(env.app, 'index/getReviewList', [['uid', '1'], ['did', did], ['p', '1']])).json();
+    const reviews = (
+      await getPath(env.app, 'index/getReviewList', [
+        ['uid', '1'],
+        ['did', did],
+        ['p', '1'],
+      ])
+    ).json();
     expect(reviews.state).toBe(1);
     for (const r of reviews.list) {
       if (r.reviewtype === '2') expect(r.starts).toMatch(/sgStar/);
       else expect(r.starts).toBe('');
     }
     expect(reviews.list.some((r: { reviewtype: string }) => r.reviewtype === '2')).toBe(true);
-    expect((await getPath(env.app, 'index/getReviewList', [['uid', '1'], ['did', did], ['p', '2']])).json().state).toBe(0);
+    expect(
+      (
+        await getPath(env.app, 'index/getReviewList', [
+          ['uid', '1'],
+          ['did', did],
+          ['p', '2'],
+        ])
+      ).json().state,
+    ).toBe(0);
 
-    const asked = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(await env.idOf('读书会：三体'))]])).json();
+    const asked = (
+      await getPath(env.app, 'index/getRefundList', [
+        ['uid', '1'],
+        ['did', String(await env.idOf('读书会：三体'))],
+      ])
+    ).json();
     expect(asked).toMatchObject({ state: 1, listCount: 1, list: [{ checkStatus: '1', name: '老王' }] });
-    const granted = (await getPath(env.app, 'index/getRefundList', [['uid', '1'], ['did', String(await env.idOf('英语角练口语'))]])).json();
+    const granted = (
+      await getPath(env.app, 'index/getRefundList', [
+        ['uid', '1'],
+        ['did', String(await env.idOf('英语角练口语'))],
+      ])
+    ).json();
     expect(granted).toMatchObject({ listCount: 1, list: [{ checkStatus: '2' }] });
   });
 
   it('refuses lists of a gathering that does not exist', async () => {
     for (const op of ['index/getDateDetail', 'index/getRefundList', 'index/getJoinedList', 'index/getReviewList']) {
       const paged = op === 'index/getJoinedList' || op === 'index/getReviewList';
-      const r = (await getPath(env.app, op, [['uid', '1'], ['did', '9999'], ...(paged ? [['p', '1'] as [string, string]] : [])])).json();
+      const r = (
+        await getPath(env.app, op, [['uid', '1'], ['did', '9999'], ...(paged ? [['p', '1'] as [string, string]] : [])])
+      ).json();
       expect(r.state, op).toBe(0);
     }
   });
@@ -472,13 +792,43 @@ describe('paying, checking in and starting over HTTP', () => {
   afterAll(() => env.app.close());
 
   const money = async (uid: string) =>
-    (await getPath(env.app, 'user/getUserMoney', [['uid', uid], ['skey', sign(uid, env.secret)]], await env.as(uid))).json().userMoney as string;
+    (
+      await getPath(
+        env.app,
+        'user/getUserMoney',
+        [
+          ['uid', uid],
+          ['skey', sign(uid, env.secret)],
+        ],
+        await env.as(uid),
+      )
+    ).json().userMoney as string;
   const payFee = (uid: string, allmoney: string, did: string, paymethod: string) =>
-    env.as(uid).then((cookie) => form(env.app, 'user/payDateFee', { uid, allmoney, did, paymethod, skey: sign(uid + allmoney, env.secret) }, cookie)).then((r) => r.json());
+    env
+      .as(uid)
+      .then((cookie) =>
+        form(
+          env.app,
+          'user/payDateFee',
+          { uid, allmoney, did, paymethod, skey: sign(uid + allmoney, env.secret) },
+          cookie,
+        ),
+      )
+      .then((r) => r.json());
 
   it('小松 joins the badminton gathering from the balance, once', async () => {
     const did = String(await env.idOf(JOINABLE_TITLE));
-    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', did]], await env.as('1'))).json();
+    const detail = (
+      await getPath(
+        env.app,
+        'user/getPayDetail',
+        [
+          ['uid', '1'],
+          ['did', did],
+        ],
+        await env.as('1'),
+      )
+    ).json();
     expect(detail).toMatchObject({ state: 1, list: { pmoney: '20.00', ishost: 1, hasred: '2', allmoeny: '20.00' } });
     const before = await money('1');
     expect(detail.list.useraccount).toBe(before);
@@ -488,30 +838,110 @@ describe('paying, checking in and starting over HTTP', () => {
     const twice = await payFee('1', detail.list.allmoeny, did, '3');
     expect(twice).toMatchObject({ state: 0, info: expect.stringMatching(/已经支付过了/) });
 
-    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', did]], await env.as('1'))).json();
+    const after = (
+      await getPath(
+        env.app,
+        'index/getDateDetail',
+        [
+          ['uid', '1'],
+          ['did', did],
+        ],
+        await env.as('1'),
+      )
+    ).json();
     expect(after.list.actionButton).toContain('submitRefund()');
-    const statement = (await getPath(env.app, 'user/getInoutList', [['uid', '1'], ['p', '1'], ['skey', sign('1', env.secret)]], await env.as('1'))).json();
-    expect(statement.list[0]).toMatchObject({ inout: expect.stringContaining(JOINABLE_TITLE), inoutnumb: expect.stringContaining('-20.00') });
+    const statement = (
+      await getPath(
+        env.app,
+        'user/getInoutList',
+        [
+          ['uid', '1'],
+          ['p', '1'],
+          ['skey', sign('1', env.secret)],
+        ],
+        await env.as('1'),
+      )
+    ).json();
+    expect(statement.list[0]).toMatchObject({
+      inout: expect.stringContaining(JOINABLE_TITLE),
+      inoutnumb: expect.stringContaining('-20.00'),
+    });
   });
 
   it('the publisher of an unpaid gathering pays deposit plus every red packet', async () => {
-    const detail = (await getPath(env.app, 'user/getPayDetail', [['uid', '1'], ['did', String(await env.idOf('KTV欢唱夜'))]], await env.as('1'))).json();
-    expect(detail.list).toMatchObject({ ishost: 2, pmoney: '20.00', topnumb: '4', rednumb: '5.00', allredmoney: '20.00', allmoeny: '40.00' });
+    const detail = (
+      await getPath(
+        env.app,
+        'user/getPayDetail',
+        [
+          ['uid', '1'],
+          ['did', String(await env.idOf('KTV欢唱夜'))],
+        ],
+        await env.as('1'),
+      )
+    ).json();
+    expect(detail.list).toMatchObject({
+      ishost: 2,
+      pmoney: '20.00',
+      topnumb: '4',
+      rednumb: '5.00',
+      allredmoney: '20.00',
+      allmoeny: '40.00',
+    });
   });
 
   it('WeChat Pay: order, sandbox cashier, confirmation', async () => {
     const did = String(await env.idOf('狼人杀之夜'));
     const order = await payFee('7', '15.00', did, '2');
-    expect(order).toMatchObject({ state: 1, amount: '15.00', wxamount: '1500', subject: expect.any(String), body: expect.any(String) });
-    const confirm = async () => (await getPath(env.app, 'index/weixincb', [['oid', order.tradeNO], ['skey', sign(order.tradeNO, env.secret)]], await env.as('7'))).json();
+    expect(order).toMatchObject({
+      state: 1,
+      amount: '15.00',
+      wxamount: '1500',
+      subject: expect.any(String),
+      body: expect.any(String),
+    });
+    const confirm = async () =>
+      (
+        await getPath(
+          env.app,
+          'index/weixincb',
+          [
+            ['oid', order.tradeNO],
+            ['skey', sign(order.tradeNO, env.secret)],
+          ],
+          await env.as('7'),
+        )
+      ).json();
     expect((await confirm()).state).toBe(0);
-    const pay = () => env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeNO=${order.tradeNO}` });
+    const pay = () =>
+      env.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `tradeNO=${order.tradeNO}`,
+      });
     expect((await pay()).json().state).toBe(1);
     expect((await pay()).json().state).toBe(1);
     expect((await confirm()).state).toBe(1);
-    const joined = (await getPath(env.app, 'index/getJoinedList', [['uid', '7'], ['did', did], ['p', '1']], await env.as('7'))).json();
+    const joined = (
+      await getPath(
+        env.app,
+        'index/getJoinedList',
+        [
+          ['uid', '7'],
+          ['did', did],
+          ['p', '1'],
+        ],
+        await env.as('7'),
+      )
+    ).json();
     expect(joined.list.filter((e: { name: string }) => e.name === '老王')).toHaveLength(1);
-    const unknown = await env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tradeNO=SGnope' });
+    const unknown = await env.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'tradeNO=SGnope',
+    });
     expect(unknown.json().state).toBe(0);
   });
 
@@ -522,33 +952,77 @@ describe('paying, checking in and starting over HTTP', () => {
 
   it('check-in by position, by code, and the start', async () => {
     const run = String(await env.idOf('黄浦江边夜跑'));
-    const far = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4752', ulat: '31.2317' }, await env.as('1'))).json();
+    const far = (
+      await form(
+        env.app,
+        'index/dateSignNow',
+        { did: run, uid: '1', ulng: '121.4752', ulat: '31.2317' },
+        await env.as('1'),
+      )
+    ).json();
     expect(far.state).toBe(0);
-    const noFix = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '', ulat: '' }, await env.as('1'))).json();
+    const noFix = (
+      await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '', ulat: '' }, await env.as('1'))
+    ).json();
     expect(noFix.info).toMatch(/未获取到您的位置/);
-    const near = (await form(env.app, 'index/dateSignNow', { did: run, uid: '1', ulng: '121.4903', ulat: '31.2398' }, await env.as('1'))).json();
+    const near = (
+      await form(
+        env.app,
+        'index/dateSignNow',
+        { did: run, uid: '1', ulng: '121.4903', ulat: '31.2398' },
+        await env.as('1'),
+      )
+    ).json();
     expect(near.state).toBe(1);
 
     const pingpong = String(await env.idOf('午间乒乓球'));
-    const qr = (await form(env.app, 'sign/dateSignNowQrcode', { uid: '2', did: pingpong, skey: sign('2' + pingpong, env.secret) }, await env.as('2'))).json();
+    const qr = (
+      await form(
+        env.app,
+        'sign/dateSignNowQrcode',
+        { uid: '2', did: pingpong, skey: sign('2' + pingpong, env.secret) },
+        await env.as('2'),
+      )
+    ).json();
     expect(qr.state).toBe(1);
     const notHost = (await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '2' }, await env.as('2'))).json();
     expect(notHost.state).toBe(0);
-    expect((await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '1' }, await env.as('1'))).json().state).toBe(1);
-    const after = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', pingpong]], await env.as('1'))).json();
+    expect(
+      (await form(env.app, 'index/datePlayNow', { did: pingpong, uid: '1' }, await env.as('1'))).json().state,
+    ).toBe(1);
+    const after = (
+      await getPath(
+        env.app,
+        'index/getDateDetail',
+        [
+          ['uid', '1'],
+          ['did', pingpong],
+        ],
+        await env.as('1'),
+      )
+    ).json();
     expect(after.list.actionButton).not.toContain('datePlayNow');
   });
 
   it('moving the clock past every check-in settles everything and the money adds up', async () => {
-    const r = await env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `advance=${40 * 86_400_000}` });
+    const r = await env.app.inject({
+      method: 'POST',
+      url: '/sandbox/clock',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `advance=${40 * 86_400_000}`,
+    });
     expect(r.json().state).toBe(1);
     expect((await env.app.inject('/sandbox/clock')).json().now).toBe(T0 + 40 * 86_400_000);
-    const open = await env.db.get('SELECT COUNT(*) AS n FROM dates WHERE paid_at IS NOT NULL AND settled_at IS NULL') as { n: number };
+    const open = (await env.db.get(
+      'SELECT COUNT(*) AS n FROM dates WHERE paid_at IS NOT NULL AND settled_at IS NULL',
+    )) as { n: number };
     expect(open.n).toBe(0);
     const m = await moneyCheck(env.db);
     expect(m.inside).toBe(m.broughtIn);
     expect(m.mismatchedUsers).toEqual([]);
-    const results = await env.db.get("SELECT COUNT(*) AS n FROM joins WHERE status = 'active' AND result IS NULL") as { n: number };
+    const results = (await env.db.get(
+      "SELECT COUNT(*) AS n FROM joins WHERE status = 'active' AND result IS NULL",
+    )) as { n: number };
     expect(results.n).toBe(0);
   });
 });
@@ -561,13 +1035,23 @@ describe('one open order per seat', () => {
     const balanceBefore = await env.db.get('SELECT money_fen FROM users WHERE id = 7');
     const orders = await Promise.all(
       Array.from({ length: 100 }, () =>
-        form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, cookie).then((r) => r.json()),
+        form(
+          env.app,
+          'user/payDateFee',
+          { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) },
+          cookie,
+        ).then((r) => r.json()),
       ),
     );
     expect(orders.every((o) => o.state === 1)).toBe(true);
     expect(new Set(orders.map((o) => o.tradeNO)).size).toBe(1);
     const pay = (tradeNO: string) =>
-      env.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeNO=${tradeNO}` });
+      env.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `tradeNO=${tradeNO}`,
+      });
     await Promise.all(orders.map((o) => pay(o.tradeNO)));
     const rows = await env.db.all('SELECT status, outcome FROM orders WHERE uid = 7 AND did = ?', [did]);
     expect(rows).toEqual([{ status: 'paid', outcome: 'applied' }]);
@@ -575,7 +1059,14 @@ describe('one open order per seat', () => {
     const m = await moneyCheck(env.db);
     expect(m.inside).toBe(m.broughtIn);
     // paid: the next order is refused, not opened
-    const after = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, cookie)).json();
+    const after = (
+      await form(
+        env.app,
+        'user/payDateFee',
+        { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) },
+        cookie,
+      )
+    ).json();
     expect(after).toMatchObject({ state: 0, info: expect.stringMatching(/已经支付过了/) });
     await env.app.close();
   });
@@ -584,9 +1075,22 @@ describe('one open order per seat', () => {
 describe('money that comes too late', () => {
   it('a card order confirmed after settlement lands on the balance, and a settled gathering takes no money', async () => {
     const env = await start();
-    const post = (url: string, payload: string) => env.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const post = (url: string, payload: string) =>
+      env.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
     const did = String(await env.idOf('狼人杀之夜'));
-    const order = (await form(env.app, 'user/payDateFee', { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) }, await env.as('7'))).json();
+    const order = (
+      await form(
+        env.app,
+        'user/payDateFee',
+        { uid: '7', allmoney: '15.00', did, paymethod: '2', skey: sign('715.00', env.secret) },
+        await env.as('7'),
+      )
+    ).json();
     expect(order.state).toBe(1);
     expect((await post('/sandbox/clock', `advance=${40 * 86_400_000}`)).json().state).toBe(1);
 
@@ -597,7 +1101,14 @@ describe('money that comes too late', () => {
 
     // even with the clock moved back, the settled gathering stays closed
     expect((await post('/sandbox/clock', `advance=${-40 * 86_400_000}`)).json().state).toBe(1);
-    const again = (await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '15.00', did, paymethod: '3', skey: sign('115.00', env.secret) }, await env.as('1'))).json();
+    const again = (
+      await form(
+        env.app,
+        'user/payDateFee',
+        { uid: '1', allmoney: '15.00', did, paymethod: '3', skey: sign('115.00', env.secret) },
+        await env.as('1'),
+      )
+    ).json();
     expect(again).toMatchObject({ state: 0, info: '约局已结束' });
     await env.app.close();
   });
@@ -625,7 +1136,12 @@ describe('production mode', () => {
   it('takes payments from the balance only: no provider would ever confirm a card order', async () => {
     const did = String(await env.idOf(JOINABLE_TITLE));
     for (const method of ['1', '2']) {
-      const r = await form(env.app, 'user/payDateFee', { uid: '1', allmoney: '20.00', did, paymethod: method, skey: sign('120.00', env.secret) }, await env.as('1'));
+      const r = await form(
+        env.app,
+        'user/payDateFee',
+        { uid: '1', allmoney: '20.00', did, paymethod: method, skey: sign('120.00', env.secret) },
+        await env.as('1'),
+      );
       expect(r.json()).toMatchObject({ state: 0, info: expect.stringMatching(/余额/) });
     }
   });
@@ -652,7 +1168,12 @@ describe('config, pictures and the shared page', () => {
   });
 
   it('draws the pictures the replies point at', async () => {
-    const card = (await getPath(env.app, 'index/getDateDetail', [['uid', '1'], ['did', String(await env.idOf(JOINABLE_TITLE))]])).json().list;
+    const card = (
+      await getPath(env.app, 'index/getDateDetail', [
+        ['uid', '1'],
+        ['did', String(await env.idOf(JOINABLE_TITLE))],
+      ])
+    ).json().list;
     for (const url of [card.cate_thumb, card.thumb, card.m_thumb]) {
       const r = await env.app.inject(url);
       expect(r.statusCode, url).toBe(200);
@@ -664,7 +1185,10 @@ describe('config, pictures and the shared page', () => {
 
   it('shows the gathering page with user text escaped, and a friendly page for an unknown id', async () => {
     const did = await env.idOf(JOINABLE_TITLE);
-    await env.db.run('UPDATE dates SET detail = ? WHERE id = ?', ['<script>alert(1)</script><img src=x onerror=alert(2)>', did]);
+    await env.db.run('UPDATE dates SET detail = ? WHERE id = ?', [
+      '<script>alert(1)</script><img src=x onerror=alert(2)>',
+      did,
+    ]);
     const r = await env.app.inject(`/index.php/REZezu/datedetail/?did=${did}`);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/text\/html/);
@@ -740,7 +1264,10 @@ describe('limits that answer', () => {
         buffered += chunk.toString('latin1');
         const m = /^HTTP\/1\.1 (\d+)[^]*?\r\ncontent-length: (\d+)\r\n[^]*?\r\n\r\n/i.exec(buffered);
         if (!m || buffered.length < m[0].length + Number(m[2])) return;
-        answers.push({ status: Number(m[1]), body: Buffer.from(buffered.slice(m[0].length, m[0].length + Number(m[2])), 'latin1').toString() });
+        answers.push({
+          status: Number(m[1]),
+          body: Buffer.from(buffered.slice(m[0].length, m[0].length + Number(m[2])), 'latin1').toString(),
+        });
         buffered = buffered.slice(m[0].length + Number(m[2]));
         answered();
       });
@@ -765,7 +1292,11 @@ describe('limits that answer', () => {
     `POST ${path} HTTP/1.1\r\nHost: t\r\nContent-Type: ${type}\r\n${length >= 0 ? `Content-Length: ${length}` : 'Transfer-Encoding: chunked'}\r\n${more}\r\n`;
 
   it('an oversized body gets 413 with the envelope, and the connection still serves the next request', async () => {
-    const chunked = Buffer.concat([Buffer.from(`${(3 * 1024 * 1024).toString(16)}\r\n`), big.subarray(0, 3 * 1024 * 1024), Buffer.from('\r\n0\r\n\r\n')]);
+    const chunked = Buffer.concat([
+      Buffer.from(`${(3 * 1024 * 1024).toString(16)}\r\n`),
+      big.subarray(0, 3 * 1024 * 1024),
+      Buffer.from('\r\n0\r\n\r\n'),
+    ]);
     const after = { head: 'GET /sandbox/clock HTTP/1.1\r\nHost: t\r\n\r\n' };
     for (const first of [
       { head: post('/index.php/user/login', 'application/x-www-form-urlencoded', big.length), body: big },
@@ -773,22 +1304,37 @@ describe('limits that answer', () => {
       { head: post('/index.php/user/login', 'application/x-www-form-urlencoded', -1), body: chunked },
     ]) {
       const answers = await exchange([first, after]);
-      expect(answers[0], first.head).toEqual({ status: 413, body: JSON.stringify({ state: 0, info: '请求内容过大，不能超过 2 MB' }) });
+      expect(answers[0], first.head).toEqual({
+        status: 413,
+        body: JSON.stringify({ state: 0, info: '请求内容过大，不能超过 2 MB' }),
+      });
       expect(answers[1]?.status, first.head).toBe(200);
     }
   });
 
   it('the sandbox clock takes only sane moves', async () => {
     const clock = (field: string, value: string) =>
-      env.app.inject({ method: 'POST', url: '/sandbox/clock', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `${field}=${value}` });
-    for (const [field, value] of [['advance', '9999999999999999'], ['advance', '-9999999999999999'], ['now', '0'], ['now', '9999999999999999'], ['advance', '1e9'], ['advance', 'NaN']]) {
+      env.app.inject({
+        method: 'POST',
+        url: '/sandbox/clock',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${field}=${value}`,
+      });
+    for (const [field, value] of [
+      ['advance', '9999999999999999'],
+      ['advance', '-9999999999999999'],
+      ['now', '0'],
+      ['now', '9999999999999999'],
+      ['advance', '1e9'],
+      ['advance', 'NaN'],
+    ]) {
       const r = await clock(field, value);
       expect(r.statusCode, value).toBe(200);
       expect(r.json().state, `${field}=${value}`).toBe(0);
     }
     expect((await env.app.inject('/sandbox/clock')).json().now).toBe(T0);
     expect((await clock('advance', String(86_400_000))).json()).toMatchObject({ state: 1, now: T0 + 86_400_000 });
-    const dates = await env.db.all('SELECT created_at FROM entries') as { created_at: number }[];
+    const dates = (await env.db.all('SELECT created_at FROM entries')) as { created_at: number }[];
     expect(dates.every((d) => Number.isFinite(d.created_at))).toBe(true);
   });
 });
@@ -809,24 +1355,29 @@ describe('compressed replies', () => {
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
-  ] as const)('a large reply goes %s-compressed to a client that takes it, and is the same reply once unpacked', async (encoding, unpack) => {
-    const plain = await feed();
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.json().list.length).toBeGreaterThan(0);
-    const packed = await feed(`${encoding}, identity`);
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers.vary).toContain('Accept-Encoding');
-    expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
-    expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
-  });
+  ] as const)(
+    'a large reply goes %s-compressed to a client that takes it, and is the same reply once unpacked',
+    async (encoding, unpack) => {
+      const plain = await feed();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.json().list.length).toBeGreaterThan(0);
+      const packed = await feed(`${encoding}, identity`);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toContain('Accept-Encoding');
+      expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+    },
+  );
 
   it('a reply sent again, in either encoding, unpacks to itself; another reply to itself', async () => {
     const plain = (await feed()).body;
     for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
       const r = await feed(encoding);
       expect(r.headers['content-encoding']).toBe(encoding);
-      expect((encoding === 'br' ? brotliDecompressSync(r.rawPayload) : gunzipSync(r.rawPayload)).toString()).toBe(plain);
+      expect((encoding === 'br' ? brotliDecompressSync(r.rawPayload) : gunzipSync(r.rawPayload)).toString()).toBe(
+        plain,
+      );
     }
     const url = `/index.php/index/homepage/uid//thistime/1/skey/${sign('1', env.secret)}/p/2`;
     const page2 = (await env.app.inject({ url })).body;
@@ -836,7 +1387,10 @@ describe('compressed replies', () => {
   });
 
   it('a small reply goes as it is', async () => {
-    const r = await env.app.inject({ url: '/index.php/index/getDateDetail/uid//did/999999', headers: { 'accept-encoding': 'br, gzip' } });
+    const r = await env.app.inject({
+      url: '/index.php/index/getDateDetail/uid//did/999999',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.json()).toEqual({ state: 0, info: '约局不存在' });
   });

@@ -54,9 +54,21 @@ function contentSecurityPolicy(serviceOrigin: string | undefined): string {
 const PERMISSIONS_POLICY = [
   'camera=(self)',
   'geolocation=(self)',
-  ...['microphone', 'payment', 'usb', 'serial', 'bluetooth', 'hid', 'midi', 'display-capture', 'accelerometer', 'gyroscope', 'magnetometer', 'fullscreen', 'xr-spatial-tracking'].map(
-    (f) => `${f}=()`,
-  ),
+  ...[
+    'microphone',
+    'payment',
+    'usb',
+    'serial',
+    'bluetooth',
+    'hid',
+    'midi',
+    'display-capture',
+    'accelerometer',
+    'gyroscope',
+    'magnetometer',
+    'fullscreen',
+    'xr-spatial-tracking',
+  ].map((f) => `${f}=()`),
 ].join(', ');
 
 const databases = new WeakMap<FastifyInstance, Db>();
@@ -91,7 +103,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     // a malformed address still gets the reply envelope
-    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
+    frameworkErrors: (_err, _req, reply) =>
+      void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
   });
   databases.set(app, db);
   app.addHook('onClose', async () => db.close());

@@ -38,7 +38,7 @@ export class Sessions {
   /** Whose session the token is, or null for none, an unknown or an expired one. */
   async userOf(token: string | undefined): Promise<number | null> {
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    return await this.store.sessionUser(hashOf(token), this.clock.now()) ?? null;
+    return (await this.store.sessionUser(hashOf(token), this.clock.now())) ?? null;
   }
 
   async end(token: string | undefined): Promise<void> {

@@ -4,7 +4,9 @@ import type { Params } from './params';
 
 // the one-shot digest where this Node has it (20.12 and later): it skips the hash object
 const md5Hex: (text: string) => string =
-  typeof nodeCrypto.hash === 'function' ? (t) => nodeCrypto.hash('md5', t, 'hex') : (t) => nodeCrypto.createHash('md5').update(t, 'utf8').digest('hex');
+  typeof nodeCrypto.hash === 'function'
+    ? (t) => nodeCrypto.hash('md5', t, 'hex')
+    : (t) => nodeCrypto.createHash('md5').update(t, 'utf8').digest('hex');
 
 export function skeyOf(text: string, secret: string): string {
   return md5Hex(text + secret);

@@ -20,7 +20,11 @@ export function tempDir(prefix = 'songguo-test-'): string {
   return d;
 }
 
-export async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: string, more: Partial<ServerOptions> = {}) {
+export async function start(
+  mode: 'sandbox' | 'production' = 'sandbox',
+  dir?: string,
+  more: Partial<ServerOptions> = {},
+) {
   const dataDir = dir ?? tempDir();
   // the same data folder again means the same database again: on the test server, its schema
   let databaseUrl = urls.get(dataDir);
@@ -28,7 +32,8 @@ export async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: st
   const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), databaseUrl, ...more });
   const secret = (await app.inject('/app-config.json')).json().SecretKey as string;
   const db = dbOf(app);
-  const idOf = async (title: string) => (await db.get('SELECT id FROM dates WHERE title = ?', [title]) as { id: number }).id;
+  const idOf = async (title: string) =>
+    ((await db.get('SELECT id FROM dates WHERE title = ?', [title])) as { id: number }).id;
   const sessions = new Map<string, string>();
   /** The Cookie header of a seeded user's session, logged in once through the service. */
   const as = async (uid: string) => {
@@ -38,8 +43,18 @@ export async function start(mode: 'sandbox' | 'production' = 'sandbox', dir?: st
   return { app, secret, db, dataDir, idOf, as };
 }
 
-export async function loginCookie(app: FastifyInstance, phone: string, headers: Record<string, string> = {}): Promise<string> {
-  const r = await app.inject({ ...wireRequest('post', 'user/login', [['uname', phone], ['pwd', '123456']]), ...{ headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } } });
+export async function loginCookie(
+  app: FastifyInstance,
+  phone: string,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const r = await app.inject({
+    ...wireRequest('post', 'user/login', [
+      ['uname', phone],
+      ['pwd', '123456'],
+    ]),
+    ...{ headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } },
+  });
   expect(r.json().state).toBe(1);
   return String(r.headers['set-cookie']).split(';')[0]!;
 }

@@ -18,7 +18,9 @@ export const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
  * The PostgreSQL server the tests run on (DATABASE_URL), or null for SQLite. Each test database
  * there is a schema of its own, so files and tests never see each other's rows.
  */
-export const testServerUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
+export const testServerUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
+  ? process.env.DATABASE_URL!
+  : null;
 
 /** A new, empty database on the test server: the server's URL, naming a fresh schema. */
 export async function freshSchemaUrl(url: string): Promise<string> {
@@ -63,11 +65,23 @@ export async function memoryRules(now = T0): Promise<{ db: Db; rules: Rules; clo
 
 let cheapHash: string | undefined;
 
-export async function addUser(rules: Rules, opts: { money?: number; phone?: string; name?: string } = {}): Promise<number> {
+export async function addUser(
+  rules: Rules,
+  opts: { money?: number; phone?: string; name?: string } = {},
+): Promise<number> {
   cheapHash ??= hashPassword('123456');
-  const n = (await rules.db.get('SELECT COUNT(*) AS n FROM users') as { n: number }).n + 1;
+  const n = ((await rules.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n + 1;
   const id = Number(
-    (await rules.db.get<{ id: number }>('INSERT INTO users (phone, name, thumb, password, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [opts.phone ?? `139000000${String(n).padStart(2, '0')}`, opts.name ?? `用户${n}`, `/media/avatar/${n}.svg`, cheapHash, rules.now()]))!.id,
+    (await rules.db.get<{ id: number }>(
+      'INSERT INTO users (phone, name, thumb, password, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [
+        opts.phone ?? `139000000${String(n).padStart(2, '0')}`,
+        opts.name ?? `用户${n}`,
+        `/media/avatar/${n}.svg`,
+        cheapHash,
+        rules.now(),
+      ],
+    ))!.id,
   );
   if (opts.money) await rules.move(id, opts.money, 'gift', '礼金', null);
   return id;
@@ -91,9 +105,23 @@ export interface DateOpts {
 export async function addDate(rules: Rules, o: DateOpts): Promise<number> {
   return Number(
     (await rules.db.get<{ id: number }>(
-        `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
-         ismerchants, datename, dateaddress, lng, lat, created_at) VALUES (?, 2, ?, '', ?, ?, ?, ?, ?, ?, ?, 1, '人民广场', '人民大道', ?, ?, ?) RETURNING id`, [o.host, o.title ?? '测试约局', o.signtime, o.lag ?? 10, o.lost ?? 30, o.deposit ?? 2000, o.top ?? 4,
-        o.red ? 2 : 1, o.red ?? 0, o.lng ?? 121.4752, o.lat ?? 31.2317, rules.now()]))!.id,
+      `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
+         ismerchants, datename, dateaddress, lng, lat, created_at) VALUES (?, 2, ?, '', ?, ?, ?, ?, ?, ?, ?, 1, '人民广场', '人民大道', ?, ?, ?) RETURNING id`,
+      [
+        o.host,
+        o.title ?? '测试约局',
+        o.signtime,
+        o.lag ?? 10,
+        o.lost ?? 30,
+        o.deposit ?? 2000,
+        o.top ?? 4,
+        o.red ? 2 : 1,
+        o.red ?? 0,
+        o.lng ?? 121.4752,
+        o.lat ?? 31.2317,
+        rules.now(),
+      ],
+    ))!.id,
   );
 }
 
@@ -101,7 +129,12 @@ export async function addDate(rules: Rules, o: DateOpts): Promise<number> {
 export async function payDue(rules: Rules, uid: number, did: number): Promise<void> {
   const detail = await rules.payDetail(String(uid), String(did));
   if (!detail.ok) throw new Error(detail.info);
-  const r = await rules.payFromBalance({ uid: String(uid), did: String(did), allmoney: yuanText(detail.due), paymethod: '3' });
+  const r = await rules.payFromBalance({
+    uid: String(uid),
+    did: String(did),
+    allmoney: yuanText(detail.due),
+    paymethod: '3',
+  });
   if (!r.ok) throw new Error(r.info);
 }
 
@@ -110,7 +143,7 @@ export function yuanText(fen: number): string {
 }
 
 export async function balance(rules: Rules, uid: number): Promise<number> {
-  return (await rules.db.get('SELECT money_fen FROM users WHERE id = ?', [uid]) as { money_fen: number }).money_fen;
+  return ((await rules.db.get('SELECT money_fen FROM users WHERE id = ?', [uid])) as { money_fen: number }).money_fen;
 }
 
 /**
@@ -119,19 +152,33 @@ export async function balance(rules: Rules, uid: number): Promise<number> {
  * balance equals its entries.
  */
 export async function moneyCheck(db: Db): Promise<{ inside: number; broughtIn: number; mismatchedUsers: number[] }> {
-  const balances = (await db.get('SELECT COALESCE(SUM(money_fen), 0) AS s FROM users') as { s: number }).s;
+  const balances = ((await db.get('SELECT COALESCE(SUM(money_fen), 0) AS s FROM users')) as { s: number }).s;
   const held = (
-    await db.get(
-        `SELECT COALESCE(SUM(j.deposit_fen + j.pot_fen), 0) AS s FROM joins j JOIN dates d ON d.id = j.did
+    (await db.get(
+      `SELECT COALESCE(SUM(j.deposit_fen + j.pot_fen), 0) AS s FROM joins j JOIN dates d ON d.id = j.did
          WHERE d.settled_at IS NULL AND j.status = 'active'`,
-      ) as { s: number }
+    )) as { s: number }
   ).s;
   // money asked for in withdrawals has left the balances: waiting for payout, or paid out
-  const withdrawn = (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM withdrawals WHERE status IN ('pending', 'paid')") as { s: number }).s;
-  const gifts = (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM entries WHERE kind = 'gift'") as { s: number }).s;
-  const outside = (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM orders WHERE status = 'paid'") as { s: number }).s;
-  const mismatched = await db.all('SELECT u.id FROM users u WHERE u.money_fen != (SELECT COALESCE(SUM(amount_fen), 0) FROM entries e WHERE e.uid = u.id)') as { id: number }[];
-  return { inside: balances + held + withdrawn, broughtIn: gifts + outside, mismatchedUsers: mismatched.map((r) => r.id) };
+  const withdrawn = (
+    (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM withdrawals WHERE status IN ('pending', 'paid')")) as {
+      s: number;
+    }
+  ).s;
+  const gifts = (
+    (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM entries WHERE kind = 'gift'")) as { s: number }
+  ).s;
+  const outside = (
+    (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM orders WHERE status = 'paid'")) as { s: number }
+  ).s;
+  const mismatched = (await db.all(
+    'SELECT u.id FROM users u WHERE u.money_fen != (SELECT COALESCE(SUM(amount_fen), 0) FROM entries e WHERE e.uid = u.id)',
+  )) as { id: number }[];
+  return {
+    inside: balances + held + withdrawn,
+    broughtIn: gifts + outside,
+    mismatchedUsers: mismatched.map((r) => r.id),
+  };
 }
 
 export const sign = (text: string, secret: string) => md5(text + secret);
@@ -158,10 +205,17 @@ export function wireRequest(
     case 'getQuery':
       return { method: 'GET', url: `${url}/?${fields.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&')}` };
     case 'post':
-      return { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() };
+      return {
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      };
     case 'postFile': {
       const boundary = '----songguo-test';
-      let payload = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
+      let payload = fields
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('');
       if (file) {
         payload += `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name ?? 'a.png'}"\r\nContent-Type: image/png\r\n\r\n${file.data ?? 'PNG'}\r\n`;
       }

@@ -35,7 +35,8 @@ export class Wallet {
     if (!account) return refuse('请填写支付宝账号');
     if (chars(name) > ALIPAY_NAME_MAX) return refuse(`支付宝姓名不能超过${ALIPAY_NAME_MAX}个字`);
     if (chars(account) > ALIPAY_ACCOUNT_MAX || /\s/.test(account)) return refuse('支付宝账号格式不正确');
-    if (!await this.store.bindAlipay(uid, name, account, this.rules.now())) return refuse('支付宝账户已绑定，不可修改');
+    if (!(await this.store.bindAlipay(uid, name, account, this.rules.now())))
+      return refuse('支付宝账户已绑定，不可修改');
     return { ok: true };
   }
 
@@ -65,8 +66,16 @@ export class Wallet {
     return await this.db.tx(async (): Promise<Result<{ w: WithdrawRow }>> => {
       const w = await this.store.withdrawal(id);
       if (!w) return refuse('提现申请不存在');
-      if (!await this.store.decideWithdrawal(id, status, note.trim(), this.rules.now())) return refuse('该提现申请已处理');
-      if (status === 'rejected') await this.rules.move(w.uid, w.amount_fen, 'withdrawback', note.trim() ? `提现被驳回（${note.trim()}），退回余额` : '提现被驳回，退回余额', null);
+      if (!(await this.store.decideWithdrawal(id, status, note.trim(), this.rules.now())))
+        return refuse('该提现申请已处理');
+      if (status === 'rejected')
+        await this.rules.move(
+          w.uid,
+          w.amount_fen,
+          'withdrawback',
+          note.trim() ? `提现被驳回（${note.trim()}），退回余额` : '提现被驳回，退回余额',
+          null,
+        );
       return { ok: true, w: (await this.store.withdrawal(id))! };
     });
   }
@@ -83,18 +92,21 @@ export class Wallet {
     const reply = replyText.trim();
     if (!reply) return refuse('回复内容不能为空');
     if (chars(reply) > REPLY_MAX) return refuse(`回复内容不能超过${REPLY_MAX}字`);
-    return await this.store.answerFeedback(id, reply, this.rules.now()) ? { ok: true } : refuse('留言不存在');
+    return (await this.store.answerFeedback(id, reply, this.rules.now())) ? { ok: true } : refuse('留言不存在');
   }
 
   // ---- the about text and the published version, kept in the settings table ----
 
   async about(): Promise<{ content: string; uptime: string }> {
-    return { content: await getSetting(this.db, 'aboutContent') ?? '', uptime: await getSetting(this.db, 'aboutUptime') ?? '0' };
+    return {
+      content: (await getSetting(this.db, 'aboutContent')) ?? '',
+      uptime: (await getSetting(this.db, 'aboutUptime')) ?? '0',
+    };
   }
 
   /** A new text gets a new update mark, so clients replace their cached copy. */
   async setAbout(content: string): Promise<{ uptime: string }> {
-    const prev = Number(await getSetting(this.db, 'aboutUptime') ?? '0');
+    const prev = Number((await getSetting(this.db, 'aboutUptime')) ?? '0');
     const uptime = String(Math.max(Math.floor(this.rules.now() / 1000), prev + 1));
     await this.db.tx(async () => {
       await setSetting(this.db, 'aboutContent', content);
@@ -105,10 +117,10 @@ export class Wallet {
 
   async published(): Promise<AppVersion> {
     return {
-      version: await getSetting(this.db, 'appVersion') ?? '',
-      url: await getSetting(this.db, 'appUrl') ?? '',
-      note: await getSetting(this.db, 'appNote') ?? '',
-      closed: await getSetting(this.db, 'appClosed') === '1',
+      version: (await getSetting(this.db, 'appVersion')) ?? '',
+      url: (await getSetting(this.db, 'appUrl')) ?? '',
+      note: (await getSetting(this.db, 'appNote')) ?? '',
+      closed: (await getSetting(this.db, 'appClosed')) === '1',
     };
   }
 

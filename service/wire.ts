@@ -3,7 +3,8 @@
 import type { Address, MultipartBody, Pairs } from './params';
 import type { Registration, WireForm } from './routes/registry';
 
-export type WireBody = { kind: 'none' } | { kind: 'form'; pairs: Pairs } | { kind: 'multipart'; body: MultipartBody } | { kind: 'other' };
+export type WireBody =
+  { kind: 'none' } | { kind: 'form'; pairs: Pairs } | { kind: 'multipart'; body: MultipartBody } | { kind: 'other' };
 
 export interface WireRequest {
   method: string;
@@ -45,7 +46,10 @@ function no(text: string): { refusal: string } {
 }
 
 /** Why this request is not the registered form, or null when it is. Gives the fields as sent. */
-export function checkWire(reg: Registration, w: WireRequest): { refusal: string } | { pairs: Pairs; files: MultipartBody['files'] } {
+export function checkWire(
+  reg: Registration,
+  w: WireRequest,
+): { refusal: string } | { pairs: Pairs; files: MultipartBody['files'] } {
   const isGet = w.method === 'GET' || w.method === 'HEAD';
   const wantsGet = reg.form === 'get' || reg.form === 'getQuery';
   if (isGet !== wantsGet || (!isGet && w.method !== 'POST')) return no(METHOD_TEXT[reg.form]);
@@ -76,7 +80,10 @@ export function checkWire(reg: Registration, w: WireRequest): { refusal: string 
       }
       break;
   }
-  const names = namesMismatch(reg.params, pairs.map(([k]) => k));
+  const names = namesMismatch(
+    reg.params,
+    pairs.map(([k]) => k),
+  );
   if (names) return no(names);
   if (reg.file != null) {
     const fileNames = files.map((f) => f.field);

@@ -64,8 +64,8 @@ export async function main(): Promise<void> {
 
 function whenIdle(work: () => void): void {
   const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(work, { timeout: 3000 }) : window.setTimeout(work, 1500));
+  const idle = () =>
+    w.requestIdleCallback ? w.requestIdleCallback(work, { timeout: 3000 }) : window.setTimeout(work, 1500);
   if (document.readyState === 'complete') window.setTimeout(idle, 500);
   else window.addEventListener('load', () => window.setTimeout(idle, 500), { once: true });
 }
-

@@ -13,7 +13,9 @@ function card(title: string): string {
 
 /** The app's start as it stands in the page: the start window with the feed, and whatever is given over it. */
 function drawApp({ over = '', mainHidden = false, pages = [['a', 'b', 'c', 'd'], ['e']] } = {}): void {
-  const feed = pages.map((p, i) => `<section class="feed-page" data-block="${i}">${p.map(card).join('')}</section>`).join('');
+  const feed = pages
+    .map((p, i) => `<section class="feed-page" data-block="${i}">${p.map(card).join('')}</section>`)
+    .join('');
   document.head.innerHTML = `<link rel="preload" as="style" href="${CSS}">`;
   document.body.innerHTML = `<div id="app"><div class="sg-host">
     <section class="sg-win" data-win="root">
@@ -39,7 +41,9 @@ describe('the start screen kept for the next start', () => {
     main.getClientRects = () => [{}] as unknown as DOMRectList;
     // a screen of 700 pixels and cards of 300 each: the fourth starts below it
     Object.defineProperty(main, 'clientHeight', { value: 700 });
-    document.querySelectorAll<HTMLElement>('.card').forEach((c, i) => Object.defineProperty(c, 'offsetTop', { value: 300 * (i % 4) }));
+    document
+      .querySelectorAll<HTMLElement>('.card')
+      .forEach((c, i) => Object.defineProperty(c, 'offsetTop', { value: 300 * (i % 4) }));
     const shot = shotOf(document)!;
     expect(shot.css).toBe(new URL(CSS, location.href).href);
 
@@ -52,7 +56,9 @@ describe('the start screen kept for the next start', () => {
     expect([...el.querySelectorAll('.pic-title')].map((t) => t.textContent)).toEqual(['a', 'b', 'c']);
     expect(el.textContent).not.toContain('merchants');
     expect(el.textContent).not.toContain('guide');
-    expect(el.querySelectorAll('[id], [tabindex], [data-frame], [data-win], [data-page], [data-count], [data-block]')).toHaveLength(0);
+    expect(
+      el.querySelectorAll('[id], [tabindex], [data-frame], [data-win], [data-page], [data-count], [data-block]'),
+    ).toHaveLength(0);
     expect([...el.querySelectorAll('img')].every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
   });
 
@@ -93,7 +99,10 @@ describe('painting the kept start screen', () => {
   function stored(uid: string, css: string): void {
     window.localStorage.setItem('sg.pref.userId', '7');
     window.localStorage.setItem('sg.pref.kept', JSON.stringify(['shot']));
-    window.localStorage.setItem('sg.pref.kept.shot', JSON.stringify({ uid, data: { css, html: '<div class="sg-shot" inert><p class="pic-title">火锅</p></div>' } }));
+    window.localStorage.setItem(
+      'sg.pref.kept.shot',
+      JSON.stringify({ uid, data: { css, html: '<div class="sg-shot" inert><p class="pic-title">火锅</p></div>' } }),
+    );
     document.head.innerHTML = `<link rel="preload" as="style" href="${CSS}">`;
     document.body.innerHTML = '<div id="app"></div>';
   }

@@ -4,7 +4,17 @@ import type { SessionStore } from './core/session';
 import { startStyles, type Shot } from './shot';
 
 /** Names the app, its tests and assistive tools find elements by: the copy must not answer to them. */
-const NAMES = ['id', 'tabindex', 'data-frame', 'data-win', 'data-page', 'data-testid', 'data-count', 'data-drawing', 'data-block'];
+const NAMES = [
+  'id',
+  'tabindex',
+  'data-frame',
+  'data-win',
+  'data-page',
+  'data-testid',
+  'data-count',
+  'data-drawing',
+  'data-block',
+];
 /**
  * What the first screen does not show: later pages, other tabs' frames, and the pull-to-refresh
  * head, whose styles come with the kit's chunk rather than the start's.
@@ -22,7 +32,11 @@ function copyOf(el: Element, fold: number): Element {
   if (copy instanceof HTMLImageElement) copy.setAttribute('loading', 'lazy');
   for (const child of el.childNodes) {
     if (!(child instanceof Element)) copy.append(child.cloneNode());
-    else if (!child.matches(LEFT_OUT) && !(child.classList.contains('card') && (child as HTMLElement).offsetTop >= fold)) copy.append(copyOf(child, fold));
+    else if (
+      !child.matches(LEFT_OUT) &&
+      !(child.classList.contains('card') && (child as HTMLElement).offsetTop >= fold)
+    )
+      copy.append(copyOf(child, fold));
   }
   return copy;
 }
@@ -35,8 +49,12 @@ export function shotOf(doc: Document): Shot | null {
   // one window (another may still be on its way out) and no prompt, sheet or note over it;
   // the feed on show with its cards
   const shown = host ? [...host.children].filter((el) => !el.matches('.sg-win-leaving')) : [];
-  if (!styles || !host || shown.length !== 1 || !main?.getClientRects().length || !main.querySelector('.card')) return null;
-  return { css: styles.href, html: `<div class="sg-shot" inert aria-hidden="true">${copyOf(host, main.clientHeight).outerHTML}</div>` };
+  if (!styles || !host || shown.length !== 1 || !main?.getClientRects().length || !main.querySelector('.card'))
+    return null;
+  return {
+    css: styles.href,
+    html: `<div class="sg-shot" inert aria-hidden="true">${copyOf(host, main.clientHeight).outerHTML}</div>`,
+  };
 }
 
 /** Takes the screen each time the user leaves the app, where the feed is what shows. */

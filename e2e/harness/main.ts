@@ -24,15 +24,32 @@ async function describePicture(blob: Blob) {
   c.height = bmp.height;
   const g = c.getContext('2d')!;
   g.drawImage(bmp, 0, 0);
-  const at = (fx: number, fy: number) => Array.from(g.getImageData(Math.floor(bmp.width * fx), Math.floor(bmp.height * fy), 1, 1).data.slice(0, 3));
-  return { type: blob.type, width: bmp.width, height: bmp.height, left: at(0.1, 0.5), centre: at(0.5, 0.5), right: at(0.9, 0.5) };
+  const at = (fx: number, fy: number) =>
+    Array.from(g.getImageData(Math.floor(bmp.width * fx), Math.floor(bmp.height * fy), 1, 1).data.slice(0, 3));
+  return {
+    type: blob.type,
+    width: bmp.width,
+    height: bmp.height,
+    left: at(0.1, 0.5),
+    centre: at(0.5, 0.5),
+    right: at(0.9, 0.5),
+  };
 }
 
 const Panel = defineComponent(() => {
   const result = ref('');
   const copyText = ref('松果聚会 https://example.test/app/down');
   const show = (r: unknown) => (result.value = JSON.stringify(r));
-  const run = (name: string, call: () => Promise<unknown>) => h('button', { type: 'button', style: 'margin:6px;padding:8px 12px', onClick: () => ((result.value = ''), void call().then(show)) }, name);
+  const run = (name: string, call: () => Promise<unknown>) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        style: 'margin:6px;padding:8px 12px',
+        onClick: () => ((result.value = ''), void call().then(show)),
+      },
+      name,
+    );
   return () =>
     h('div', { class: 'harness', style: 'display:flex;flex-wrap:wrap;padding:12px;background:#fff;height:100%' }, [
       run('选日期', () => platform.picker.open({ type: 'date', value: '1990-05-01' })),
@@ -46,7 +63,11 @@ const Panel = defineComponent(() => {
         return r.ok ? { ok: true, name: r.name, ...(await describePicture(r.file)) } : r;
       }),
       run('复制', () => platform.clipboard.copy({ text: copyText.value })),
-      h('pre', { 'data-testid': 'result', style: 'width:100%;white-space:pre-wrap;word-break:break-all' }, result.value),
+      h(
+        'pre',
+        { 'data-testid': 'result', style: 'width:100%;white-space:pre-wrap;word-break:break-all' },
+        result.value,
+      ),
     ]);
 });
 

@@ -79,7 +79,10 @@ export async function sandboxClockOffset(db: Db): Promise<number> {
 }
 
 export async function setSetting(db: Db, key: string, value: string): Promise<void> {
-  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+  await db.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
 }
 
 /** Sets a setting unless one is there; answers the one that is kept (the first writer's). */
@@ -98,7 +101,8 @@ export async function afterExplicitIds(db: Db): Promise<void> {
     "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'",
   );
   for (const { table_name: t } of tables) {
-    await db.exec(`SELECT setval(pg_get_serial_sequence('"${t}"', 'id'), COALESCE((SELECT MAX(id) FROM "${t}"), 0) + 1, false)`);
+    await db.exec(
+      `SELECT setval(pg_get_serial_sequence('"${t}"', 'id'), COALESCE((SELECT MAX(id) FROM "${t}"), 0) + 1, false)`,
+    );
   }
 }
-

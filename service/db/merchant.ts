@@ -2,9 +2,24 @@
 import { perConnection, Prepared } from './prepared';
 
 export interface NewDate {
-  uid: number; cate_id: number; title: string; detail: string; signtime: number; lagtime: number; losttime: number; deposit_fen: number;
-  topnumb: number; hasred: number; red_fen: number; ismerchants: number; merchant_id: number | null; datename: string; dateaddress: string;
-  lng: number; lat: number; created_at: number;
+  uid: number;
+  cate_id: number;
+  title: string;
+  detail: string;
+  signtime: number;
+  lagtime: number;
+  losttime: number;
+  deposit_fen: number;
+  topnumb: number;
+  hasred: number;
+  red_fen: number;
+  ismerchants: number;
+  merchant_id: number | null;
+  datename: string;
+  dateaddress: string;
+  lng: number;
+  lat: number;
+  created_at: number;
 }
 
 export interface CategoryRow {
@@ -49,46 +64,62 @@ const TABLE: Record<Tree, string> = { date: 'categories', merchant: 'merchant_ca
 export class MerchantStore extends Prepared {
   // the table name comes from the fixed map above, never from a request
   async bigCategories(tree: Tree): Promise<CategoryRow[]> {
-    return await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id IS NULL ORDER BY sort, id`).all() as CategoryRow[];
+    return (await this.q(
+      `SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id IS NULL ORDER BY sort, id`,
+    ).all()) as CategoryRow[];
   }
   async smallCategories(tree: Tree, bid: number): Promise<CategoryRow[]> {
-    return await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id = ? ORDER BY sort, id`).all(bid) as CategoryRow[];
+    return (await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE parent_id = ? ORDER BY sort, id`).all(
+      bid,
+    )) as CategoryRow[];
   }
   async category(tree: Tree, id: number): Promise<CategoryRow | undefined> {
-    return await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE id = ?`).get(id) as CategoryRow | undefined;
+    return (await this.q(`SELECT id, parent_id, name FROM ${TABLE[tree]} WHERE id = ?`).get(id)) as
+      CategoryRow | undefined;
   }
 
   /** Every merchant, or those of one small category, with its rating. */
   async merchants(scid: number | null): Promise<MerchantListRow[]> {
-    if (scid == null) return await this.q(`${RATED} ORDER BY m.id`).all() as MerchantListRow[];
-    return await this.q(`${RATED} WHERE m.mcate_id = ? ORDER BY m.id`).all(scid) as MerchantListRow[];
+    if (scid == null) return (await this.q(`${RATED} ORDER BY m.id`).all()) as MerchantListRow[];
+    return (await this.q(`${RATED} WHERE m.mcate_id = ? ORDER BY m.id`).all(scid)) as MerchantListRow[];
   }
   async merchant(id: number): Promise<MerchantListRow | undefined> {
-    return await this.q(`${RATED} WHERE m.id = ?`).get(id) as MerchantListRow | undefined;
+    return (await this.q(`${RATED} WHERE m.id = ?`).get(id)) as MerchantListRow | undefined;
   }
 
   async reviewsPage(mid: number, limit: number, offset: number): Promise<MerchantReviewRow[]> {
-    return await this.q(
+    return (await this.q(
       `SELECT r.content, r.reviewtype, r.stars, r.created_at, u.name, u.thumb FROM merchant_reviews r JOIN users u ON u.id = r.uid
        WHERE r.mid = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    ).all(mid, limit, offset) as MerchantReviewRow[];
+    ).all(mid, limit, offset)) as MerchantReviewRow[];
   }
   async addReview(mid: number, uid: number, content: string, stars: number, at: number): Promise<void> {
-    await this.q('INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(mid, uid, content, stars > 0 ? 2 : 1, stars, at);
+    await this.q(
+      'INSERT INTO merchant_reviews (mid, uid, content, reviewtype, stars, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mid, uid, content, stars > 0 ? 2 : 1, stars, at);
   }
   async hasRated(mid: number, uid: number): Promise<boolean> {
-    return await this.q('SELECT 1 FROM merchant_reviews WHERE mid = ? AND uid = ? AND reviewtype = 2').get(mid, uid) !== undefined;
+    return (
+      (await this.q('SELECT 1 FROM merchant_reviews WHERE mid = ? AND uid = ? AND reviewtype = 2').get(mid, uid)) !==
+      undefined
+    );
   }
   async reviewsSince(mid: number, uid: number, since: number): Promise<number> {
-    return (await this.q('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = ? AND mid = ? AND created_at > ?').get(uid, mid, since) as { n: number }).n;
+    return (
+      (await this.q('SELECT COUNT(*) AS n FROM merchant_reviews WHERE uid = ? AND mid = ? AND created_at > ?').get(
+        uid,
+        mid,
+        since,
+      )) as { n: number }
+    ).n;
   }
   /** Whether the user came (checked in on time or late, not refunded) to a gathering held at this merchant. */
   async cameTo(mid: number, uid: number): Promise<boolean> {
     return (
-      await this.q(
+      (await this.q(
         `SELECT 1 FROM joins j JOIN dates d ON d.id = j.did
          WHERE d.ismerchants = 2 AND d.merchant_id = ? AND j.uid = ? AND j.status = 'active' AND j.result IN ('ontime', 'late') LIMIT 1`,
-      ).get(mid, uid) !== undefined
+      ).get(mid, uid)) !== undefined
     );
   }
 
@@ -99,21 +130,55 @@ export class MerchantStore extends Prepared {
        AND lagtime = ? AND losttime = ? AND deposit_fen = ? AND topnumb = ? AND hasred = ? AND red_fen = ? AND ismerchants = ?
        AND merchant_id IS NOT DISTINCT FROM ? AND datename = ? AND dateaddress = ? AND lng = ? AND lat = ? ORDER BY id LIMIT 1`,
     ).get(
-      row.uid, since, row.cate_id, row.title, row.detail, row.signtime, row.lagtime, row.losttime, row.deposit_fen, row.topnumb, row.hasred,
-      row.red_fen, row.ismerchants, row.merchant_id, row.datename, row.dateaddress, row.lng, row.lat,
+      row.uid,
+      since,
+      row.cate_id,
+      row.title,
+      row.detail,
+      row.signtime,
+      row.lagtime,
+      row.losttime,
+      row.deposit_fen,
+      row.topnumb,
+      row.hasred,
+      row.red_fen,
+      row.ismerchants,
+      row.merchant_id,
+      row.datename,
+      row.dateaddress,
+      row.lng,
+      row.lat,
     )) as { id: number } | undefined;
     return r?.id;
   }
 
   async addDate(row: NewDate): Promise<number> {
     return Number(
-      ((await this.q(
-        `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
+      (
+        (await this.q(
+          `INSERT INTO dates (uid, cate_id, title, detail, signtime, lagtime, losttime, deposit_fen, topnumb, hasred, red_fen,
          ismerchants, merchant_id, datename, dateaddress, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      ).get(
-        row.uid, row.cate_id, row.title, row.detail, row.signtime, row.lagtime, row.losttime, row.deposit_fen, row.topnumb, row.hasred,
-        row.red_fen, row.ismerchants, row.merchant_id, row.datename, row.dateaddress, row.lng, row.lat, row.created_at,
-      )) as { id: number }).id,
+        ).get(
+          row.uid,
+          row.cate_id,
+          row.title,
+          row.detail,
+          row.signtime,
+          row.lagtime,
+          row.losttime,
+          row.deposit_fen,
+          row.topnumb,
+          row.hasred,
+          row.red_fen,
+          row.ismerchants,
+          row.merchant_id,
+          row.datename,
+          row.dateaddress,
+          row.lng,
+          row.lat,
+          row.created_at,
+        )) as { id: number }
+      ).id,
     );
   }
 }

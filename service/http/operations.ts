@@ -44,7 +44,10 @@ function pack(encoding: 'br' | 'gzip', json: string): Buffer {
   const hit = kept.get(json);
   if (hit) return hit;
   const raw = Buffer.from(json);
-  const body = encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(raw);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+      : gzipSync(raw);
   if (json.length > PACKED_LONGEST) return body;
   // the oldest goes first: a Map keeps its keys in the order they came
   if (kept.size >= PACKED_KEPT) kept.delete(kept.keys().next().value!);
@@ -75,7 +78,13 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
     return answer(req, reply, address, reg, { kind: 'none' });
   };
 
-  const answer = async (req: FastifyRequest, reply: FastifyReply, address: Address, reg: Registration, body: WireBody): Promise<Reply> => {
+  const answer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    address: Address,
+    reg: Registration,
+    body: WireBody,
+  ): Promise<Reply> => {
     const wire = checkWire(reg, { method: req.method, address, body });
     if ('refusal' in wire) return no(wire.refusal);
     const params = Object.fromEntries(wire.pairs);

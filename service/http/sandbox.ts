@@ -10,13 +10,17 @@ import type { Rules } from '../rules';
 /** The sandbox clock stays within these years: dates outside them are no test case, only broken statements. */
 const CLOCK_RANGE = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)] as const;
 
-export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedClock; sandbox: boolean }> = async (app, { rules, clock, sandbox }) => {
+export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedClock; sandbox: boolean }> = async (
+  app,
+  { rules, clock, sandbox },
+) => {
   const settle = () => rules.settleDue();
-  const sandboxOnly = (fn: (req: FastifyRequest) => Reply | Promise<Reply>) => async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
-    if (!isLoopback(req.ip)) return reply.code(403).send(no(NOT_LOCAL));
-    return reply.header('Cache-Control', 'no-store').send(await fn(req));
-  };
+  const sandboxOnly =
+    (fn: (req: FastifyRequest) => Reply | Promise<Reply>) => async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
+      if (!isLoopback(req.ip)) return reply.code(403).send(no(NOT_LOCAL));
+      return reply.header('Cache-Control', 'no-store').send(await fn(req));
+    };
   app.post(
     '/sandbox/pay',
     sandboxOnly(async (req) => {
@@ -25,7 +29,8 @@ export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedCloc
       const r = await rules.confirmOrder(p.tradeNO);
       if (!r.ok) return no(r.info);
       // money that arrived too late for a seat went to the balance: the cashier must not report a joined gathering
-      if (r.order.outcome !== 'applied') return { state: 0, info: '支付款已存入账户余额，未能参加该约局', outcome: r.order.outcome };
+      if (r.order.outcome !== 'applied')
+        return { state: 0, info: '支付款已存入账户余额，未能参加该约局', outcome: r.order.outcome };
       return { state: 1, info: '支付成功', outcome: r.order.outcome };
     }),
   );

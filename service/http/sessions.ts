@@ -25,7 +25,8 @@ export function sessionGate(sessions: Sessions, o: { clientOrigin?: string; publ
     originOf(req) {
       const origin = req.headers.origin;
       // a picture or a link on another site sends no origin, but the browser names the site it comes from
-      if (origin == null) return /^(cross|same)-site$/.test(String(req.headers['sec-fetch-site'] ?? '')) ? 'foreign' : 'same';
+      if (origin == null)
+        return /^(cross|same)-site$/.test(String(req.headers['sec-fetch-site'] ?? '')) ? 'foreign' : 'same';
       if (origin === o.clientOrigin) return 'client';
       if (origin === o.publicOrigin) return 'same';
       try {
@@ -38,7 +39,10 @@ export function sessionGate(sessions: Sessions, o: { clientOrigin?: string; publ
     async start(req, reply, from, uid) {
       if (from === 'foreign') return false;
       await sessions.end(token(req));
-      reply.header('Set-Cookie', Sessions.cookie(await sessions.start(uid), { crossSite: from === 'client', secure: req.protocol === 'https' }));
+      reply.header(
+        'Set-Cookie',
+        Sessions.cookie(await sessions.start(uid), { crossSite: from === 'client', secure: req.protocol === 'https' }),
+      );
       return true;
     },
   };
@@ -56,7 +60,9 @@ const sessionRoutes: FastifyPluginAsync<SessionsOptions> = async (app, { session
   app.post('/session/logout', async (req, reply) => {
     await sessions.end(cookieValue(req.headers.cookie, SESSION_COOKIE));
     const crossSite = gate.originOf(req) === 'client';
-    reply.header('Set-Cookie', Sessions.cookie(null, { crossSite, secure: req.protocol === 'https' })).header('Cache-Control', 'no-store');
+    reply
+      .header('Set-Cookie', Sessions.cookie(null, { crossSite, secure: req.protocol === 'https' }))
+      .header('Cache-Control', 'no-store');
     return { state: 1, info: '已退出登录' };
   });
 

@@ -39,7 +39,8 @@ export async function readBody(req: FastifyRequest): Promise<WireBody> {
     const body: MultipartBody = { fields: [], files: [] };
     try {
       for await (const part of req.parts()) {
-        if (part.type === 'file') body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
+        if (part.type === 'file')
+          body.files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
         else body.fields.push([part.fieldname, String(part.value)]);
       }
     } catch (e) {
@@ -54,7 +55,9 @@ export async function readBody(req: FastifyRequest): Promise<WireBody> {
 }
 
 const bodies: FastifyPluginAsync = async (app) => {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, FormPairs.parse(String(body))));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, FormPairs.parse(String(body))),
+  );
   await app.register(multipart, { limits: { fileSize: BODY_LIMIT, files: 1 } });
   // Bodies of other types carry nothing we read; they must not turn into an HTTP error.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));

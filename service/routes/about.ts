@@ -33,10 +33,18 @@ register(
       const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
       const w = walletOf(ctx);
-      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多留言了', (limit, offset) => w.store.feedbackPage(u.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多留言了', (limit, offset) =>
+        w.store.feedbackPage(u.id, limit, offset),
+      );
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((f) => ({ uthumb: f.u_thumb, uname: f.u_name, ucontent: f.content, reply: replyCell(f.reply), intime: dateTime(f.created_at) })),
+        list: rows.map((f) => ({
+          uthumb: f.u_thumb,
+          uname: f.u_name,
+          ucontent: f.content,
+          reply: replyCell(f.reply),
+          intime: dateTime(f.created_at),
+        })),
       });
     },
   },
@@ -70,7 +78,12 @@ register(
     session: 'none',
     handler: operatorOnly(async (ctx) => {
       const p = ctx.params;
-      const r = await walletOf(ctx).publish({ version: p.version ?? '', url: p.url ?? '', note: p.note ?? '', closed: p.closed === '1' });
+      const r = await walletOf(ctx).publish({
+        version: p.version ?? '',
+        url: p.url ?? '',
+        note: p.note ?? '',
+        closed: p.closed === '1',
+      });
       return r.ok ? ok({}, '已发布') : no(r.info);
     }),
   },

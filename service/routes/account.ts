@@ -1,5 +1,15 @@
 // Accounts: registration and recovery by SMS code, the profile, phone and password changes.
-import { Accounts, AVATAR_MAX, isPhone, pictureSize, pictureSizeProblem, pictureType, UPLOAD_PREFIX, uploadName, type CodeKind } from '../accounts';
+import {
+  Accounts,
+  AVATAR_MAX,
+  isPhone,
+  pictureSize,
+  pictureSizeProblem,
+  pictureType,
+  UPLOAD_PREFIX,
+  uploadName,
+  type CodeKind,
+} from '../accounts';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
 import { clientOf, Limits } from '../limits';
 import { mediaUrl } from '../media';
@@ -49,15 +59,15 @@ async function sendCode(ctx: OpContext, kind: CodeKind): Promise<Reply> {
   const asked = await limits.smsRequest(clientOf(ctx.req.ip), ctx.rules.now());
   if (asked) return no(asked);
   const a = accounts(ctx);
-  if (kind === 3 && await ctx.store.userByPhone(phone)) return no('该手机号已注册，请直接登录');
-  if (kind === 4 && !await ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
+  if (kind === 3 && (await ctx.store.userByPhone(phone))) return no('该手机号已注册，请直接登录');
+  if (kind === 4 && !(await ctx.store.userByPhone(phone))) return no('该手机号尚未注册');
   let uid: number | null = null;
   if (kind === 1 || kind === 2) {
     uid = owner(ctx);
     const u = (await ctx.store.user(uid))!;
     if (kind === 1 && u.phone !== phone) return no('原有手机号不正确');
     if (kind === 2) {
-      if (!await a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (!(await a.hasFreshProof('phone', String(uid)))) return no('请先验证原有手机号');
       if (await ctx.store.userByPhone(phone)) return no('该手机号已被注册');
     }
   }
@@ -79,7 +89,10 @@ register(
   },
   {
     path: 'user/sendSMS',
-    handler: async (ctx) => (ctx.params.stype === '1' || ctx.params.stype === '2' ? await sendCode(ctx, Number(ctx.params.stype) as 1 | 2) : no('验证码类型不正确')),
+    handler: async (ctx) =>
+      ctx.params.stype === '1' || ctx.params.stype === '2'
+        ? await sendCode(ctx, Number(ctx.params.stype) as 1 | 2)
+        : no('验证码类型不正确'),
   },
   {
     path: 'user/register',
@@ -112,7 +125,7 @@ register(
     handler: async (ctx) => {
       const { phonenumb: phone = '', smsvertify: code = '' } = ctx.params;
       if (!isPhone(phone)) return no('请输入正确的手机号');
-      if (!await ctx.store.userByPhone(phone)) return no('该手机号尚未注册');
+      if (!(await ctx.store.userByPhone(phone))) return no('该手机号尚未注册');
       const a = accounts(ctx);
       const c = await a.checkCode(phone, 4, code, null);
       if (!c.ok) return no(c.info);
@@ -129,7 +142,7 @@ register(
       const u = await ctx.store.userByPhone(phone);
       const a = accounts(ctx);
       // anyone with the app can sign this request: only a fresh recovery step of this phone opens it, once
-      if (!u || !await a.takeProof('recovery', phone)) return no('请先通过短信验证手机号');
+      if (!u || !(await a.takeProof('recovery', phone))) return no('请先通过短信验证手机号');
       await a.store.setPassword(u.id, await hashPasswordAsync(pwd));
       // whoever was signed in with the old password is signed out
       await a.store.endSessionsOf(u.id);
@@ -217,11 +230,11 @@ register(
       const uid = owner(ctx);
       if (!isPhone(phone)) return no('请输入正确的手机号');
       const a = accounts(ctx);
-      if (!await a.hasFreshProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (!(await a.hasFreshProof('phone', String(uid)))) return no('请先验证原有手机号');
       if (await ctx.store.userByPhone(phone)) return no('该手机号已被注册');
       const c = await a.checkCode(phone, 2, code, uid);
       if (!c.ok) return no(c.info);
-      if (!await a.takeProof('phone', String(uid))) return no('请先验证原有手机号');
+      if (!(await a.takeProof('phone', String(uid)))) return no('请先验证原有手机号');
       try {
         await a.store.setPhone(uid, phone);
       } catch (e) {
@@ -237,7 +250,7 @@ register(
       const { pwd1 = '', pwd2 = '' } = ctx.params;
       const uid = owner(ctx);
       const a = accounts(ctx);
-      if (await a.passwordLockedUntil(uid) != null) return no('原密码错误次数过多，请30分钟后再试');
+      if ((await a.passwordLockedUntil(uid)) != null) return no('原密码错误次数过多，请30分钟后再试');
       if (pwd1 === '') return no('请填写原有密码');
       const bad = passwordProblem(pwd2);
       if (bad) return no(bad);

@@ -92,7 +92,14 @@ export async function visibleDate(ctx: OpContext): Promise<DateCardRow | Reply> 
 }
 
 /** A review as both review lists send it, a gathering's and a merchant's. */
-export function reviewEntry(r: { content: string; reviewtype: number; stars: number; created_at: number; name: string; thumb: string }) {
+export function reviewEntry(r: {
+  content: string;
+  reviewtype: number;
+  stars: number;
+  created_at: number;
+  name: string;
+  thumb: string;
+}) {
   return {
     thumb: r.thumb,
     name: r.name,

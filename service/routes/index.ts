@@ -3,9 +3,28 @@ import { actionButton, stars, statusInfo } from '../fragments';
 import { perKey, perRow, viewTexts } from '../db/remembered';
 import { mediaUrl } from '../media';
 import { yuan } from '../money';
-import { viewOf, type DateCardRow, type MerchantRow, type Rules, type UserRow, type ViewerView, type ViewFacts } from '../rules';
+import {
+  viewOf,
+  type DateCardRow,
+  type MerchantRow,
+  type Rules,
+  type UserRow,
+  type ViewerView,
+  type ViewFacts,
+} from '../rules';
 import { dateTime, dateTimeZh } from '../timefmt';
-import { FEED_PAGE, isReply, LIST_PAGE, listPage, no, ok, prepared, reviewEntry, visibleDate, type Reply } from './context';
+import {
+  FEED_PAGE,
+  isReply,
+  LIST_PAGE,
+  listPage,
+  no,
+  ok,
+  prepared,
+  reviewEntry,
+  visibleDate,
+  type Reply,
+} from './context';
 import { register } from './registry';
 
 export function userFields(u: UserRow) {
@@ -65,10 +84,18 @@ function cardOf(d: DateCardRow, badge: string) {
 /** What a gathering's detail shows this viewer beyond the row. */
 async function detailShown(rules: Rules, d: DateCardRow, viewer: number | null) {
   const view = await rules.view(d, viewer, (await rules.viewFactsOfPage([d], viewer)).get(d.id));
-  return { statusInfo: badgeOf(view), actionButton: actionButton(view), ishost: viewer != null && viewer === d.uid ? 2 : 1 };
+  return {
+    statusInfo: badgeOf(view),
+    actionButton: actionButton(view),
+    ishost: viewer != null && viewer === d.uid ? 2 : 1,
+  };
 }
 
-export function detailRecord(d: DateCardRow, shown: Awaited<ReturnType<typeof detailShown>>, m: MerchantRow | undefined) {
+export function detailRecord(
+  d: DateCardRow,
+  shown: Awaited<ReturnType<typeof detailShown>>,
+  m: MerchantRow | undefined,
+) {
   const p = partsFor(d);
   const base = {
     id: String(d.id),
@@ -131,7 +158,9 @@ register(
   {
     path: 'index/homepage',
     handler: async ({ rules, params, viewer }) => {
-      const rows = await listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
+      const rows = await listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) =>
+        rules.store.feedPage(limit, offset),
+      );
       if (isReply(rows)) return rows;
       const facts = await rules.viewFactsOfPage(rows, viewer);
       const now = rules.now();
@@ -149,7 +178,9 @@ register(
       if (isReply(d)) return d;
       const shown = await detailShown(ctx.rules, d, ctx.viewer);
       const m = d.m_title != null && d.merchant_id != null ? await ctx.store.merchant(d.merchant_id) : undefined;
-      const record = textFor(d, `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`, () => detailRecord(d, shown, m));
+      const record = textFor(d, `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`, () =>
+        detailRecord(d, shown, m),
+      );
       return prepared(`{"state":1,"info":"成功","list":${record}}`);
     },
   },
@@ -177,7 +208,9 @@ register(
     handler: async (ctx) => {
       const d = await visibleDate(ctx);
       if (isReply(d)) return d;
-      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多参与者了', (limit, offset) => ctx.store.participantsPage(d.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多参与者了', (limit, offset) =>
+        ctx.store.participantsPage(d.id, limit, offset),
+      );
       if (isReply(rows)) return rows;
       const canSee = ctx.viewer != null && (await ctx.rules.joinOf(d.id, ctx.viewer))?.status === 'active';
       return ok({
@@ -197,7 +230,9 @@ register(
     handler: async (ctx) => {
       const d = await visibleDate(ctx);
       if (isReply(d)) return d;
-      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => ctx.store.reviewsPage(d.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多评论了', (limit, offset) =>
+        ctx.store.reviewsPage(d.id, limit, offset),
+      );
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map(reviewEntry),
@@ -206,7 +241,10 @@ register(
   },
   {
     path: 'index/dateSignNow',
-    handler: async ({ rules, params }) => checkInReply(await rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat })),
+    handler: async ({ rules, params }) =>
+      checkInReply(
+        await rules.signIn({ uid: params.uid, did: params.did, way: 'gps', ulng: params.ulng, ulat: params.ulat }),
+      ),
   },
   {
     path: 'index/datePlayNow',

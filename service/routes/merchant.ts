@@ -24,7 +24,11 @@ register(
         if (!c || c.parent_id == null) return no('商户分类不存在');
       }
       // a list request without an order is the nearest first
-      const order = !params.orderid ? 4 : /^[1-4]$/.test(params.orderid) ? (Number(params.orderid) as MerchantOrder) : null;
+      const order = !params.orderid
+        ? 4
+        : /^[1-4]$/.test(params.orderid)
+          ? (Number(params.orderid) as MerchantOrder)
+          : null;
       if (order == null) return no('排序方式不正确');
       const pos = positionOf(params.ulon, params.ulat);
       const rows = await listPage(params.p, MERCHANT_PAGE, '没有更多商户了', async (limit, offset) =>
@@ -73,8 +77,10 @@ register(
     handler: async ({ rules, params }) => {
       const pub = new Publishing(rules);
       const mid = toId(params.did);
-      if (mid == null || !await pub.m.merchant(mid)) return no('商户不存在');
-      const rows = await listPage(params.p, LIST_PAGE, '没有更多评论了', (limit, offset) => pub.m.reviewsPage(mid, limit, offset));
+      if (mid == null || !(await pub.m.merchant(mid))) return no('商户不存在');
+      const rows = await listPage(params.p, LIST_PAGE, '没有更多评论了', (limit, offset) =>
+        pub.m.reviewsPage(mid, limit, offset),
+      );
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map(reviewEntry),
@@ -88,9 +94,9 @@ register(
       const u = await rules.user(params.uid);
       if (!u) return no('请先登录');
       const mid = toId(params.did);
-      if (mid == null || !await pub.m.merchant(mid)) return no('商户不存在');
+      if (mid == null || !(await pub.m.merchant(mid))) return no('商户不存在');
       // the number 2 offers the star row
-      return ok({ list: { thumb: u.thumb, name: u.name, reviewtype: await pub.mayRate(mid, u.id) ? 2 : 1 } });
+      return ok({ list: { thumb: u.thumb, name: u.name, reviewtype: (await pub.mayRate(mid, u.id)) ? 2 : 1 } });
     },
   },
   {

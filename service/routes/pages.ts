@@ -29,7 +29,10 @@ export async function dateDetailPage(rules: Rules, params: Params): Promise<{ st
   if (!d || d.paid_at == null) {
     return {
       status: 404,
-      html: page('约局不存在', '<div class="card"><h1>约局不存在</h1><p class="muted">这个约局可能已被删除，或者链接有误。</p></div>'),
+      html: page(
+        '约局不存在',
+        '<div class="card"><h1>约局不存在</h1><p class="muted">这个约局可能已被删除，或者链接有误。</p></div>',
+      ),
     };
   }
   const host = (await rules.user(d.uid))!;
@@ -55,14 +58,21 @@ export async function showtimePage(rules: Rules, params: Params): Promise<{ stat
   if (!u) return { status: 404, html: page('用户不存在', '<div class="card"><h1>用户不存在</h1></div>') };
   // a page opened from a share reads as nobody's: a hidden record shows the name only
   if (recordHidden(u, null)) {
-    return { status: 200, html: page('松果聚会', `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">${HIDDEN_RECORD}。</p></div>`) };
+    return {
+      status: 200,
+      html: page(
+        '松果聚会',
+        `<div class="card"><h1>${escapeHtml(u.name)}</h1><p class="muted">${HIDDEN_RECORD}。</p></div>`,
+      ),
+    };
   }
   const n = await recordCounts(rules.db, u.id);
-  const items = (await recordStoreOf(rules.db)
-    .history(u.id, 10, 0))
+  const items = (await recordStoreOf(rules.db).history(u.id, 10, 0))
     .map(historyItem)
     .map(
-      (h) => `<div class="card"><div class="muted">${escapeHtml(h.j_indate)} ${escapeHtml(h.j_intime)} ${h.j_status}</div>
+      (
+        h,
+      ) => `<div class="card"><div class="muted">${escapeHtml(h.j_indate)} ${escapeHtml(h.j_intime)} ${h.j_status}</div>
 <h1>${escapeHtml(h.d_title)}</h1><p>${escapeHtml(h.d_detail)}</p><div class="muted">${escapeHtml(h.d_dateaddress)}</div></div>`,
     )
     .join('\n');
@@ -80,7 +90,10 @@ export async function downloadPage(rules: Rules): Promise<{ status: number; html
   const line = version ? `<p class="muted">最新版本 ${escapeHtml(version)}</p>` : '';
   return {
     status: 200,
-    html: page('下载松果聚会', `<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p>${line}<p><a href="/">立即打开</a></p></div>`),
+    html: page(
+      '下载松果聚会',
+      `<div class="card"><h1>松果聚会</h1><p>社交约局新玩法。用浏览器打开本站即可使用。</p>${line}<p><a href="/">立即打开</a></p></div>`,
+    ),
   };
 }
 

@@ -19,10 +19,13 @@ export async function categoryReply(ctx: OpContext, tree: Tree): Promise<Reply> 
   // the big category asked for; else the one of the chosen small category; else the first
   const current = bigs.find((b) => b.id === asked) ?? bigs.find((b) => chosen && b.id === chosen.parent_id) ?? bigs[0];
   if (!current) return no('暂无分类');
-  const li = (on: boolean, call: string, name: string) => `<li class="sgCate${on ? ' sgCateOn' : ''}" onclick="${call}">${escapeHtml(name)}</li>`;
+  const li = (on: boolean, call: string, name: string) =>
+    `<li class="sgCate${on ? ' sgCateOn' : ''}" onclick="${call}">${escapeHtml(name)}</li>`;
   return ok({
     bList: bigs.map((b) => ({ liItem: li(b.id === current.id, `getDateCate(${b.id})`, b.name) })),
-    sList: (await m.smallCategories(tree, current.id)).map((s) => ({ liItem: li(s.id === chosen?.id, `exeSmallCate(${s.id},'${literal(s.name)}',${current.id})`, s.name) })),
+    sList: (await m.smallCategories(tree, current.id)).map((s) => ({
+      liItem: li(s.id === chosen?.id, `exeSmallCate(${s.id},'${literal(s.name)}',${current.id})`, s.name),
+    })),
   });
 }
 

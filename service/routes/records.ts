@@ -56,7 +56,13 @@ register(
       const c = await refundToAnswer(rules, params.uid, params.did);
       if (!c.ok) return no(c.info);
       return ok({
-        list: { thumb: c.asker.thumb, name: c.asker.name, refunddate: dateTime(c.r.created_at), refundNumb: yuan(c.join.deposit_fen), refundreason: c.r.reason },
+        list: {
+          thumb: c.asker.thumb,
+          name: c.asker.name,
+          refunddate: dateTime(c.r.created_at),
+          refundNumb: yuan(c.join.deposit_fen),
+          refundreason: c.r.reason,
+        },
       });
     },
   },
@@ -90,7 +96,9 @@ register(
       if (!u) return no('请先登录');
       const rs = recordStoreOf(ctx.db);
       const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多约局了', async (limit, offset) =>
-        k.joined ? await rs.joined(u.id, k.completed, limit, offset) : await rs.published(u.id, k.completed, limit, offset),
+        k.joined
+          ? await rs.joined(u.id, k.completed, limit, offset)
+          : await rs.published(u.id, k.completed, limit, offset),
       );
       if (isReply(rows)) return rows;
       const facts = await ctx.rules.viewFactsOfPage(rows, u.id);
@@ -105,7 +113,15 @@ register(
       if (isReply(u)) return u;
       const n = await recordCounts(ctx.db, u.id);
       return ok({
-        list: { thumb: u.thumb, name: u.name, utitle: u.title, allCount: n.all, ontimeCount: n.ontime, laterCount: n.late, lostCount: n.noshow },
+        list: {
+          thumb: u.thumb,
+          name: u.name,
+          utitle: u.title,
+          allCount: n.all,
+          ontimeCount: n.ontime,
+          laterCount: n.late,
+          lostCount: n.noshow,
+        },
       });
     },
   },
@@ -114,7 +130,9 @@ register(
     handler: async (ctx) => {
       const u = await recordUser(ctx);
       if (isReply(u)) return u;
-      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多战绩了', (limit, offset) => recordStoreOf(ctx.db).history(u.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多战绩了', (limit, offset) =>
+        recordStoreOf(ctx.db).history(u.id, limit, offset),
+      );
       if (isReply(rows)) return rows;
       return ok({ list: rows.map(historyItem) });
     },

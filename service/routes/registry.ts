@@ -48,9 +48,12 @@ export function register(...entries: (ContractEntry | Registration)[]): void {
     if (!/^[A-Za-z]+\/[A-Za-z]+$/.test(r.path)) throw new Error(`operation ${r.path}: path is controller/action`);
     if (new Set(r.params).size !== r.params.length) throw new Error(`operation ${r.path}: a parameter is listed twice`);
     const signed = r.signed ?? [];
-    if (signed.some((f) => !r.params.includes(f))) throw new Error(`operation ${r.path}: signs a field it does not take`);
-    if (signed.length > 0 !== r.params.includes('skey')) throw new Error(`operation ${r.path}: skey and signed fields go together`);
-    if ((r.form === 'postFile') !== (r.file != null)) throw new Error(`operation ${r.path}: a file field is for postFile only`);
+    if (signed.some((f) => !r.params.includes(f)))
+      throw new Error(`operation ${r.path}: signs a field it does not take`);
+    if (signed.length > 0 !== r.params.includes('skey'))
+      throw new Error(`operation ${r.path}: skey and signed fields go together`);
+    if ((r.form === 'postFile') !== (r.file != null))
+      throw new Error(`operation ${r.path}: a file field is for postFile only`);
     const userField = r.userField ?? 'uid';
     if ((r.session === 'viewer' || r.session === 'owner') && !r.params.includes(userField)) {
       throw new Error(`operation ${r.path}: no ${userField} field to bind the session to`);

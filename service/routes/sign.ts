@@ -4,5 +4,6 @@ import { register } from './registry';
 
 register({
   path: 'sign/dateSignNowQrcode',
-  handler: async ({ rules, params }) => checkInReply(await rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' })),
+  handler: async ({ rules, params }) =>
+    checkInReply(await rules.signIn({ uid: params.uid, did: params.did, way: 'qrcode' })),
 });

@@ -37,7 +37,8 @@ register(
       const { u } = checked;
       if (!(await session.start(u.id))) return no('请求来源不被允许');
       // a hash from before today's cost is replaced now that the password is at hand
-      if (needsRehash(u.password)) await accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));
+      if (needsRehash(u.password))
+        await accountStore(db).setPasswordIfUnchanged(u.id, u.password, await hashPasswordAsync(pwd));
       return ok(userFields(u), '登录成功');
     },
   },
@@ -70,7 +71,8 @@ register(
         return r.ok ? ok({}, '支付成功') : no(r.info);
       }
       // no payment provider confirms orders here outside the sandbox: offering them would only strand them
-      if (mode === 'production' && (params.paymethod === '1' || params.paymethod === '2')) return no('暂不支持该支付方式，请使用账户余额支付');
+      if (mode === 'production' && (params.paymethod === '1' || params.paymethod === '2'))
+        return no('暂不支持该支付方式，请使用账户余额支付');
       const r = await rules.createOrder(p);
       if (!r.ok) return no(r.info);
       return ok(
@@ -99,7 +101,9 @@ register(
     handler: async ({ rules, store, params }) => {
       const u = await rules.user(params.uid);
       if (!u) return no('请先登录');
-      const rows = await listPage(params.p, LIST_PAGE, '没有更多记录了', (limit, offset) => store.entriesPage(u.id, limit, offset));
+      const rows = await listPage(params.p, LIST_PAGE, '没有更多记录了', (limit, offset) =>
+        store.entriesPage(u.id, limit, offset),
+      );
       if (isReply(rows)) return rows;
       return ok({
         list: rows.map((r) => ({

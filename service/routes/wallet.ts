@@ -33,7 +33,9 @@ register(
       if (!u) return no('请先登录');
       const a = await walletOf(ctx).store.alipay(u.id);
       // 1: nothing bound yet, the form starts empty; 2: bound, shown read-only
-      return a ? { state: 2, info: '已绑定', uname: a.name, alipay: a.account } : ok({ uname: '', alipay: '' }, '未绑定');
+      return a
+        ? { state: 2, info: '已绑定', uname: a.name, alipay: a.account }
+        : ok({ uname: '', alipay: '' }, '未绑定');
     },
   },
   {
@@ -51,9 +53,17 @@ register(
       const u = await ctx.rules.user(ctx.params.uid);
       if (!u) return no('请先登录');
       const w = walletOf(ctx);
-      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多提现记录了', (limit, offset) => w.store.withdrawalsPage(u.id, limit, offset));
+      const rows = await listPage(ctx.params.p, LIST_PAGE, '没有更多提现记录了', (limit, offset) =>
+        w.store.withdrawalsPage(u.id, limit, offset),
+      );
       if (isReply(rows)) return rows;
-      return ok({ list: rows.map((r) => ({ wdnumb: yuan(r.amount_fen), intime: dateTime(r.created_at), withdrawStatus: withdrawStatusCell(r.status) })) });
+      return ok({
+        list: rows.map((r) => ({
+          wdnumb: yuan(r.amount_fen),
+          intime: dateTime(r.created_at),
+          withdrawStatus: withdrawStatusCell(r.status),
+        })),
+      });
     },
   },
   {

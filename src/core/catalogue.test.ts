@@ -18,7 +18,10 @@ describe('the catalogue at the start', () => {
     expect(nav.isFrameOf('date_detail')).toBe(false);
 
     await nav.open('date_detail', { dataId: '7' });
-    expect(mem.windowsOpen.map((w) => [w.name, w.page, w.params])).toEqual([['root', 'index', {}], ['dateDetailWin', 'date_detail', { dataId: '7' }]]);
+    expect(mem.windowsOpen.map((w) => [w.name, w.page, w.params])).toEqual([
+      ['root', 'index', {}],
+      ['dateDetailWin', 'date_detail', { dataId: '7' }],
+    ]);
     expect(placesOf('date_detail_frm').map((p) => p.key)).toEqual(['date_detail']);
     // the start's pages keep their places, and gain the other windows they sit in
     expect(placesOf('merchant').map((p) => p.key)).toEqual(['index', 'merchantListWin']);

@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { CATEGORY_ACTIONS, DETAIL_ACTIONS, dispatchFragmentClick, dispatchFragmentKey, parseCall, sanitizeFragment } from './fragments';
+import {
+  CATEGORY_ACTIONS,
+  DETAIL_ACTIONS,
+  dispatchFragmentClick,
+  dispatchFragmentKey,
+  parseCall,
+  sanitizeFragment,
+} from './fragments';
 
 function mount(html: string) {
   const div = document.createElement('div');
@@ -9,8 +16,13 @@ function mount(html: string) {
   return div;
 }
 
-
-const detailHandlers = () => ({ datePayNow: vi.fn(), dateSignNow: vi.fn(), datePlayNow: vi.fn(), showQRCodePanel: vi.fn(), submitRefund: vi.fn() });
+const detailHandlers = () => ({
+  datePayNow: vi.fn(),
+  dateSignNow: vi.fn(),
+  datePlayNow: vi.fn(),
+  showQRCodePanel: vi.fn(),
+  submitRefund: vi.fn(),
+});
 
 describe('parseCall', () => {
   it.each([
@@ -51,7 +63,10 @@ describe('sanitizeFragment in a real DOM engine', () => {
   });
 
   it('turns an allowed call into a dispatched action of that page only', () => {
-    const out = sanitizeFragment('<span class="floatStatus status2">开始签到</span><a class="btn" onclick="datePayNow()"><b>立即参加</b></a>', DETAIL_ACTIONS);
+    const out = sanitizeFragment(
+      '<span class="floatStatus status2">开始签到</span><a class="btn" onclick="datePayNow()"><b>立即参加</b></a>',
+      DETAIL_ACTIONS,
+    );
     expect(out).toContain('class="floatStatus status2"');
     const div = mount(out);
     const handlers = detailHandlers();
@@ -67,7 +82,12 @@ describe('sanitizeFragment in a real DOM engine', () => {
   });
 
   it('keeps literal arguments and drops forged dispatch attributes', () => {
-    const div = mount(sanitizeFragment(`<li onclick="exeSmallCate(5,'羽毛球',3)">羽毛球</li><i data-sg-act="getDateCate" data-sg-args='["x"]'>forged</i>`, CATEGORY_ACTIONS));
+    const div = mount(
+      sanitizeFragment(
+        `<li onclick="exeSmallCate(5,'羽毛球',3)">羽毛球</li><i data-sg-act="getDateCate" data-sg-args='["x"]'>forged</i>`,
+        CATEGORY_ACTIONS,
+      ),
+    );
     const handlers = { getDateCate: vi.fn(), exeSmallCate: vi.fn() };
     for (const el of Array.from(div.querySelectorAll('li, i'))) {
       const ev = new window.MouseEvent('click', { bubbles: true });
@@ -79,7 +99,12 @@ describe('sanitizeFragment in a real DOM engine', () => {
   });
 
   it('links in markup never navigate, whether or not they call an action', () => {
-    const div = mount(sanitizeFragment('<a href="#">回到顶部</a><a href="https://example.com" onclick="datePayNow()">去支付</a>', DETAIL_ACTIONS));
+    const div = mount(
+      sanitizeFragment(
+        '<a href="#">回到顶部</a><a href="https://example.com" onclick="datePayNow()">去支付</a>',
+        DETAIL_ACTIONS,
+      ),
+    );
     const handlers = detailHandlers();
     const results = Array.from(div.querySelectorAll('a')).map((a) => {
       const ev = new window.MouseEvent('click', { bubbles: true, cancelable: true });
@@ -92,10 +117,19 @@ describe('sanitizeFragment in a real DOM engine', () => {
   });
 
   it('an action that is no native control becomes a button keys reach and run', () => {
-    const div = mount(sanitizeFragment('<a onclick="datePayNow()">立即参加</a><button onclick="dateSignNow()">签到</button><span>未开始</span>', DETAIL_ACTIONS));
+    const div = mount(
+      sanitizeFragment(
+        '<a onclick="datePayNow()">立即参加</a><button onclick="dateSignNow()">签到</button><span>未开始</span>',
+        DETAIL_ACTIONS,
+      ),
+    );
     const [join, sign, plain] = [div.querySelector('a')!, div.querySelector('button')!, div.querySelector('span')!];
     expect([join.getAttribute('role'), join.getAttribute('tabindex')]).toEqual(['button', '0']);
-    expect([sign.getAttribute('role'), plain.getAttribute('role'), plain.getAttribute('tabindex')]).toEqual([null, null, null]);
+    expect([sign.getAttribute('role'), plain.getAttribute('role'), plain.getAttribute('tabindex')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     const handlers = detailHandlers();
     const press = (el: Element, key: string) => {
       const ev = new window.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -103,7 +137,12 @@ describe('sanitizeFragment in a real DOM engine', () => {
       return dispatchFragmentKey(ev, DETAIL_ACTIONS, handlers);
     };
     // a native button turns Enter into its own click: the key must not run it a second time
-    expect([press(join, 'Enter'), press(join, ' '), press(join, 'a'), press(sign, 'Enter')]).toEqual([true, true, false, false]);
+    expect([press(join, 'Enter'), press(join, ' '), press(join, 'a'), press(sign, 'Enter')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(handlers.datePayNow).toHaveBeenCalledTimes(2);
     expect(handlers.dateSignNow).not.toHaveBeenCalled();
   });

@@ -21,7 +21,10 @@ export const DETAIL_ACTIONS = {
   showQRCodePanel: [],
   submitRefund: [],
 } as const satisfies Allowlist;
-export const CATEGORY_ACTIONS = { getDateCate: ['int'], exeSmallCate: ['int', 'str', 'int'] } as const satisfies Allowlist;
+export const CATEGORY_ACTIONS = {
+  getDateCate: ['int'],
+  exeSmallCate: ['int', 'str', 'int'],
+} as const satisfies Allowlist;
 // the about text's copy controls: copyToClip('<label>','<value>')
 export const ABOUT_ACTIONS = { copyToClip: ['str', 'str'] } as const satisfies Allowlist;
 export const NO_ACTIONS: Allowlist = {};
@@ -123,7 +126,20 @@ function purify(html: string, allow: Allowlist, win: Window): string {
   current = allow;
   try {
     return p.sanitize(html, {
-      FORBID_TAGS: ['form', 'input', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base'],
+      FORBID_TAGS: [
+        'form',
+        'input',
+        'textarea',
+        'select',
+        'iframe',
+        'frame',
+        'object',
+        'embed',
+        'style',
+        'link',
+        'meta',
+        'base',
+      ],
       ALLOW_DATA_ATTR: true,
     }) as string;
   } finally {
@@ -148,9 +164,12 @@ export function dispatchFragmentClick<A extends Allowlist>(event: Event, allow: 
   }
   if (!Array.isArray(args)) return false;
   // re-check against the allowlist: the attribute came through the page's DOM
-  if (!Object.prototype.hasOwnProperty.call(allow, name) || !Object.prototype.hasOwnProperty.call(handlers, name)) return false;
+  if (!Object.prototype.hasOwnProperty.call(allow, name) || !Object.prototype.hasOwnProperty.call(handlers, name))
+    return false;
   const kinds = allow[name];
-  const fits = args.length === kinds.length && args.every((a, i) => (kinds[i] === 'int' ? Number.isInteger(a) : typeof a === 'string'));
+  const fits =
+    args.length === kinds.length &&
+    args.every((a, i) => (kinds[i] === 'int' ? Number.isInteger(a) : typeof a === 'string'));
   if (!fits) return false;
   const handler = (handlers as unknown as ActionHandlers)[name];
   const call = { args: args as ActionArg[] };
@@ -160,9 +179,14 @@ export function dispatchFragmentClick<A extends Allowlist>(event: Event, allow: 
 }
 
 /** Enter or Space on an action that is not a native button runs it, as a tap would. */
-export function dispatchFragmentKey<A extends Allowlist>(event: KeyboardEvent, allow: A, handlers: HandlersOf<A>): boolean {
+export function dispatchFragmentKey<A extends Allowlist>(
+  event: KeyboardEvent,
+  allow: A,
+  handlers: HandlersOf<A>,
+): boolean {
   if (event.key !== 'Enter' && event.key !== ' ') return false;
   const target = event.target as Element | null;
-  if (!target || typeof target.closest !== 'function' || !target.hasAttribute(ACT) || isNativeControl(target)) return false;
+  if (!target || typeof target.closest !== 'function' || !target.hasAttribute(ACT) || isNativeControl(target))
+    return false;
   return dispatchFragmentClick(event, allow, handlers);
 }

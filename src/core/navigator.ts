@@ -1,5 +1,15 @@
 import type { Animation, Caller, Direction, Rect, WindowService } from '../platform/definitions';
-import { hasRow, loadCatalogue, row, START_ROWS, type Closing, type Opening, type ParamsOf, type ScreenKey, type TabKey } from './screens';
+import {
+  hasRow,
+  loadCatalogue,
+  row,
+  START_ROWS,
+  type Closing,
+  type Opening,
+  type ParamsOf,
+  type ScreenKey,
+  type TabKey,
+} from './screens';
 
 export const push = (subType: Direction, duration = 300): Animation => ({ type: 'push', subType, duration });
 export const PUSH_RIGHT = push('from_right');
@@ -9,7 +19,12 @@ export const PUSH_TOP = push('from_top');
 export const DEFAULT_ANIMATION: Animation = { type: 'default' };
 export const NO_ANIMATION: Animation = { type: 'none' };
 
-const OPENING: Record<Opening, Animation> = { right: PUSH_RIGHT, bottom: PUSH_BOTTOM, default: DEFAULT_ANIMATION, none: NO_ANIMATION };
+const OPENING: Record<Opening, Animation> = {
+  right: PUSH_RIGHT,
+  bottom: PUSH_BOTTOM,
+  default: DEFAULT_ANIMATION,
+  none: NO_ANIMATION,
+};
 const CLOSING: Record<Closing, Animation | undefined> = { left: PUSH_LEFT, top: PUSH_TOP, none: undefined };
 
 /** The animation of a window's back control; none for windows without one. */
@@ -37,7 +52,13 @@ export class Navigator {
   async open<K extends ScreenKey>(key: K, ...[params]: OpenArgs<K>): Promise<void> {
     if (!hasRow(key)) {
       // the rest of the catalogue did not come: the window stays shut and the next tap asks again
-      if (!(await loadCatalogue().then(() => true, () => false))) return;
+      if (
+        !(await loadCatalogue().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
     }
     const r = row(key);
     await this.windows.openWin({
@@ -91,7 +112,15 @@ export class Navigator {
   /** A tab frame of the start window, at the rectangle the shell measured. */
   async openTab(tab: TabKey, rect: Rect): Promise<void> {
     const f = START_ROWS.index.tabs[tab];
-    await this.windows.openFrame({ caller: this.caller, name: f.name, page: f.page, pageParam: {}, rect, bounces: true, scrollBars: false });
+    await this.windows.openFrame({
+      caller: this.caller,
+      name: f.name,
+      page: f.page,
+      pageParam: {},
+      rect,
+      bounces: true,
+      scrollBars: false,
+    });
   }
 
   async setTabHidden(tab: TabKey, hidden: boolean): Promise<void> {
@@ -101,7 +130,16 @@ export class Navigator {
   /** Lays the login form over the whole start window; callers are bound to root. */
   async coverRoot(): Promise<void> {
     const f = START_ROWS.index.cover;
-    await this.windows.openFrame({ caller: this.caller, name: f.name, page: f.page, pageParam: {}, rect: undefined, bounces: false, scrollBars: false, animation: PUSH_BOTTOM });
+    await this.windows.openFrame({
+      caller: this.caller,
+      name: f.name,
+      page: f.page,
+      pageParam: {},
+      rect: undefined,
+      bounces: false,
+      scrollBars: false,
+      animation: PUSH_BOTTOM,
+    });
   }
 
   async closeOwnFrame(): Promise<void> {
@@ -113,7 +151,15 @@ export class Navigator {
     const g = row(this.here.key).group;
     if (!g) return;
     const frames = g.frames.map((f) => ({ name: f.name, page: f.page, pageParam: { ...this.here.params } }));
-    await this.windows.openFrameGroup({ caller: this.caller, name: g.name, rect, frames, index: 0, scrollEnabled: true, onChange });
+    await this.windows.openFrameGroup({
+      caller: this.caller,
+      name: g.name,
+      rect,
+      frames,
+      index: 0,
+      scrollEnabled: true,
+      onChange,
+    });
   }
 
   async selectGroupFrame(index: number): Promise<void> {

@@ -8,8 +8,22 @@ import type { Params, ReplyEnvelope } from './service_client';
 import type { KeptName } from './session';
 
 export const REFRESH_STYLES: Record<RefreshName, RefreshStyle> = {
-  orange: { bgColor: '#FC511F', textColor: '#FFFFFF', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false },
-  white: { bgColor: '#FFFFFF', textColor: '#FC511F', image: 'sgloading', textDown: '啦啦啦...', textUp: '我保证，松开就刷新!', showTime: false },
+  orange: {
+    bgColor: '#FC511F',
+    textColor: '#FFFFFF',
+    image: 'sgloading',
+    textDown: '啦啦啦...',
+    textUp: '我保证，松开就刷新!',
+    showTime: false,
+  },
+  white: {
+    bgColor: '#FFFFFF',
+    textColor: '#FC511F',
+    image: 'sgloading',
+    textDown: '啦啦啦...',
+    textUp: '我保证，松开就刷新!',
+    showTime: false,
+  },
   grey: { bgColor: '#f2f2f2', textColor: '#4d4d4d', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true },
 };
 
@@ -29,7 +43,9 @@ export interface PagedListOptions {
 
 /** The entries of a reply's `list`: its records only; anything else in it (null, a number, a text, a list) is dropped. */
 export function entriesOf<T = Record<string, unknown>>(list: unknown): T[] {
-  return Array.isArray(list) ? (list.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as T[]) : [];
+  return Array.isArray(list)
+    ? (list.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as T[])
+    : [];
 }
 
 /**
@@ -55,7 +71,11 @@ export class PagedList<T = Record<string, unknown>> {
   /** `quiet`: no progress prompt, as when kept entries are on screen already. */
   async load(page: number, quiet = false): Promise<void> {
     const o = this.opts;
-    const r = await call(this.ctx, o.op, o.params(page), { progress: quiet ? undefined : o.progress, place: o.place, silent: o.silent });
+    const r = await call(this.ctx, o.op, o.params(page), {
+      progress: quiet ? undefined : o.progress,
+      place: o.place,
+      silent: o.silent,
+    });
     if (page === 1 && r.kind !== 'failed') this.answered.value = true;
     if (r.kind !== 'success') return;
     const entries = entriesOf<T>(r.reply.list);

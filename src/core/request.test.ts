@@ -8,17 +8,35 @@ import { call, wireParams, withProgress } from './request';
 import type { Params } from './service_client';
 
 const FEEDBACK = { uname: '小松', uid: 7, feedcontent: '好' };
-const FIELDS: Record<string, Params> = { 'index/postFeed': FEEDBACK, 'user/login': { uname: 'a', pwd: 'b' }, 'user/getUserAlipay': { uid: 7 } };
+const FIELDS: Record<string, Params> = {
+  'index/postFeed': FEEDBACK,
+  'user/login': { uname: 'a', pwd: 'b' },
+  'user/getUserAlipay': { uid: 7 },
+};
 
 describe('wireParams', () => {
   const client = { getSkey: (text: string) => md5(text + 'S') };
 
   it('puts the fields in the contract order and signs the signed ones, whatever order the caller wrote', () => {
-    const p = wireParams(client, operation('user/userSubmitAlipay'), { alipayAccount: 'a@b', uid: '7', alipayName: '松' });
-    expect(Object.entries(p)).toEqual([['uid', '7'], ['alipayName', '松'], ['alipayAccount', 'a@b'], ['skey', md5('7a@bS')]]);
+    const p = wireParams(client, operation('user/userSubmitAlipay'), {
+      alipayAccount: 'a@b',
+      uid: '7',
+      alipayName: '松',
+    });
+    expect(Object.entries(p)).toEqual([
+      ['uid', '7'],
+      ['alipayName', '松'],
+      ['alipayAccount', 'a@b'],
+      ['skey', md5('7a@bS')],
+    ]);
     // the values are joined as text: 7 and 30 sign "730", not 37
-    expect(wireParams(client, operation('user/payDateFee'), { uid: 7, allmoney: 30, did: 1, paymethod: 2 }).skey).toBe(md5('730S'));
-    expect(Object.keys(wireParams(client, operation('index/getDateDetail'), { did: 1, uid: '' }))).toEqual(['uid', 'did']);
+    expect(wireParams(client, operation('user/payDateFee'), { uid: 7, allmoney: 30, did: 1, paymethod: 2 }).skey).toBe(
+      md5('730S'),
+    );
+    expect(Object.keys(wireParams(client, operation('index/getDateDetail'), { did: 1, uid: '' }))).toEqual([
+      'uid',
+      'did',
+    ]);
   });
 
   it.each([
@@ -51,14 +69,50 @@ describe('send before the rest of the contract is in', () => {
 describe('call', () => {
   it.each([
     ['success', 'index/postFeed', { json: { state: 2, info: 'ok' } }, 'success', []],
-    ['refusal shows info as received', 'index/postFeed', { json: { state: 0, info: '没有更多了' } }, 'refused', [{ msg: '没有更多了', duration: 2000, location: 'middle' }]],
-    ['state 1 is a refusal where success is 2', 'index/postFeed', { json: { state: 1, info: '请重试' } }, 'refused', [{ msg: '请重试', duration: 2000, location: 'middle' }]],
+    [
+      'refusal shows info as received',
+      'index/postFeed',
+      { json: { state: 0, info: '没有更多了' } },
+      'refused',
+      [{ msg: '没有更多了', duration: 2000, location: 'middle' }],
+    ],
+    [
+      'state 1 is a refusal where success is 2',
+      'index/postFeed',
+      { json: { state: 1, info: '请重试' } },
+      'refused',
+      [{ msg: '请重试', duration: 2000, location: 'middle' }],
+    ],
     ['the text "1" is the number 1', 'user/login', { json: { state: '1', info: '登录成功' } }, 'success', []],
-    ['a state in an array is no state', 'user/login', { json: { state: [1], info: '登录成功' } }, 'failed', [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }]],
+    [
+      'a state in an array is no state',
+      'user/login',
+      { json: { state: [1], info: '登录成功' } },
+      'failed',
+      [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }],
+    ],
     ['either 1 or 2 where both are success', 'user/getUserAlipay', { json: { state: 2, info: '' } }, 'success', []],
-    ['a body that is not JSON', 'index/postFeed', { ok: true as const, status: 200, body: 'Fatal error' }, 'failed', [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }]],
-    ['HTTP 500', 'index/postFeed', { ok: true as const, status: 500, body: '' }, 'failed', [{ msg: '错误信息：服务器错误(500).', duration: 2000, location: 'middle' }]],
-    ['time-out', 'index/postFeed', { ok: false as const, error: '请求超时' }, 'failed', [{ msg: '错误信息：请求超时.', duration: 2000, location: 'middle' }]],
+    [
+      'a body that is not JSON',
+      'index/postFeed',
+      { ok: true as const, status: 200, body: 'Fatal error' },
+      'failed',
+      [{ msg: '错误信息：数据格式错误.', duration: 2000, location: 'middle' }],
+    ],
+    [
+      'HTTP 500',
+      'index/postFeed',
+      { ok: true as const, status: 500, body: '' },
+      'failed',
+      [{ msg: '错误信息：服务器错误(500).', duration: 2000, location: 'middle' }],
+    ],
+    [
+      'time-out',
+      'index/postFeed',
+      { ok: false as const, error: '请求超时' },
+      'failed',
+      [{ msg: '错误信息：请求超时.', duration: 2000, location: 'middle' }],
+    ],
   ] as const)('%s', async (_, op, answer, kind, toasts) => {
     const t = testApp();
     const ctx = await t.page('feedback');
@@ -66,7 +120,10 @@ describe('call', () => {
     const r = await call(ctx, op, FIELDS[op], { progress: '提交中...', place: 'middle' });
     expect(r.kind).toBe(kind);
     expect(t.mem.toasts).toEqual(toasts);
-    expect(t.mem.progress).toEqual([{ title: '提交中...', shown: true }, { title: '', shown: false }]);
+    expect(t.mem.progress).toEqual([
+      { title: '提交中...', shown: true },
+      { title: '', shown: false },
+    ]);
   });
 
   it('takes form and time-out from the operation', async () => {
@@ -76,7 +133,11 @@ describe('call', () => {
     await call(ctx, 'index/postFeed', FEEDBACK, { place: 'middle' });
     await call(ctx, 'index/getUserinfo', { userId: 7 }, { place: 'bottom' });
     await call(ctx, 'index/datePlayNow', { did: 1, uid: 7 }, { place: 'bottom' });
-    expect(t.mem.requests.map((r) => [r.method, r.timeout])).toEqual([['POST', 60], ['GET', 30], ['POST', 30]]);
+    expect(t.mem.requests.map((r) => [r.method, r.timeout])).toEqual([
+      ['POST', 60],
+      ['GET', 30],
+      ['POST', 30],
+    ]);
   });
 
   it('leaves out the toasts it is told to, and keeps the prompt up after a success when asked', async () => {
@@ -95,7 +156,11 @@ describe('withProgress and exclusive', () => {
   it('hides the prompt however the work ends', async () => {
     const t = testApp();
     const ctx = await t.page('feedback');
-    await expect(withProgress(ctx, '提交中...', async () => { throw new Error('boom'); })).rejects.toThrow('boom');
+    await expect(
+      withProgress(ctx, '提交中...', async () => {
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
     expect(t.mem.progressShown).toBe(false);
     expect(await withProgress(ctx, '提交中...', async () => 7)).toBe(7);
     expect(t.mem.progress.map((p) => p.shown)).toEqual([true, false, true, false]);
@@ -124,8 +189,16 @@ describe('PagedList', () => {
   async function feed() {
     const t = testApp();
     const ctx = await t.page('main');
-    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ uid: '', thistime: 1, p }), place: 'bottom' });
-    bindListGestures(ctx, () => void list.reload(), () => void list.loadNext());
+    const list = new PagedList(ctx, {
+      op: 'index/homepage',
+      params: (p) => ({ uid: '', thistime: 1, p }),
+      place: 'bottom',
+    });
+    bindListGestures(
+      ctx,
+      () => void list.reload(),
+      () => void list.loadNext(),
+    );
     return { t, ctx, list };
   }
   const page = (p: number) => ({ json: { state: 1, list: [{ id: `${p}a` }, { id: `${p}b` }] } });
@@ -151,7 +224,9 @@ describe('PagedList', () => {
     t.mem.reply(page(1), { json: { state: 0, info: '没有更多约局了' } }, page(3));
     await list.load(1);
     t.mem.scrollToEnd(ctx.caller);
-    await vi.waitFor(() => expect(t.mem.toasts).toEqual([{ msg: '没有更多约局了', duration: 2000, location: 'bottom' }]));
+    await vi.waitFor(() =>
+      expect(t.mem.toasts).toEqual([{ msg: '没有更多约局了', duration: 2000, location: 'bottom' }]),
+    );
     expect(list.items.value).toHaveLength(2);
     t.mem.scrollToEnd(ctx.caller);
     await vi.waitFor(() => expect(list.items.value).toHaveLength(4));
@@ -160,7 +235,10 @@ describe('PagedList', () => {
 
   it('takes only the records of a list: null, numbers, texts and lists in it are dropped', async () => {
     const { t, list } = await feed();
-    t.mem.replyJson({ state: 1, list: [{ id: 'a' }, null, 7, 'x', [{ id: 'y' }], { id: 'b' }] }, { state: 1, list: 'none' });
+    t.mem.replyJson(
+      { state: 1, list: [{ id: 'a' }, null, 7, 'x', [{ id: 'y' }], { id: 'b' }] },
+      { state: 1, list: 'none' },
+    );
     await list.load(1);
     expect(list.items.value).toEqual([{ id: 'a' }, { id: 'b' }]);
     await list.loadNext();
@@ -171,8 +249,14 @@ describe('PagedList', () => {
     const t = testApp();
     const ctx = await t.page('main');
     const late = deferred<ReturnType<typeof jsonBody>>();
-    t.mem.route('index/getJoinedList', () => late.promise).routeJson('index/homepage', { state: 1, list: [{ id: 'x' }] });
-    const list = new PagedList(ctx, { op: 'index/homepage', params: (p) => ({ uid: '', thistime: 1, p }), place: 'bottom' });
+    t.mem
+      .route('index/getJoinedList', () => late.promise)
+      .routeJson('index/homepage', { state: 1, list: [{ id: 'x' }] });
+    const list = new PagedList(ctx, {
+      op: 'index/homepage',
+      params: (p) => ({ uid: '', thistime: 1, p }),
+      place: 'bottom',
+    });
     const joined = call(ctx, 'index/getJoinedList', { uid: '', did: 1, p: 1 }, { place: 'bottom' });
     await list.load(1);
     expect(list.items.value).toEqual([{ id: 'x' }]);

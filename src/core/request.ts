@@ -7,7 +7,15 @@ import { signedText, TIMEOUTS, type Operation } from '../../contract/wire';
 import { once } from '../once';
 import { readState } from './reply_state';
 import type { PageContext } from './page';
-import { failureText, TransportError, type FilePart, type Outcome as Sent, type Params, type ReplyEnvelope, type ServiceClient } from './service_client';
+import {
+  failureText,
+  TransportError,
+  type FilePart,
+  type Outcome as Sent,
+  type Params,
+  type ReplyEnvelope,
+  type ServiceClient,
+} from './service_client';
 
 export const TOAST_MS = 2000;
 
@@ -44,7 +52,9 @@ export function useOperations(rows: readonly Operation[]): Map<string, Operation
 }
 
 /** The rest of the contract's rows: fetched once the start has settled, or by the first request that needs them. */
-export const loadOperations: () => Promise<Map<string, Operation>> = once(() => import('../../contract/rest_rows').then((m) => useOperations(m.REST_ROWS)));
+export const loadOperations: () => Promise<Map<string, Operation>> = once(() =>
+  import('../../contract/rest_rows').then((m) => useOperations(m.REST_ROWS)),
+);
 
 /** The row, at once when its file is in; a promise of it before that. */
 function rowOf(op: OpName): Operation | Promise<Operation> {
@@ -59,7 +69,8 @@ function rowOf(op: OpName): Operation | Promise<Operation> {
  * the caller: the service would refuse the request anyway.
  */
 export function wireParams(client: Pick<ServiceClient, 'getSkey'>, o: Operation, fields: Params): Params {
-  for (const k of Object.keys(fields)) if (k === 'skey' || !o.params.includes(k)) throw new Error(`${o.path} takes no field ${k}`);
+  for (const k of Object.keys(fields))
+    if (k === 'skey' || !o.params.includes(k)) throw new Error(`${o.path} takes no field ${k}`);
   const out: Params = {};
   for (const name of o.params) {
     if (name === 'skey') out.skey = client.getSkey(signedText(o, fields));
@@ -115,7 +126,8 @@ export async function call(ctx: PageContext, op: OpName, params: Params, opts: C
   if (opts.progress && !(outcome.kind === 'success' && opts.keepProgress)) prompt.hideProgress();
   const silent = opts.silent;
   if (outcome.kind === 'failed' && silent !== 'failed' && silent !== 'both') toast(ctx, outcome.text, opts.place);
-  if (outcome.kind === 'refused' && silent !== 'refused' && silent !== 'both') toast(ctx, outcome.reply.info, opts.place);
+  if (outcome.kind === 'refused' && silent !== 'refused' && silent !== 'both')
+    toast(ctx, outcome.reply.info, opts.place);
   return outcome;
 }
 

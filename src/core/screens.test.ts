@@ -16,13 +16,29 @@ function files(dir: string): string[] {
 }
 
 const keys = Object.keys(SCREENS) as ScreenKey[];
-const pages = new Set(keys.flatMap((k) => [row(k).page, ...(row(k).frame ? [row(k).frame!.page] : []), ...(row(k).group?.frames.map((f) => f.page) ?? []), ...Object.keys(row(k).tabs ?? {})]));
+const pages = new Set(
+  keys.flatMap((k) => [
+    row(k).page,
+    ...(row(k).frame ? [row(k).frame!.page] : []),
+    ...(row(k).group?.frames.map((f) => f.page) ?? []),
+    ...Object.keys(row(k).tabs ?? {}),
+  ]),
+);
 /** What the platform knows windows, frames and groups by; screens reach them only through rows. */
 const platformNames = new Set(
-  keys.flatMap((k) => {
-    const r = row(k);
-    return [r.win, r.frame?.name, r.cover?.name, r.group?.name, ...(r.group?.frames.map((f) => f.name) ?? []), ...Object.values(r.tabs ?? {}).map((t) => t.name)];
-  }).filter((n): n is string => !!n && !pages.has(n)),
+  keys
+    .flatMap((k) => {
+      const r = row(k);
+      return [
+        r.win,
+        r.frame?.name,
+        r.cover?.name,
+        r.group?.name,
+        ...(r.group?.frames.map((f) => f.name) ?? []),
+        ...Object.values(r.tabs ?? {}).map((t) => t.name),
+      ];
+    })
+    .filter((n): n is string => !!n && !pages.has(n)),
 );
 
 describe('names of windows and frames', () => {
@@ -31,7 +47,8 @@ describe('names of windows and frames', () => {
     for (const f of [...files(join(SRC, 'core')), ...files(join(SRC, 'screens')), ...files(join(SRC, 'shell'))]) {
       if (f.endsWith('core/screens.ts') || f.endsWith('core/catalogue.ts')) continue;
       const text = readFileSync(f, 'utf8');
-      for (const m of text.matchAll(/(['"])([A-Za-z_][\w]*)\1/g)) if (platformNames.has(m[2])) offenders.push(`${f.slice(SRC.length)}: ${m[2]}`);
+      for (const m of text.matchAll(/(['"])([A-Za-z_][\w]*)\1/g))
+        if (platformNames.has(m[2])) offenders.push(`${f.slice(SRC.length)}: ${m[2]}`);
     }
     expect(platformNames.size).toBeGreaterThan(20);
     expect(offenders).toEqual([]);

@@ -66,17 +66,55 @@ export const none = [] as const;
 /** The rows the start opens before the rest of the catalogue is in: its own and the guide's. */
 export const START_ROWS = {
   index: {
-    win: 'root', page: 'index', title: '松果聚会', open: 'none', close: 'none', params: none, built: true,
+    win: 'root',
+    page: 'index',
+    title: '松果聚会',
+    open: 'none',
+    close: 'none',
+    params: none,
+    built: true,
     tabs: {
-      main: { name: 'main', page: 'main', title: '松果聚会', label: '首页', bounces: true, refresh: 'orange', built: true },
-      merchant: { name: 'merchant', page: 'merchant', title: '合作商家', label: '商家', bounces: true, refresh: 'orange', built: true },
-      history: { name: 'history', page: 'history', title: '战绩', label: '战绩', bounces: true, refresh: 'orange', built: true },
+      main: {
+        name: 'main',
+        page: 'main',
+        title: '松果聚会',
+        label: '首页',
+        bounces: true,
+        refresh: 'orange',
+        built: true,
+      },
+      merchant: {
+        name: 'merchant',
+        page: 'merchant',
+        title: '合作商家',
+        label: '商家',
+        bounces: true,
+        refresh: 'orange',
+        built: true,
+      },
+      history: {
+        name: 'history',
+        page: 'history',
+        title: '战绩',
+        label: '战绩',
+        bounces: true,
+        refresh: 'orange',
+        built: true,
+      },
       user: { name: 'user', page: 'user', title: '我的', label: '我的', bounces: true, built: true },
     },
     cover: { name: 'login_frm', page: 'login_frm' },
   },
   // the guide of a first visit
-  slider_full_win: { win: 'slider_full_win', page: 'slider_full_win', open: 'default', close: 'none', params: none, frame: { name: 'sliderfull_x_frm', page: 'sliderfull_x_frm' }, built: true },
+  slider_full_win: {
+    win: 'slider_full_win',
+    page: 'slider_full_win',
+    open: 'default',
+    close: 'none',
+    params: none,
+    frame: { name: 'sliderfull_x_frm', page: 'sliderfull_x_frm' },
+    built: true,
+  },
 } as const satisfies Record<string, ScreenRow>;
 
 type Rows = typeof SCREENS;
@@ -84,7 +122,11 @@ export type ScreenKey = keyof Rows;
 
 type Names<T> = T extends readonly (infer N extends string)[] ? N : never;
 type Req<K extends ScreenKey> = Names<Rows[K]['params']>;
-type Opt<K extends ScreenKey> = K extends ScreenKey ? (Rows[K] extends { optional: infer O } ? Names<O> : never) : never;
+type Opt<K extends ScreenKey> = K extends ScreenKey
+  ? Rows[K] extends { optional: infer O }
+    ? Names<O>
+    : never
+  : never;
 
 /** What a window is opened with. */
 export type ParamsOf<K extends ScreenKey> = { readonly [N in Req<K>]: string } & { readonly [N in Opt<K>]?: string };
@@ -96,16 +138,17 @@ export type TabKey = keyof Rows['index']['tabs'];
 
 type TabsOf<K extends ScreenKey> = Rows[K] extends { tabs: infer T } ? T[keyof T] : never;
 type FramesOf<K extends ScreenKey> = K extends ScreenKey
-  ?
-      | (Rows[K] extends { frame: infer F } ? F : never)
-      | (Rows[K] extends { group: { frames: readonly (infer F)[] } } ? F : never)
-      | TabsOf<K>
-      | (Rows[K] extends { cover: infer F } ? F : never)
+  ? | (Rows[K] extends { frame: infer F } ? F : never)
+    | (Rows[K] extends { group: { frames: readonly (infer F)[] } } ? F : never)
+    | TabsOf<K>
+    | (Rows[K] extends { cover: infer F } ? F : never)
   : never;
 
 type PageOf<F> = F extends { page: infer P extends string } ? P : never;
 /** Every page that is a frame somewhere, with the window row it sits in. */
-type FramePlaces = { [K in ScreenKey]: PageOf<FramesOf<K>> extends infer P ? (P extends string ? { key: K; page: P } : never) : never }[ScreenKey];
+type FramePlaces = {
+  [K in ScreenKey]: PageOf<FramesOf<K>> extends infer P ? (P extends string ? { key: K; page: P } : never) : never;
+}[ScreenKey];
 type FramePage = FramePlaces['page'];
 export type PageName = ScreenKey | FramePage;
 
@@ -163,7 +206,9 @@ export function useCatalogue(all: typeof SCREENS): void {
 }
 
 /** Fetches the rest of the catalogue once; a failed fetch is tried again at the next call. */
-export const loadCatalogue: () => Promise<void> = once(() => import('./catalogue').then((m) => useCatalogue(m.SCREENS)));
+export const loadCatalogue: () => Promise<void> = once(() =>
+  import('./catalogue').then((m) => useCatalogue(m.SCREENS)),
+);
 
 /** Whether a row can be read now, without `loadCatalogue`. */
 export function hasRow(key: ScreenKey): boolean {

@@ -9,7 +9,12 @@ import type { OwnViewPage } from './screens';
 
 type Loader = (typeof PAGES)[keyof typeof PAGES];
 
-export function mistakes(nav: Navigator, events: AppEventBus, form: PageContext<'submitdate_frm'>, tab: PageContext<'merchant'>): unknown[] {
+export function mistakes(
+  nav: Navigator,
+  events: AppEventBus,
+  form: PageContext<'submitdate_frm'>,
+  tab: PageContext<'merchant'>,
+): unknown[] {
   // @ts-expect-error an unknown screen key
   void nav.open('paymethodWin', { dateid: '1' });
   // @ts-expect-error a missing parameter
@@ -39,7 +44,12 @@ describe('typed screens', () => {
     const did: string = detail.params.dataId;
     await detail.nav.open('paymethod', { dateid: did });
     await detail.nav.open('about');
-    expect(t.mem.windowLog.filter((l) => l.op === 'openWin').slice(-2).map((l) => [l.name, l.page, l.params])).toEqual([
+    expect(
+      t.mem.windowLog
+        .filter((l) => l.op === 'openWin')
+        .slice(-2)
+        .map((l) => [l.name, l.page, l.params]),
+    ).toEqual([
       ['paymethodWin', 'paymethod', { dateid: '34' }],
       ['aboutWin', 'about', {}],
     ]);

@@ -8,7 +8,8 @@ import { closingOf } from './navigator';
 import { SCREENS } from './catalogue';
 import { placesOf, row, type PageName, type ScreenKey } from './screens';
 
-const params = (key: ScreenKey) => Object.fromEntries([...row(key).params, ...(row(key).optional ?? [])].map((p) => [p, '1']));
+const params = (key: ScreenKey) =>
+  Object.fromEntries([...row(key).params, ...(row(key).optional ?? [])].map((p) => [p, '1']));
 const windows = (Object.keys(SCREENS) as ScreenKey[]).filter((k) => k !== 'index');
 
 describe('the screen catalogue, walked in the memory platform', () => {
@@ -17,13 +18,18 @@ describe('the screen catalogue, walked in the memory platform', () => {
     const t = testApp({ userId: '7' });
     const ctx = await t.page(key as PageName, params(key) as never);
     const View = (await pageLoader(r.page)()).default;
-    const w = mount(View, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] }, attachTo: document.body });
+    const w = mount(View, {
+      props: { ctx },
+      global: { plugins: [Vant, [Lazyload, { observer: false }]] },
+      attachTo: document.body,
+    });
     await flush();
     const win = t.mem.topWindow();
     expect(win).toMatchObject({ name: r.win, page: r.page });
     if (r.title) expect(w.find('h1').text()).toBe(r.title);
     // the content frame, handed the window's parameters
-    if (r.frame) expect(win.frames.map((f) => [f.name, f.page, f.params])).toEqual([[r.frame.name, r.frame.page, params(key)]]);
+    if (r.frame)
+      expect(win.frames.map((f) => [f.name, f.page, f.params])).toEqual([[r.frame.name, r.frame.page, params(key)]]);
 
     const back = w.find('.sg-header-back');
     if (r.close === 'none') {

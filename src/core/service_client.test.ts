@@ -16,7 +16,10 @@ describe('getSkey', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
-    ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
+    [
+      '12345678901234567890123456789012345678901234567890123456789012345678901234567890',
+      '57edf4a22be3c955ac49da2e2107b67a',
+    ],
   ])('is the MD5 of the text when the secret is empty: %j', (text, digest) => {
     expect(client('').c.getSkey(text)).toBe(digest);
   });
@@ -39,7 +42,15 @@ describe('request forms', () => {
     expect(mem.requests.map((r) => [r.method, r.url, r.form, r.timeout])).toEqual([
       ['GET', 'http://svc.test/index.php/index/homepage/uid//thistime/1700000000000/skey/k/p/2', undefined, 30],
       ['GET', 'http://svc.test/index.php/index/getMerchantList/?bcid=3&p=1', undefined, 30],
-      ['POST', 'http://svc.test/index.php/user/login', [['uname', '13800000001'], ['pwd', ' a b ']], 60],
+      [
+        'POST',
+        'http://svc.test/index.php/user/login',
+        [
+          ['uname', '13800000001'],
+          ['pwd', ' a b '],
+        ],
+        60,
+      ],
     ]);
   });
 
@@ -48,7 +59,10 @@ describe('request forms', () => {
     mem.replyJson({ state: 1 }, { state: 1 });
     await c.get('index/x', { k: 'a/b c' });
     await c.getQuery('index/x', { k: 'a&b=c' });
-    expect(mem.requests.map((r) => r.url)).toEqual(['http://svc.test/index.php/index/x/k/a%2Fb%20c', 'http://svc.test/index.php/index/x/?k=a%26b%3Dc']);
+    expect(mem.requests.map((r) => r.url)).toEqual([
+      'http://svc.test/index.php/index/x/k/a%2Fb%20c',
+      'http://svc.test/index.php/index/x/?k=a%26b%3Dc',
+    ]);
   });
 
   it('refuses integer-like keys, which objects would reorder', () => {
@@ -65,8 +79,16 @@ describe('outcome', () => {
     ['a body that is not JSON', { ok: true as const, status: 200, body: '<html>oops</html>' }, '数据格式错误'],
     ['a JSON array', { ok: true as const, status: 200, body: '[1]' }, '数据格式错误'],
     ['a reply with neither state nor info', { ok: true as const, status: 200, body: '{"list":[]}' }, '数据格式错误'],
-    ['a state that is no number, without info', { ok: true as const, status: 200, body: '{"state":"ok"}' }, '数据格式错误'],
-    ['an error status without a reason', { ok: true as const, status: 413, body: '<html>too large</html>' }, '服务器错误(413)'],
+    [
+      'a state that is no number, without info',
+      { ok: true as const, status: 200, body: '{"state":"ok"}' },
+      '数据格式错误',
+    ],
+    [
+      'an error status without a reason',
+      { ok: true as const, status: 413, body: '<html>too large</html>' },
+      '服务器错误(413)',
+    ],
   ])('%s ends in one TransportError with a short text', async (_, answer, text) => {
     const { mem, c } = client();
     mem.reply(answer);

@@ -80,7 +80,10 @@ export class ServiceClient {
     const envelope = body && typeof body === 'object' && !Array.isArray(body) ? (body as ReplyEnvelope) : undefined;
     const info = typeof envelope?.info === 'string' || typeof envelope?.info === 'number' ? String(envelope.info) : '';
     // an error status is never a success; when it still says why (a body too large, say), that is the refusal
-    if (failed) return envelope && info !== '' ? { reply: { ...envelope, state: null, info } } : { error: new TransportError(`服务器错误(${res.status})`) };
+    if (failed)
+      return envelope && info !== ''
+        ? { reply: { ...envelope, state: null, info } }
+        : { error: new TransportError(`服务器错误(${res.status})`) };
     if (!envelope) return { error: new TransportError('数据格式错误') };
     const raw: unknown = envelope.state;
     const readableState = raw != null && raw !== '' && Number.isFinite(Number(raw));

@@ -64,7 +64,9 @@ export class SessionStore {
   /** What was kept under `name` for the logged-in user; nothing for anyone else. */
   kept<T>(name: KeptName): T | undefined {
     const uid = this.userId();
-    const k = uid ? (parse(this.storage.get({ key: KEPT + name }).value) as { uid?: string; data?: T } | undefined) : undefined;
+    const k = uid
+      ? (parse(this.storage.get({ key: KEPT + name }).value) as { uid?: string; data?: T } | undefined)
+      : undefined;
     return k?.uid === uid ? k.data : undefined;
   }
 

@@ -23,7 +23,11 @@ export function coverStartWindow(ctx: PageContext): Promise<void> {
 
 /** Asks first; only "确定" empties the user id (the profile keys stay) and brings the form back. */
 export async function logout(ctx: PageContext): Promise<void> {
-  const { buttonIndex } = await ctx.platform.prompt.confirm({ title: '退出登录', msg: '您确定要退出登录？', buttons: ['确定', '关闭'] });
+  const { buttonIndex } = await ctx.platform.prompt.confirm({
+    title: '退出登录',
+    msg: '您确定要退出登录？',
+    buttons: ['确定', '关闭'],
+  });
   if (buttonIndex !== 1) return;
   ctx.session.logout();
   await coverStartWindow(ctx);

@@ -7,7 +7,12 @@ export const SHARE_THUMB = 'sglogo';
 type ShareEvent = Extract<EventName, `share${string}`>;
 
 /** The two-choice share dialog; a tapped choice sends its event. */
-export async function openSharePanel(ctx: PageContext, title: string, friendsEvent: ShareEvent, momentsEvent: ShareEvent): Promise<void> {
+export async function openSharePanel(
+  ctx: PageContext,
+  title: string,
+  friendsEvent: ShareEvent,
+  momentsEvent: ShareEvent,
+): Promise<void> {
   const { choice } = await ctx.platform.prompt.dialog({
     title,
     body: {

@@ -15,9 +15,7 @@ export type Direction = 'from_right' | 'from_left' | 'from_top' | 'from_bottom';
 
 /** `default` is the platform's own animation; `none` shows or hides at once. */
 export type Animation =
-  | { type: 'push'; subType: Direction; duration?: number }
-  | { type: 'default' }
-  | { type: 'none' };
+  { type: 'push'; subType: Direction; duration?: number } | { type: 'default' } | { type: 'none' };
 
 export interface Rect {
   x: number;
@@ -166,20 +164,25 @@ export interface MapService {
 }
 
 export interface LocationService {
-  getPosition(o: { accuracy: string; autoStop: boolean; filter: number }): Promise<({ ok: true } & LatLon) | { ok: false; code: string }>;
+  getPosition(o: {
+    accuracy: string;
+    autoStop: boolean;
+    filter: number;
+  }): Promise<({ ok: true } & LatLon) | { ok: false; code: string }>;
 }
 
 export type ScanResult =
-  | { kind: 'cancelled' }
-  | { kind: 'failed' }
-  | { kind: 'picture' }
-  | { kind: 'read'; text: string }
-  | { kind: 'none' };
+  { kind: 'cancelled' } | { kind: 'failed' } | { kind: 'picture' } | { kind: 'read'; text: string } | { kind: 'none' };
 
 export interface QrService {
   /** Reports each result; a picture choice is followed by a further result. */
   scan(o: { autoRotation: boolean; sound: string; onResult: (r: ScanResult) => void }): Promise<OkResult>;
-  encode(o: { text: string; size: number; path: string; saveToAlbum: boolean }): Promise<{ ok: true; path: string } | { ok: false }>;
+  encode(o: {
+    text: string;
+    size: number;
+    path: string;
+    saveToAlbum: boolean;
+  }): Promise<{ ok: true; path: string } | { ok: false }>;
 }
 
 export interface AlipayService {
@@ -187,17 +190,32 @@ export interface AlipayService {
 }
 
 export interface WeChatPayService {
-  config(o: { appId: string; mchId: string; partnerKey: string; notifyUrl: string }): Promise<{ ok: true } | { ok: false; code: string }>;
+  config(o: {
+    appId: string;
+    mchId: string;
+    partnerKey: string;
+    notifyUrl: string;
+  }): Promise<{ ok: true } | { ok: false; code: string }>;
   pay(o: { description: string; totalFee: string; tradeNO: string }): Promise<OkResult>;
 }
 
 export interface WeChatService {
   isInstalled(): Promise<{ installed: boolean }>;
-  shareWebpage(o: { scene: 'session' | 'timeline'; title: string; description: string; thumb: string; url: string }): Promise<OkResult>;
+  shareWebpage(o: {
+    scene: 'session' | 'timeline';
+    title: string;
+    description: string;
+    thumb: string;
+    url: string;
+  }): Promise<OkResult>;
 }
 
 export interface PhotoService {
-  pick(o: { crop: boolean; width: number; height: number }): Promise<{ ok: true; file: Blob; name: string } | { ok: false }>;
+  pick(o: {
+    crop: boolean;
+    width: number;
+    height: number;
+  }): Promise<{ ok: true; file: Blob; name: string } | { ok: false }>;
 }
 
 export interface PickerService {
@@ -222,7 +240,10 @@ export interface UpdateService {
   /** Whether a newer package than the running one is published, and whether updating is closed. */
   check(): Promise<UpdateCheck>;
   /** Fetches the package, reporting whole percents; nothing is fetched from an address not trusted. */
-  download(o: { url: string; onProgress: (percent: number) => void }): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  download(o: {
+    url: string;
+    onProgress: (percent: number) => void;
+  }): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
   /** Installs a downloaded package. */
   install(o: { path: string }): Promise<OkResult>;
   /** Hands the package address to the system's installer (iOS); an address not trusted is refused. */

@@ -10,9 +10,19 @@ describe('WindowModel', () => {
   it('a name opened twice stacks a new window; closing back stops at the topmost of that name', async () => {
     const s = new WindowModel({ animateClosing: true });
     await s.openWin({ name: 'submitdate', page: 'submitdate', animation: none });
-    await s.openWin({ name: 'merchantDetailWin', page: 'merchant_detail', pageParam: { dataId: '1' }, animation: none });
+    await s.openWin({
+      name: 'merchantDetailWin',
+      page: 'merchant_detail',
+      pageParam: { dataId: '1' },
+      animation: none,
+    });
     await s.openWin({ name: 'submitdate', page: 'submitdate', animation: none });
-    await s.openWin({ name: 'merchantDetailWin', page: 'merchant_detail', pageParam: { dataId: '2' }, animation: none });
+    await s.openWin({
+      name: 'merchantDetailWin',
+      page: 'merchant_detail',
+      pageParam: { dataId: '2' },
+      animation: none,
+    });
     await s.openWin({ name: 'paymethodWin', page: 'paymethod', animation: none });
     await s.closeToWin({ name: 'merchantDetailWin' });
     expect(names(s)).toEqual(['root', 'submitdate', 'merchantDetailWin', 'submitdate', 'merchantDetailWin']);
@@ -26,7 +36,8 @@ describe('WindowModel', () => {
 
   it('the top window asked again with the same page and parameters is not laid over itself', async () => {
     const s = new WindowModel({ animateClosing: true });
-    const detail = (dataId: string) => s.openWin({ name: 'merchantDetailWin', page: 'merchant_detail', pageParam: { dataId }, animation: none });
+    const detail = (dataId: string) =>
+      s.openWin({ name: 'merchantDetailWin', page: 'merchant_detail', pageParam: { dataId }, animation: none });
     const first = await detail('1');
     // the double tap
     expect((await detail('1')).winId).toBe(first.winId);
@@ -77,7 +88,18 @@ describe('WindowModel', () => {
     const closed: string[] = [];
     const { winId } = await s.openWin({ name: 'user_submit_dateWin', page: 'user_submit_date', animation: none });
     const seen: number[] = [];
-    await s.openFrameGroup({ caller: { winId }, name: 'discoveryTabGroup', rect: { x: 0, y: 88, w: 'auto', h: 'auto' }, frames: [{ name: 'a', page: 'a' }, { name: 'b', page: 'b' }], index: 0, scrollEnabled: true, onChange: (i) => seen.push(i) });
+    await s.openFrameGroup({
+      caller: { winId },
+      name: 'discoveryTabGroup',
+      rect: { x: 0, y: 88, w: 'auto', h: 'auto' },
+      frames: [
+        { name: 'a', page: 'a' },
+        { name: 'b', page: 'b' },
+      ],
+      index: 0,
+      scrollEnabled: true,
+      onChange: (i) => seen.push(i),
+    });
     for (const frame of ['a', 'b']) s.onPageClosed({ caller: { winId, frame }, handler: () => closed.push(frame) });
     s.swipe({ winId }, 'discoveryTabGroup', 1);
     s.swipe({ winId }, 'discoveryTabGroup', 5);

@@ -1,7 +1,16 @@
 // The rules of the window stack, without a DOM: windows and their frames and frame groups,
 // same-name windows, closing back to a name, hiding, and the hooks pages register. The
 // browser draws this model; the test double records calls on top of it.
-import type { Animation, Caller, FrameGroupOptions, OpenFrameOptions, OpenWinOptions, Rect, RefreshStyle, WindowService } from './definitions';
+import type {
+  Animation,
+  Caller,
+  FrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  Rect,
+  RefreshStyle,
+  WindowService,
+} from './definitions';
 
 export interface ModelFrame {
   name: string;
@@ -77,7 +86,15 @@ export class WindowModel implements WindowService {
     this.windows = track([] as ModelWindow[]);
     this.hooks = track({} as Record<string, PageHooks>);
     this.animateClosing = opts.animateClosing ?? false;
-    this.windows.push({ winId: 0, name: 'root', page: 'index', params: {}, animation: { type: 'none' }, frames: [], groups: [] });
+    this.windows.push({
+      winId: 0,
+      name: 'root',
+      page: 'index',
+      params: {},
+      animation: { type: 'none' },
+      frames: [],
+      groups: [],
+    });
   }
 
   /** Open windows, bottom first, without those on their way out. */
@@ -95,7 +112,8 @@ export class WindowModel implements WindowService {
   }
 
   private topmost(name: string): number {
-    for (let i = this.windows.length - 1; i >= 0; i--) if (this.windows[i].name === name && !this.windows[i].leaving) return i;
+    for (let i = this.windows.length - 1; i >= 0; i--)
+      if (this.windows[i].name === name && !this.windows[i].leaving) return i;
     return -1;
   }
 
@@ -127,15 +145,28 @@ export class WindowModel implements WindowService {
   async openWin(o: OpenWinOptions) {
     // a second tap on what opened the top window does not lay the same window over itself
     const top = this.windows[this.windows.length - 1];
-    if (top && !top.leaving && top.name === o.name && top.page === o.page && sameParams(top.params, o.pageParam ?? {})) return { ok: true, winId: top.winId };
-    const w: ModelWindow = { winId: this.nextWinId++, name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, animation: o.animation, frames: [], groups: [] };
+    if (top && !top.leaving && top.name === o.name && top.page === o.page && sameParams(top.params, o.pageParam ?? {}))
+      return { ok: true, winId: top.winId };
+    const w: ModelWindow = {
+      winId: this.nextWinId++,
+      name: o.name,
+      page: o.page,
+      params: { ...(o.pageParam ?? {}) },
+      animation: o.animation,
+      frames: [],
+      groups: [],
+    };
     this.windows.push(w);
     this.onOpened(w);
     return { ok: true, winId: w.winId };
   }
 
   async closeWin(o: { caller?: Caller; name?: string; animation?: Animation }) {
-    const index = o.name ? this.topmost(o.name) : o.caller ? this.windows.findIndex((w) => w.winId === o.caller!.winId && !w.leaving) : -1;
+    const index = o.name
+      ? this.topmost(o.name)
+      : o.caller
+        ? this.windows.findIndex((w) => w.winId === o.caller!.winId && !w.leaving)
+        : -1;
     if (index <= 0) return { ok: false };
     this.closeAt(index, o.animation ?? { type: 'default' });
     return { ok: true };
@@ -159,7 +190,16 @@ export class WindowModel implements WindowService {
       existing.order = ++this.order;
       return { ok: true };
     }
-    w.frames.push({ name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, rect: o.rect, bounces: !!o.bounces, hidden: false, animation: o.animation, order: ++this.order });
+    w.frames.push({
+      name: o.name,
+      page: o.page,
+      params: { ...(o.pageParam ?? {}) },
+      rect: o.rect,
+      bounces: !!o.bounces,
+      hidden: false,
+      animation: o.animation,
+      order: ++this.order,
+    });
     return { ok: true };
   }
 
@@ -184,9 +224,25 @@ export class WindowModel implements WindowService {
     const w = this.find(o.caller);
     if (!w) return { ok: false };
     o.frames.forEach((f, i) =>
-      w.frames.push({ name: f.name, page: f.page, params: { ...(f.pageParam ?? {}) }, rect: o.rect, bounces: true, hidden: i !== o.index, group: o.name, order: ++this.order }),
+      w.frames.push({
+        name: f.name,
+        page: f.page,
+        params: { ...(f.pageParam ?? {}) },
+        rect: o.rect,
+        bounces: true,
+        hidden: i !== o.index,
+        group: o.name,
+        order: ++this.order,
+      }),
     );
-    w.groups.push({ name: o.name, rect: o.rect, index: o.index, scrollEnabled: o.scrollEnabled, frames: o.frames.map((f) => f.name), onChange: o.onChange });
+    w.groups.push({
+      name: o.name,
+      rect: o.rect,
+      index: o.index,
+      scrollEnabled: o.scrollEnabled,
+      frames: o.frames.map((f) => f.name),
+      onChange: o.onChange,
+    });
     o.onChange(o.index);
     return { ok: true };
   }

@@ -7,7 +7,9 @@ import { describe, expect, it } from 'vitest';
 describe('kit parts', () => {
   it('are imported by hand only together with their styles', () => {
     const root = join(__dirname, '..');
-    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|ts)$/.test(f) && !f.endsWith('.test.ts'));
+    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.(vue|ts)$/.test(f) && !f.endsWith('.test.ts'),
+    );
     const unstyled = sources.filter((f) => {
       const text = readFileSync(join(root, f), 'utf8');
       return /from 'vant'/.test(text) && !/import 'vant\/es\/[\w-]+\/style/.test(text);

@@ -9,7 +9,9 @@ describe('packaged pictures', () => {
     const root = join(__dirname, '..');
     const views = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'));
     expect(views.length).toBeGreaterThan(0);
-    const rooted = views.flatMap((f) => [...readFileSync(join(root, f), 'utf8').matchAll(/\bsrc="\/[^"]*"/g)].map((m) => `${f}: ${m[0]}`));
+    const rooted = views.flatMap((f) =>
+      [...readFileSync(join(root, f), 'utf8').matchAll(/\bsrc="\/[^"]*"/g)].map((m) => `${f}: ${m[0]}`),
+    );
     expect(rooted).toEqual([]);
   });
 });

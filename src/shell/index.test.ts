@@ -8,9 +8,16 @@ import { flush, testApp, TEST_SETTINGS } from '../testing';
 import { createIndex, type ShellSizes } from './index';
 
 const USER = {
-  state: 1, info: 'ok',
-  userId: '7', userName: '小松', userSex: '1', userThumb: 'http://svc.test/media/7.jpg',
-  userPhone: '13800138000', userBirthday: '1990-01-02', userPermission: '2', userTitle: '守时达人',
+  state: 1,
+  info: 'ok',
+  userId: '7',
+  userName: '小松',
+  userSex: '1',
+  userThumb: 'http://svc.test/media/7.jpg',
+  userPhone: '13800138000',
+  userBirthday: '1990-01-02',
+  userPermission: '2',
+  userTitle: '守时达人',
 };
 
 /** The memory double keeps no frame animation; record the full options. */
@@ -67,13 +74,34 @@ describe('start sequence', () => {
 
         // the home tab is always first
         expect(frames[0]).toMatchObject({ name: 'main', page: 'main' });
-        expect(mem.requests.map((r) => r.url)).toEqual(refreshes ? [expect.stringContaining('/index/getUserinfo/userId/7/')] : []);
+        expect(mem.requests.map((r) => r.url)).toEqual(
+          refreshes ? [expect.stringContaining('/index/getUserinfo/userId/7/')] : [],
+        );
         const login = loginFrameOpens(frames);
         if (refreshes) expect(login).toEqual([]);
-        else expect(login).toEqual([expect.objectContaining({ page: 'login_frm', rect: undefined, bounces: false, scrollBars: false, animation: PUSH_BOTTOM })]);
+        else
+          expect(login).toEqual([
+            expect.objectContaining({
+              page: 'login_frm',
+              rect: undefined,
+              bounces: false,
+              scrollBars: false,
+              animation: PUSH_BOTTOM,
+            }),
+          ]);
 
         const guides = mem.windowLog.filter((w) => w.op === 'openWin');
-        expect(guides).toEqual(guide ? [expect.objectContaining({ name: 'slider_full_win', page: 'slider_full_win', animation: DEFAULT_ANIMATION })] : []);
+        expect(guides).toEqual(
+          guide
+            ? [
+                expect.objectContaining({
+                  name: 'slider_full_win',
+                  page: 'slider_full_win',
+                  animation: DEFAULT_ANIMATION,
+                }),
+              ]
+            : [],
+        );
         // nothing at start goes to storage
         expect(mem.storageWrites.filter((w) => w.key === 'forhelp')).toEqual([]);
       });
@@ -92,7 +120,9 @@ describe('start sequence', () => {
     const { mem, c } = await shell({ userId: '12x', forhelp: '1' });
     mem.replyJson(USER);
     await c.start();
-    expect(mem.requests[0].url).toBe(`http://svc.test/index.php/index/getUserinfo/userId/12/skey/${md5('12' + TEST_SETTINGS.SecretKey)}`);
+    expect(mem.requests[0].url).toBe(
+      `http://svc.test/index.php/index/getUserinfo/userId/12/skey/${md5('12' + TEST_SETTINGS.SecretKey)}`,
+    );
   });
 });
 
@@ -103,7 +133,11 @@ describe('changeUserInfo', () => {
     await c.start();
     await flush();
     expect(mem.requests).toEqual([
-      { method: 'GET', url: `http://svc.test/index.php/index/getUserinfo/userId/7/skey/${md5('7' + TEST_SETTINGS.SecretKey)}`, timeout: 30 },
+      {
+        method: 'GET',
+        url: `http://svc.test/index.php/index/getUserinfo/userId/7/skey/${md5('7' + TEST_SETTINGS.SecretKey)}`,
+        timeout: 30,
+      },
     ]);
     expect(mem.progress).toEqual([]);
   });
@@ -122,7 +156,14 @@ describe('changeUserInfo', () => {
     const { mem, c, frames, frame } = await shell({ userId: '7', userName: '小松' });
     mem.replyJson({ state: 0, info: '用户不存在' });
     await c.changeUserInfo('7');
-    expect(loginFrameOpens(frames)).toEqual([expect.objectContaining({ rect: undefined, bounces: false, animation: PUSH_BOTTOM, caller: { winId: 0, frame: undefined } })]);
+    expect(loginFrameOpens(frames)).toEqual([
+      expect.objectContaining({
+        rect: undefined,
+        bounces: false,
+        animation: PUSH_BOTTOM,
+        caller: { winId: 0, frame: undefined },
+      }),
+    ]);
     expect(frame('login_frm')).toBeDefined();
     expect(mem.storageWrites).toEqual([]);
     expect(mem.toasts).toEqual([]);
@@ -144,11 +185,18 @@ describe('events of the start window', () => {
     await c.start();
     app.session.set('userId', '9');
     let answer!: () => void;
-    mem.reply(() => new Promise((res) => (answer = () => res({ ok: true, status: 200, body: JSON.stringify({ ...USER, userId: '9' }) }))));
+    mem.reply(
+      () =>
+        new Promise(
+          (res) => (answer = () => res({ ok: true, status: 200, body: JSON.stringify({ ...USER, userId: '9' }) })),
+        ),
+    );
     mem.events.send({ name: 'refreshUserInfo' });
     expect(mem.toasts).toEqual([{ msg: '登录成功!', duration: 2000, location: 'bottom' }]);
     await flush();
-    expect(mem.lastRequest()?.url).toBe(`http://svc.test/index.php/index/getUserinfo/userId/9/skey/${md5('9' + TEST_SETTINGS.SecretKey)}`);
+    expect(mem.lastRequest()?.url).toBe(
+      `http://svc.test/index.php/index/getUserinfo/userId/9/skey/${md5('9' + TEST_SETTINGS.SecretKey)}`,
+    );
     answer();
     await flush();
     expect(c.state.user.name).toBe('小松');
@@ -182,7 +230,12 @@ describe('openTab', () => {
   it('opens the first tab below its header with the rest of the height', async () => {
     const { c, frame } = await shell();
     await c.openTab('');
-    expect(frame('main')).toMatchObject({ page: 'main', rect: { x: 0, y: 44, w: 375, h: 667 - 50 - 44 }, bounces: true, hidden: false });
+    expect(frame('main')).toMatchObject({
+      page: 'main',
+      rect: { x: 0, y: 44, w: 375, h: 667 - 50 - 44 },
+      bounces: true,
+      hidden: false,
+    });
     expect(c.state).toMatchObject({ active: 'main', current: 'main', previous: '', header: 'main', opened: ['main'] });
   });
 
@@ -213,7 +266,13 @@ describe('openTab', () => {
     expect(frame('main')?.hidden).toBe(false);
     expect(frame('merchant')?.hidden).toBe(true);
     expect(frames.map((f) => f.name)).toEqual(['main', 'merchant']);
-    expect(mem.windowLog.map((w) => `${w.op}:${w.name}`)).toEqual(['openFrame:main', 'openFrame:merchant', 'hideFrame:main', 'showFrame:main', 'hideFrame:merchant']);
+    expect(mem.windowLog.map((w) => `${w.op}:${w.name}`)).toEqual([
+      'openFrame:main',
+      'openFrame:merchant',
+      'hideFrame:main',
+      'showFrame:main',
+      'hideFrame:merchant',
+    ]);
   });
 
   it('switches tapped quickly still measure each its own header', async () => {
@@ -238,7 +297,12 @@ describe('openTab', () => {
     const { c, mem, frame } = await shell();
     await c.openTab('history');
     await c.openSubmitDate();
-    expect(mem.windowLog.at(-1)).toMatchObject({ op: 'openWin', name: 'submitdate', page: 'submitdate', animation: PUSH_BOTTOM });
+    expect(mem.windowLog.at(-1)).toMatchObject({
+      op: 'openWin',
+      name: 'submitdate',
+      page: 'submitdate',
+      animation: PUSH_BOTTOM,
+    });
     expect(mem.calls).toEqual([]);
     expect(c.state).toMatchObject({ active: 'history', current: 'history', header: 'history' });
     expect(frame('history')?.hidden).toBe(false);
@@ -261,7 +325,13 @@ describe('header controls', () => {
     it(`a tap on the name, ${label}`, async () => {
       const { c, mem } = await shell(stored);
       await c.tapUserName();
-      expect(mem.windowLog).toEqual([expect.objectContaining({ op: 'openWin', ...opened, animation: opened.name === 'loginWin' ? PUSH_BOTTOM : PUSH_RIGHT })]);
+      expect(mem.windowLog).toEqual([
+        expect.objectContaining({
+          op: 'openWin',
+          ...opened,
+          animation: opened.name === 'loginWin' ? PUSH_BOTTOM : PUSH_RIGHT,
+        }),
+      ]);
     });
   }
 

@@ -121,5 +121,17 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
     ctx.events.subscribe('refreshUserTopInfo', drawUser);
   }
 
-  return { state, start, openTab, showHeader, isOpened, openSubmitDate, openUserProfile, indexOpenLoginWin: () => indexOpenLoginWin(ctx), tapUserName, sendShareEvent, changeUserInfo };
+  return {
+    state,
+    start,
+    openTab,
+    showHeader,
+    isOpened,
+    openSubmitDate,
+    openUserProfile,
+    indexOpenLoginWin: () => indexOpenLoginWin(ctx),
+    tapUserName,
+    sendShareEvent,
+    changeUserInfo,
+  };
 }

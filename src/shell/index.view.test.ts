@@ -6,8 +6,16 @@ import { flush, testApp } from '../testing';
 import IndexView from './index.vue';
 
 const USER = {
-  state: 1, info: 'ok', userId: '7', userName: '小松', userSex: '1', userThumb: 'http://svc.test/media/7.jpg',
-  userPhone: '13800138000', userBirthday: '1990-01-02', userPermission: '2', userTitle: '守时达人',
+  state: 1,
+  info: 'ok',
+  userId: '7',
+  userName: '小松',
+  userSex: '1',
+  userThumb: 'http://svc.test/media/7.jpg',
+  userPhone: '13800138000',
+  userBirthday: '1990-01-02',
+  userPermission: '2',
+  userTitle: '守时达人',
 };
 
 async function mounted() {

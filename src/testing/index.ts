@@ -50,7 +50,9 @@ export function testApp(stored: Record<string, string> = {}): TestApp {
       let winId = 0;
       if (place.key !== 'index') {
         const open = mem.windowsOpen.find((w) => w.page === r.page);
-        winId = open ? open.winId : (await mem.windows.openWin({ name: r.win, page: r.page, pageParam: p, animation: { type: 'none' } })).winId;
+        winId = open
+          ? open.winId
+          : (await mem.windows.openWin({ name: r.win, page: r.page, pageParam: p, animation: { type: 'none' } })).winId;
       }
       const caller = { winId, frame: place.frame?.name };
       return createPageContext(app, { page, winPage: r.page, params: p, caller });

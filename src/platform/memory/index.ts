@@ -1,6 +1,18 @@
 // The recording test double of every platform service. Tests script the answers
 // (a queued HTTP reply, the next scan, the next confirm choice) and assert on the records.
-import type { Animation, Caller, DeviceInfo, DialogBody, HttpRequest, HttpResult, LatLon, Platform, RefreshStyle, ScanResult, ToastPlace } from '../definitions';
+import type {
+  Animation,
+  Caller,
+  DeviceInfo,
+  DialogBody,
+  HttpRequest,
+  HttpResult,
+  LatLon,
+  Platform,
+  RefreshStyle,
+  ScanResult,
+  ToastPlace,
+} from '../definitions';
 import { WindowModel, type ModelFrame, type ModelWindow } from '../window_model';
 
 export type MemWindow = ModelWindow;
@@ -21,7 +33,14 @@ export class MemoryPlatform implements Platform {
   readonly progress: { title: string; shown: boolean }[] = [];
   readonly sentEvents: { name: string; extra?: Record<string, string> }[] = [];
   readonly storageWrites: { key: string; value: string | null }[] = [];
-  readonly windowLog: { op: string; name?: string; page?: string; params?: Record<string, string>; animation?: Animation; caller?: Caller }[] = [];
+  readonly windowLog: {
+    op: string;
+    name?: string;
+    page?: string;
+    params?: Record<string, string>;
+    animation?: Animation;
+    caller?: Caller;
+  }[] = [];
   readonly shares: { scene: string; title: string; description: string; thumb: string; url: string }[] = [];
   readonly calls: { service: string; args: unknown }[] = [];
   /** The window stack, by the rules every platform shares. */
@@ -45,7 +64,13 @@ export class MemoryPlatform implements Platform {
   nextWxPay = true;
   nextEncodeOk = true;
   nextGeocode: ({ ok: true } & LatLon) | { ok: false } = { ok: false };
-  deviceFacts: DeviceInfo = { winWidth: 375, winHeight: 667, systemType: 'web', appVersion: '0.0.1', statusBarHeight: 0 };
+  deviceFacts: DeviceInfo = {
+    winWidth: 375,
+    winHeight: 667,
+    systemType: 'web',
+    appVersion: '0.0.1',
+    statusBarHeight: 0,
+  };
 
   readonly refreshDone: Caller[] = [];
   private readonly listeners = new Map<string, Set<(extra: Record<string, string> | undefined) => void>>();
@@ -57,7 +82,9 @@ export class MemoryPlatform implements Platform {
 
   /** The refresh header style each page set, by page. */
   get refreshStyles(): Map<string, RefreshStyle> {
-    return new Map(Object.entries(this.stack.hooks).flatMap(([k, h]) => (h.refresh ? [[k, h.refresh.style] as const] : [])));
+    return new Map(
+      Object.entries(this.stack.hooks).flatMap(([k, h]) => (h.refresh ? [[k, h.refresh.style] as const] : [])),
+    );
   }
 
   // ---- scripting -------------------------------------------------------
@@ -130,7 +157,10 @@ export class MemoryPlatform implements Platform {
     this.calls.push({ service, args });
   }
 
-  private log(op: string, o: { name?: string; page?: string; params?: Record<string, string>; animation?: Animation; caller?: Caller }) {
+  private log(
+    op: string,
+    o: { name?: string; page?: string; params?: Record<string, string>; animation?: Animation; caller?: Caller },
+  ) {
     this.windowLog.push({ op, ...o });
   }
 
@@ -138,7 +168,13 @@ export class MemoryPlatform implements Platform {
   /** The shared window model, with every call recorded. */
   windows: Platform['windows'] = {
     openWin: (o) => {
-      this.log('openWin', { name: o.name, page: o.page, params: { ...(o.pageParam ?? {}) }, animation: o.animation, caller: o.caller });
+      this.log('openWin', {
+        name: o.name,
+        page: o.page,
+        params: { ...(o.pageParam ?? {}) },
+        animation: o.animation,
+        caller: o.caller,
+      });
       return this.stack.openWin(o);
     },
     closeWin: (o) => {
@@ -305,9 +341,19 @@ export class MemoryPlatform implements Platform {
     },
   };
   dialer: Platform['dialer'] = { call: async (o) => (this.record('dialer.call', o), { ok: true }) };
-  nextUpdate: Awaited<ReturnType<Platform['update']['check']>> = { ok: true, update: false, closed: false, version: '', url: '', note: '' };
+  nextUpdate: Awaited<ReturnType<Platform['update']['check']>> = {
+    ok: true,
+    update: false,
+    closed: false,
+    version: '',
+    url: '',
+    note: '',
+  };
   /** Percents the next download reports, then its result. */
-  nextDownload: { progress: number[]; result: { ok: true; path: string } | { ok: false; error: string } } = { progress: [50, 100], result: { ok: true, path: 'fs://update/package' } };
+  nextDownload: { progress: number[]; result: { ok: true; path: string } | { ok: false; error: string } } = {
+    progress: [50, 100],
+    result: { ok: true, path: 'fs://update/package' },
+  };
   nextInstallFromUrl: { ok: true } | { ok: false; error: string } = { ok: true };
   update: Platform['update'] = {
     check: async () => (this.record('update.check', {}), this.nextUpdate),

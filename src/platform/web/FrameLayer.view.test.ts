@@ -7,7 +7,14 @@ import FrameLayer from './FrameLayer.vue';
 import { loadPull, pullView } from './pull';
 import type { PageHooks } from './stack';
 
-const STYLE = { bgColor: '#f2f2f2', textColor: '#666', textDown: '下拉可以刷新...', textUp: '松开可以刷新...', image: '', showTime: false };
+const STYLE = {
+  bgColor: '#f2f2f2',
+  textColor: '#666',
+  textDown: '下拉可以刷新...',
+  textUp: '松开可以刷新...',
+  image: '',
+  showTime: false,
+};
 
 describe('a frame and the pull-to-refresh header', () => {
   it('draws its page before the header is in, then moves the same page into the header without mounting it again', async () => {
@@ -15,7 +22,11 @@ describe('a frame and the pull-to-refresh header', () => {
     const Page = defineComponent({ setup: () => (onMounted(() => mounts++), () => h('p', { class: 'page' }, 'feed')) });
     const onRefresh = vi.fn();
     const hooks = reactive<PageHooks>({ refresh: { style: STYLE, onRefresh, done: 0 } });
-    const w = mount(FrameLayer, { props: { hidden: false, hooks, z: 1 }, slots: { default: () => h(Page) }, global: { plugins: [Vant] } });
+    const w = mount(FrameLayer, {
+      props: { hidden: false, hooks, z: 1 },
+      slots: { default: () => h(Page) },
+      global: { plugins: [Vant] },
+    });
     // the header comes only once asked for: the page stands in the frame meanwhile
     expect(pullView.value).toBeNull();
     const page = w.find('.page').element;
@@ -39,8 +50,18 @@ describe('a frame and the pull-to-refresh header', () => {
       vi.setSystemTime(new Date(2026, 11, 25, 9, 5));
       const Pull = (await import('./PullFrame.vue')).default;
       // the kit's header stands in as one that shows its pulling text
-      const PullStub = { name: 'PullStub', emits: ['refresh'], setup: (_: unknown, { slots }: SetupContext) => () => h('div', [slots.pulling?.(), slots.default?.()]) };
-      const opts = (showTime: boolean) => ({ props: { loading: false, refresh: { style: { ...STYLE, showTime }, onRefresh: vi.fn(), done: 0 } }, global: { stubs: { 'van-pull-refresh': PullStub } } });
+      const PullStub = {
+        name: 'PullStub',
+        emits: ['refresh'],
+        setup:
+          (_: unknown, { slots }: SetupContext) =>
+          () =>
+            h('div', [slots.pulling?.(), slots.default?.()]),
+      };
+      const opts = (showTime: boolean) => ({
+        props: { loading: false, refresh: { style: { ...STYLE, showTime }, onRefresh: vi.fn(), done: 0 } },
+        global: { stubs: { 'van-pull-refresh': PullStub } },
+      });
       const timed = mount(Pull, opts(true));
       const plain = mount(Pull, opts(false));
       const head = async (w: typeof timed) => (await nextTick(), w.find('.sg-pull-head').text());

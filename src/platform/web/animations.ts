@@ -13,7 +13,14 @@ const OFFSET: Record<string, string> = {
 /** Keyframes of an opening; a closing plays them backwards, sliding out towards the named side. */
 export function keyframes(a: Animation): { kf: Keyframe[]; ms: number } | null {
   if (a.type === 'none') return null;
-  if (a.type === 'default') return { kf: [{ transform: 'translateX(30%)', opacity: 0 }, { transform: 'none', opacity: 1 }], ms: 300 };
+  if (a.type === 'default')
+    return {
+      kf: [
+        { transform: 'translateX(30%)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      ms: 300,
+    };
   return { kf: [{ transform: OFFSET[a.subType] }, { transform: 'none' }], ms: a.duration ?? 300 };
 }
 

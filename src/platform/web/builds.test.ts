@@ -24,7 +24,10 @@ function fakeWindow(o: { registration?: object | null; page?: string; entry?: st
   const win = {
     location: { href: 'https://app.example.cn/index.html', reload },
     document: { querySelector: () => (o.entry ? { getAttribute: () => o.entry } : null) },
-    navigator: { serviceWorker: o.registration === undefined ? undefined : { getRegistration: async () => o.registration ?? undefined } },
+    navigator: {
+      serviceWorker:
+        o.registration === undefined ? undefined : { getRegistration: async () => o.registration ?? undefined },
+    },
   } as unknown as Window;
   const fetch = vi.fn(async () => new Response(o.page ?? '', { status: 200 }));
   return { win, reload, fetch };
@@ -44,7 +47,12 @@ describe('the build the origin serves', () => {
 
   it('with a worker: newer only when one is fetched and waits; one that fails to install is not', async () => {
     const installing = fakeWorker('installing');
-    const reg = { active: {}, waiting: null as unknown, installing: null as unknown, update: vi.fn(async () => undefined) };
+    const reg = {
+      active: {},
+      waiting: null as unknown,
+      installing: null as unknown,
+      update: vi.fn(async () => undefined),
+    };
     const { win, fetch } = fakeWindow({ registration: reg });
     const builds = createBuilds(win, fetch as unknown as typeof globalThis.fetch, 1000);
     expect(await builds.newer()).toBeNull();
@@ -69,7 +77,9 @@ describe('the build the origin serves', () => {
     const changes = new Set<Listener>();
     const reg = { active: {}, waiting, installing: null, update: async () => undefined };
     const { win, reload, fetch } = fakeWindow({ registration: reg });
-    (win.navigator.serviceWorker as unknown as { addEventListener: (n: string, l: Listener) => void }).addEventListener = (_n, l) => changes.add(l);
+    (
+      win.navigator.serviceWorker as unknown as { addEventListener: (n: string, l: Listener) => void }
+    ).addEventListener = (_n, l) => changes.add(l);
     const applied = createBuilds(win, fetch as unknown as typeof globalThis.fetch).apply('worker');
     await vi.waitFor(() => expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' }));
     expect(reload).not.toHaveBeenCalled();

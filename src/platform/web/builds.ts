@@ -27,7 +27,10 @@ const entryOf = (html: string) => /<script\b[^>]*type="module"[^>]*\ssrc="([^"]+
 
 export function createBuilds(win: Window, fetch: typeof globalThis.fetch, timeout = INSTALL_WAIT) {
   const workers = () => win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  const registration = async () => (await workers()?.getRegistration().catch(() => undefined)) ?? null;
+  const registration = async () =>
+    (await workers()
+      ?.getRegistration()
+      .catch(() => undefined)) ?? null;
 
   return {
     /** Asks the origin for its build; resolves with where a newer one waits, or null when it serves the running one. */
@@ -39,7 +42,8 @@ export function createBuilds(win: Window, fetch: typeof globalThis.fetch, timeou
         const coming = reg.installing;
         return coming && (await installed(coming, reg, timeout)) ? 'worker' : null;
       }
-      const running = win.document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? null;
+      const running =
+        win.document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? null;
       const res = await fetch(new URL('./', win.location.href).href, { cache: 'no-store', credentials: 'same-origin' });
       if (!res.ok) throw new Error(`服务器错误(${res.status})`);
       const served = entryOf(await res.text());

@@ -27,18 +27,26 @@ describe('clipboard', () => {
   it.each([
     ['missing', undefined, true, { ok: true }],
     ['refused', { writeText: () => Promise.reject(new Error('NotAllowedError')) }, true, { ok: true }],
-    ['refused, and the copy command too', { writeText: () => Promise.reject(new Error('NotAllowedError')) }, false, { ok: false, error: COPY_REFUSED }],
+    [
+      'refused, and the copy command too',
+      { writeText: () => Promise.reject(new Error('NotAllowedError')) },
+      false,
+      { ok: false, error: COPY_REFUSED },
+    ],
     ['missing, and the copy command throws', undefined, new Error('SecurityError'), { ok: false, error: COPY_REFUSED }],
-  ])('when the clipboard is %s, copies the selected text of a hidden box and says so honestly', async (_, clipboard, copyAnswers, result) => {
-    const input = document.createElement('input');
-    document.body.appendChild(input);
-    input.focus();
-    const { win, copied } = browser(clipboard, copyAnswers);
-    expect(await copyText(win, 'http://svc.test/app/down')).toEqual(result);
-    expect(copied).toEqual(['copy:http://svc.test/app/down']);
-    expect(document.querySelector('textarea')).toBeNull();
-    // the field the user was in gets its focus back
-    expect(document.activeElement).toBe(input);
-    input.remove();
-  });
+  ])(
+    'when the clipboard is %s, copies the selected text of a hidden box and says so honestly',
+    async (_, clipboard, copyAnswers, result) => {
+      const input = document.createElement('input');
+      document.body.appendChild(input);
+      input.focus();
+      const { win, copied } = browser(clipboard, copyAnswers);
+      expect(await copyText(win, 'http://svc.test/app/down')).toEqual(result);
+      expect(copied).toEqual(['copy:http://svc.test/app/down']);
+      expect(document.querySelector('textarea')).toBeNull();
+      // the field the user was in gets its focus back
+      expect(document.activeElement).toBe(input);
+      input.remove();
+    },
+  );
 });

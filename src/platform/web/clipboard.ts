@@ -22,7 +22,8 @@ function copyBySelection(doc: Document, text: string): boolean {
   // read-only keeps the phone's keyboard down; 12pt keeps iOS from zooming in
   box.setAttribute('readonly', '');
   box.setAttribute('aria-hidden', 'true');
-  box.style.cssText = 'position:fixed;top:0;left:-9999px;width:1px;height:1px;opacity:0;font-size:12pt;border:0;padding:0;margin:0';
+  box.style.cssText =
+    'position:fixed;top:0;left:-9999px;width:1px;height:1px;opacity:0;font-size:12pt;border:0;padding:0;margin:0';
   const had = doc.activeElement as HTMLElement | null;
   doc.body.appendChild(box);
   try {

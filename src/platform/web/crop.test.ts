@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ZOOM, aspectOf, fitInto, initialFrame, largestFrame, moveFrame, shrinkInto, zoomFrame, zoomOf } from './crop';
+import {
+  MAX_ZOOM,
+  aspectOf,
+  fitInto,
+  initialFrame,
+  largestFrame,
+  moveFrame,
+  shrinkInto,
+  zoomFrame,
+  zoomOf,
+} from './crop';
 
 const wide = { w: 400, h: 200 };
 const tall = { w: 300, h: 900 };
@@ -41,7 +51,11 @@ describe('crop frame', () => {
 
 describe('picture layout and output size', () => {
   it('fits the picture whole and centred into the stage', () => {
-    expect(fitInto(wide, { w: 343, h: 500 })).toEqual({ scale: 343 / 400, left: 0, top: (500 - 200 * (343 / 400)) / 2 });
+    expect(fitInto(wide, { w: 343, h: 500 })).toEqual({
+      scale: 343 / 400,
+      left: 0,
+      top: (500 - 200 * (343 / 400)) / 2,
+    });
     expect(fitInto(tall, { w: 343, h: 450 })).toEqual({ scale: 0.5, left: (343 - 150) / 2, top: 0 });
   });
 

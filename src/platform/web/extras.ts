@@ -24,7 +24,11 @@ export function createExtras(o: WebOptions): Extras {
     },
     wxpay: {
       config: async ({ appId, mchId, partnerKey, notifyUrl }) => {
-        const ok = /^wx[0-9a-f]{16}$/.test(appId) && /^\d{10}$/.test(mchId) && /^[0-9a-f]{32}$/.test(partnerKey) && /^https?:\/\//.test(notifyUrl);
+        const ok =
+          /^wx[0-9a-f]{16}$/.test(appId) &&
+          /^\d{10}$/.test(mchId) &&
+          /^[0-9a-f]{32}$/.test(partnerKey) &&
+          /^https?:\/\//.test(notifyUrl);
         return ok ? { ok: true } : { ok: false, code: '-1' };
       },
       pay: async ({ description, totalFee, tradeNO }) => {
@@ -114,7 +118,10 @@ export function createExtras(o: WebOptions): Extras {
 
   async function confirmSandbox(channel: string, tradeNO: string): Promise<{ paid: boolean; info?: string }> {
     try {
-      const res = await o.fetch(`${o.apiDataUrl}/sandbox/pay`, { method: 'POST', body: new URLSearchParams({ tradeNO, channel }) });
+      const res = await o.fetch(`${o.apiDataUrl}/sandbox/pay`, {
+        method: 'POST',
+        body: new URLSearchParams({ tradeNO, channel }),
+      });
       const body = await res.json();
       return { paid: res.ok && Number(body.state) === 1, info: typeof body.info === 'string' ? body.info : undefined };
     } catch {

@@ -49,13 +49,15 @@ const PLACES: Place[] = [
 
 /** A typed text in a comparable form: half-width, no spaces, no house-number sign or floor. */
 export function placeKey(text: string): string {
-  return text
-    .normalize('NFKC')
-    .replace(/號/g, '号')
-    .replace(/[\s·,，、。]/g, '')
-    // a floor or room after the house number does not move the place
-    .replace(/(\d+)号\d+(楼|层|室)$/, '$1')
-    .replace(/(\d+)号$/, '$1');
+  return (
+    text
+      .normalize('NFKC')
+      .replace(/號/g, '号')
+      .replace(/[\s·,，、。]/g, '')
+      // a floor or room after the house number does not move the place
+      .replace(/(\d+)号\d+(楼|层|室)$/, '$1')
+      .replace(/(\d+)号$/, '$1')
+  );
 }
 
 const DISTRICT = /^(黄浦区|静安区|浦东新区)/;

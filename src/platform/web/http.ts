@@ -14,7 +14,10 @@ function credentialsFor(url: string, page: { href: string; origin: string } | un
 }
 
 /** `fetch` with an abort time-out; no connection, time-out and abort are results. */
-export function createHttp(fetchFn: typeof fetch, page: { href: string; origin: string } | undefined = globalThis.location): HttpService {
+export function createHttp(
+  fetchFn: typeof fetch,
+  page: { href: string; origin: string } | undefined = globalThis.location,
+): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpResult> {
       const ctrl = new AbortController();
@@ -32,7 +35,12 @@ export function createHttp(fetchFn: typeof fetch, page: { href: string; origin: 
             body = new URLSearchParams(req.form ?? []);
           }
         }
-        const res = await fetchFn(req.url, { method: req.method, body, signal: ctrl.signal, credentials: credentialsFor(req.url, page) });
+        const res = await fetchFn(req.url, {
+          method: req.method,
+          body,
+          signal: ctrl.signal,
+          credentials: credentialsFor(req.url, page),
+        });
         return { ok: true, status: res.status, body: await res.text() };
       } catch {
         return { ok: false, error: timedOut ? '请求超时' : '网络连接失败' };

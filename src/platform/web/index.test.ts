@@ -4,7 +4,14 @@ import { createWebPlatform } from './index';
 import { ui } from './ui';
 
 function platform() {
-  return createWebPlatform({ window, fetch: vi.fn() as unknown as typeof fetch, storage: window.localStorage, apiDataUrl: 'http://svc.test', wechatInstalled: true, appVersion: '0.0.1' });
+  return createWebPlatform({
+    window,
+    fetch: vi.fn() as unknown as typeof fetch,
+    storage: window.localStorage,
+    apiDataUrl: 'http://svc.test',
+    wechatInstalled: true,
+    appVersion: '0.0.1',
+  });
 }
 
 afterEach(() => {
@@ -50,8 +57,18 @@ describe('web platform', () => {
   it("places a frame's map view in the frame's own coordinates, a window's in the window's", async () => {
     const p = platform();
     const { winId } = await p.windows.openWin({ name: 'baiduMapWin', page: 'baiduMap', animation: { type: 'none' } });
-    await p.windows.openFrame({ caller: { winId }, name: 'baiduMapFrm', page: 'baiduMap_frm', rect: { x: 0, y: 44, w: 'auto', h: 'auto' } });
-    const view = { rect: { x: 0, y: 45, w: 'auto' as const, h: 'auto' as const }, center: { lon: '121.47', lat: '31.23' }, zoom: 18, showUserLocation: true };
+    await p.windows.openFrame({
+      caller: { winId },
+      name: 'baiduMapFrm',
+      page: 'baiduMap_frm',
+      rect: { x: 0, y: 44, w: 'auto', h: 'auto' },
+    });
+    const view = {
+      rect: { x: 0, y: 45, w: 'auto' as const, h: 'auto' as const },
+      center: { lon: '121.47', lat: '31.23' },
+      zoom: 18,
+      showUserLocation: true,
+    };
     await p.map.open({ caller: { winId, frame: 'baiduMapFrm' }, ...view });
     expect(ui.map?.rect).toEqual({ x: 0, y: 89, w: 'auto', h: 'auto' });
     await p.map.open({ caller: { winId }, ...view });

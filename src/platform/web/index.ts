@@ -36,7 +36,8 @@ const prompts = once(() => import('./prompts'));
 /** A service whose methods wait for the chunk it comes from; naming every method is checked. */
 function forward<S extends object>(load: () => Promise<S>, methods: Record<keyof S, true>): S {
   const out: Record<string, unknown> = {};
-  for (const m of Object.keys(methods)) out[m] = async (...a: unknown[]) => ((await load()) as Record<string, (...a: unknown[]) => unknown>)[m](...a);
+  for (const m of Object.keys(methods))
+    out[m] = async (...a: unknown[]) => ((await load()) as Record<string, (...a: unknown[]) => unknown>)[m](...a);
   return out as S;
 }
 
@@ -46,7 +47,14 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   const win = o.window;
 
   const updater = once(() =>
-    Promise.all([import('./update'), import('./builds')]).then(([m, b]) => m.createUpdater({ fetch: o.fetch, apiDataUrl: o.apiDataUrl, appVersion: o.appVersion, builds: b.createBuilds(win, o.fetch) })),
+    Promise.all([import('./update'), import('./builds')]).then(([m, b]) =>
+      m.createUpdater({
+        fetch: o.fetch,
+        apiDataUrl: o.apiDataUrl,
+        appVersion: o.appVersion,
+        builds: b.createBuilds(win, o.fetch),
+      }),
+    ),
   );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
   const places = once(() => import('./places').then((m) => m.createPlaces(win, stack)));
@@ -59,7 +67,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   const hostBox = () => {
     if (box) return box;
     const host = win.document.querySelector('.sg-host');
-    const measured = { winWidth: host?.clientWidth || win.innerWidth, winHeight: host?.clientHeight || win.innerHeight };
+    const measured = {
+      winWidth: host?.clientWidth || win.innerWidth,
+      winHeight: host?.clientHeight || win.innerHeight,
+    };
     // before the host is drawn the screen stands in, and is not kept
     if (host && host.clientWidth > 0) box = measured;
     return measured;
@@ -106,7 +117,13 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         const { showDialog, nameDialog } = await prompts();
         // the back action must not dismiss it unanswered: its closing handler has work to do
         nameDialog(win, title || msg);
-        await showDialog({ title, message: msg, confirmButtonText: buttons?.[0] ?? '确定', confirmButtonColor: 'var(--sg-accent-text)', closeOnPopstate: false });
+        await showDialog({
+          title,
+          message: msg,
+          confirmButtonText: buttons?.[0] ?? '确定',
+          confirmButtonColor: 'var(--sg-accent-text)',
+          closeOnPopstate: false,
+        });
         return { buttonIndex: 1 };
       },
       // the buttons stand in the given order, the first at the left
@@ -115,7 +132,16 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
         try {
           // no Escape key: it would count as the left button, which is the first choice here
           nameDialog(win, title || msg);
-          await showConfirmDialog({ title, message: msg, cancelButtonText: buttons[0], cancelButtonColor: 'var(--sg-accent-text)', confirmButtonText: buttons[1], confirmButtonColor: '#666', closeOnPopstate: false, keyboardEnabled: false });
+          await showConfirmDialog({
+            title,
+            message: msg,
+            cancelButtonText: buttons[0],
+            cancelButtonColor: 'var(--sg-accent-text)',
+            confirmButtonText: buttons[1],
+            confirmButtonColor: '#666',
+            closeOnPopstate: false,
+            keyboardEnabled: false,
+          });
           return { buttonIndex: 2 };
         } catch {
           return { buttonIndex: 1 };
@@ -143,7 +169,11 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       // the app's own box: on a wide screen it stands in a phone-wide column
       info: () => ({
         ...hostBox(),
-        systemType: /iPhone|iPad/.test(win.navigator.userAgent) ? 'ios' : /Android/.test(win.navigator.userAgent) ? 'android' : 'web',
+        systemType: /iPhone|iPad/.test(win.navigator.userAgent)
+          ? 'ios'
+          : /Android/.test(win.navigator.userAgent)
+            ? 'android'
+            : 'web',
         appVersion: o.appVersion,
         statusBarHeight: 0,
       }),
@@ -162,7 +192,13 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     alipay: forward(() => extras().then((x) => x.alipay), { pay: true }),
     wxpay: forward(() => extras().then((x) => x.wxpay), { config: true, pay: true }),
     wechat: forward(() => extras().then((x) => x.wechat), { isInstalled: true, shareWebpage: true }),
-    files: forward(() => extras().then((x) => x.files), { write: true, read: true, exists: true, url: true, open: true }),
+    files: forward(() => extras().then((x) => x.files), {
+      write: true,
+      read: true,
+      exists: true,
+      url: true,
+      open: true,
+    }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),
@@ -183,5 +219,3 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
 
   return platform;
 }
-
-

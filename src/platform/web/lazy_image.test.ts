@@ -30,7 +30,15 @@ class FakeObserver {
 function gallery(win: Window, srcs: string[]) {
   const lazy = createLazyImage(win, { placeholder: PLACEHOLDER });
   const list = ref(srcs);
-  const w = mount(defineComponent({ setup: () => () => h('div', list.value.map((src) => withDirectives(h('img', { key: src }), [[lazy, src]]))) }));
+  const w = mount(
+    defineComponent({
+      setup: () => () =>
+        h(
+          'div',
+          list.value.map((src) => withDirectives(h('img', { key: src }), [[lazy, src]])),
+        ),
+    }),
+  );
   return { w, list, imgs: () => w.findAll('img').map((i) => i.element as HTMLImageElement) };
 }
 

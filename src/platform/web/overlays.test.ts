@@ -4,7 +4,14 @@ import { createWebPlatform } from './index';
 import { ui } from './ui';
 
 function platform() {
-  return createWebPlatform({ window, fetch: vi.fn() as unknown as typeof fetch, storage: window.localStorage, apiDataUrl: 'http://svc.test', wechatInstalled: true, appVersion: '0.0.1' });
+  return createWebPlatform({
+    window,
+    fetch: vi.fn() as unknown as typeof fetch,
+    storage: window.localStorage,
+    apiDataUrl: 'http://svc.test',
+    wechatInstalled: true,
+    appVersion: '0.0.1',
+  });
 }
 
 const fileInput = () => document.querySelector<HTMLInputElement>('input[type=file][data-testid=photo-file]');
@@ -96,7 +103,11 @@ describe('web platform sheets', () => {
 
   it('looks addresses up in the gazetteer and finds nothing outside it', async () => {
     const p = platform();
-    await expect(p.map.geocode({ city: '', address: '上海市黄浦区西藏中路268号' })).resolves.toEqual({ ok: true, lon: '121.4737', lat: '31.2304' });
+    await expect(p.map.geocode({ city: '', address: '上海市黄浦区西藏中路268号' })).resolves.toEqual({
+      ok: true,
+      lon: '121.4737',
+      lat: '31.2304',
+    });
     await expect(p.map.geocode({ city: '', address: '火星基地1号' })).resolves.toEqual({ ok: false });
   });
 });

@@ -52,7 +52,10 @@ export interface Choice {
 }
 
 /** The chosen file as the wanted picture: cropped on the sheet first when asked for. */
-export async function finishPick(doc: Document, { file, url, crop, width, height, show }: Choice): Promise<PhotoResult> {
+export async function finishPick(
+  doc: Document,
+  { file, url, crop, width, height, show }: Choice,
+): Promise<PhotoResult> {
   const name = jpegName(file.name);
   const done = (blob: Blob | null): PhotoResult => (blob ? { ok: true, file: blob, name } : { ok: false });
   if (crop) {

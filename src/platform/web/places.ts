@@ -21,7 +21,9 @@ export function createPlaces(win: Window, stack: WindowStack): Places {
       },
       open: async ({ caller, rect, center, zoom, showUserLocation }) => {
         // a frame gives its rectangle in its own coordinates; the view is drawn over the window
-        const frameRect = caller.frame ? stack.windows.find((w) => w.winId === caller.winId)?.frames.find((f) => f.name === caller.frame)?.rect : undefined;
+        const frameRect = caller.frame
+          ? stack.windows.find((w) => w.winId === caller.winId)?.frames.find((f) => f.name === caller.frame)?.rect
+          : undefined;
         const at = frameRect ? { ...rect, x: rect.x + frameRect.x, y: rect.y + frameRect.y } : rect;
         ui.map = { winId: caller.winId, rect: at, center, zoom, showUserLocation, me: lastFix };
         return { ok: true };

@@ -15,12 +15,21 @@ describe('scanner reading a picked picture', () => {
     results = [];
     drawn = [];
     // the DOM of the tests plays no sound
-    vi.stubGlobal('Audio', class { play = () => Promise.resolve(); });
+    vi.stubGlobal(
+      'Audio',
+      class {
+        play = () => Promise.resolve();
+      },
+    );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () =>
         ({
           drawImage: (src: unknown) => drawn.push(src),
-          getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
+          getImageData: (_x: number, _y: number, w: number, h: number) => ({
+            data: new Uint8ClampedArray(w * h * 4),
+            width: w,
+            height: h,
+          }),
         }) as unknown as CanvasRenderingContext2D,
     );
   });

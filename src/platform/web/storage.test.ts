@@ -35,7 +35,9 @@ describe('browser storage that is full', () => {
     const session = new SessionStore(webStorage(tiny));
     session.writeUser({ userId: '1', userName: '旧名字', userThumb: '/a.png' });
     const huge = 'x'.repeat(3 * 1024 * 1024);
-    expect(() => session.writeUser({ userId: '2', userName: huge, userSex: '1', userThumb: '/b.png', userPhone: '13800000002' })).not.toThrow();
+    expect(() =>
+      session.writeUser({ userId: '2', userName: huge, userSex: '1', userThumb: '/b.png', userPhone: '13800000002' }),
+    ).not.toThrow();
     expect(session.userId()).toBe('2');
     // no stale value of the earlier user under the key that did not fit
     expect(session.text('userName')).toBe('');
@@ -48,7 +50,14 @@ describe('browser storage that is full', () => {
     expect(writeOrDrop(tiny, 'k', 'small')).toBe(true);
     expect(writeOrDrop(tiny, 'k', 'y'.repeat(100))).toBe(false);
     expect(tiny.getItem('k')).toBeNull();
-    const off = { setItem: () => { throw new DOMException('denied', 'SecurityError'); }, removeItem: () => { throw new DOMException('denied', 'SecurityError'); } } as unknown as Storage;
+    const off = {
+      setItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      removeItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    } as unknown as Storage;
     expect(writeOrDrop(off, 'k', 'v')).toBe(false);
   });
 });

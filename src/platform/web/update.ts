@@ -69,7 +69,14 @@ export function createUpdater(o: UpdateOptions): UpdateService {
         const b = (await res.json()) as Record<string, unknown>;
         if (Number(b.state) !== 1) return { ok: false, error: String(b.info ?? '数据格式错误') };
         const version = String(b.version ?? '');
-        return { ok: true, update: isNewer(version, o.appVersion), closed: Number(b.closed) === 1, version, url: String(b.url ?? ''), note: String(b.note ?? '') };
+        return {
+          ok: true,
+          update: isNewer(version, o.appVersion),
+          closed: Number(b.closed) === 1,
+          version,
+          url: String(b.url ?? ''),
+          note: String(b.note ?? ''),
+        };
       } catch (e) {
         return { ok: false, error: e instanceof Error ? e.message : '网络连接失败' };
       }

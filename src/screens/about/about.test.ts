@@ -18,9 +18,30 @@ describe('about frame', () => {
   }
 
   it.each([
-    ['nothing cached', {}, { state: 1, info: '', content: '<p>新</p>', uptime: 5 }, '', '<p>新</p>', { aboutContent: '<p>新</p>', aboutUptime: '5' }],
-    ['the same mark', { aboutContent: '<p>旧</p>', aboutUptime: '5' }, { state: 1, info: '', content: '<p>新</p>', uptime: '5' }, '<p>旧</p>', '<p>旧</p>', {}],
-    ['a new mark', { aboutContent: '<p>旧</p>', aboutUptime: '5' }, { state: 1, info: '', content: '<p>新</p>', uptime: 6 }, '<p>旧</p>', '<p>新</p>', { aboutContent: '<p>新</p>', aboutUptime: '6' }],
+    [
+      'nothing cached',
+      {},
+      { state: 1, info: '', content: '<p>新</p>', uptime: 5 },
+      '',
+      '<p>新</p>',
+      { aboutContent: '<p>新</p>', aboutUptime: '5' },
+    ],
+    [
+      'the same mark',
+      { aboutContent: '<p>旧</p>', aboutUptime: '5' },
+      { state: 1, info: '', content: '<p>新</p>', uptime: '5' },
+      '<p>旧</p>',
+      '<p>旧</p>',
+      {},
+    ],
+    [
+      'a new mark',
+      { aboutContent: '<p>旧</p>', aboutUptime: '5' },
+      { state: 1, info: '', content: '<p>新</p>', uptime: 6 },
+      '<p>旧</p>',
+      '<p>新</p>',
+      { aboutContent: '<p>新</p>', aboutUptime: '6' },
+    ],
   ])('%s: shows the cached text first, then keeps or replaces it', async (_, stored, reply, first, after, writes) => {
     const { mem, c, before } = await about(stored, { json: reply });
     expect(mem.requests).toEqual([{ method: 'GET', url: `${SVC}/index/getAboutContent`, timeout: 30 }]);
@@ -49,7 +70,14 @@ describe('about frame', () => {
     expect(mem.alerts).toEqual([{ msg: '不允许复制' }]);
   });
 
-  const NEWER = { ok: true as const, update: true, closed: false, version: '0.0.2', url: 'https://svc.test/', note: '修复问题' };
+  const NEWER = {
+    ok: true as const,
+    update: true,
+    closed: false,
+    version: '0.0.2',
+    url: 'https://svc.test/',
+    note: '修复问题',
+  };
 
   it.each([
     ['no update', { ...NEWER, update: false }, [{ msg: '暂无更新' }]],
@@ -70,14 +98,24 @@ describe('about frame', () => {
     await c.checkUpdate();
     expect(mem.confirms).toEqual([{ title: '松果聚会有新版本啦~ ', msg: '修复问题', buttons: ['确定', '取消'] }]);
     expect(mem.callsOf('update.download')).toEqual([{ url: 'https://svc.test/' }]);
-    expect(mem.toasts.slice(-2)).toEqual([{ msg: '正在下载应用50%', duration: 2000 }, { msg: '正在下载应用100%', duration: 2000 }]);
+    expect(mem.toasts.slice(-2)).toEqual([
+      { msg: '正在下载应用50%', duration: 2000 },
+      { msg: '正在下载应用100%', duration: 2000 },
+    ]);
     expect(mem.callsOf('update.install')).toEqual([{ path: 'fs://update/package' }]);
   });
 
   it.each([
     ['取消', 2, 'android', [], [], []],
     ['a failed download', 1, 'android', [{ url: 'https://svc.test/' }], [], [{ msg: '更新地址不可信' }]],
-    ['iOS, handing over an address the installer refuses', 1, 'ios', [], [{ url: 'https://svc.test/' }], [{ msg: '更新地址不可信' }]],
+    [
+      'iOS, handing over an address the installer refuses',
+      1,
+      'ios',
+      [],
+      [{ url: 'https://svc.test/' }],
+      [{ msg: '更新地址不可信' }],
+    ],
   ] as const)('%s: what is fetched and installed', async (_, button, system, downloads, handed, alerts) => {
     const { mem, c } = await about({}, { json: { state: 1, info: '', content: '', uptime: 1 } });
     mem.nextUpdate = NEWER;
@@ -115,7 +153,15 @@ describe('share frame', () => {
   ] as const)('%s shares the link to the %s scene', async (choice, scene) => {
     const { mem, c } = await share();
     await c[choice]();
-    expect(mem.shares).toEqual([{ scene, title: '松果聚会APP下载地址', description: '松果聚会--社交约局新玩法！', thumb: 'sglogo', url: `${SVC}/app/down` }]);
+    expect(mem.shares).toEqual([
+      {
+        scene,
+        title: '松果聚会APP下载地址',
+        description: '松果聚会--社交约局新玩法！',
+        thumb: 'sglogo',
+        url: `${SVC}/app/down`,
+      },
+    ]);
     expect(mem.lastToast()).toEqual({ msg: '分享成功.', duration: 2000, location: 'bottom' });
   });
 
@@ -135,7 +181,13 @@ describe('share frame', () => {
 });
 
 describe('feedback frame', () => {
-  const msg = (n: number) => ({ uthumb: '/a.svg', uname: '小松', ucontent: `留言${n}`, reply: '<div class="sgReply">暂无回复</div>', intime: '2025-06-01 10:00' });
+  const msg = (n: number) => ({
+    uthumb: '/a.svg',
+    uname: '小松',
+    ucontent: `留言${n}`,
+    reply: '<div class="sgReply">暂无回复</div>',
+    intime: '2025-06-01 10:00',
+  });
 
   async function feedback() {
     const t = testApp({ userId: '7', userName: '小松' });
@@ -146,7 +198,12 @@ describe('feedback frame', () => {
 
   it('lists page p then uid, pages on and pulls back to page 1 with the grey header', async () => {
     const { mem, ctx, c } = await feedback();
-    mem.routeJson('index/getMyFeedback', { state: 1, info: '', list: [msg(1)] }, { state: 1, info: '', list: [msg(2)] }, { state: 1, info: '', list: [msg(3)] });
+    mem.routeJson(
+      'index/getMyFeedback',
+      { state: 1, info: '', list: [msg(1)] },
+      { state: 1, info: '', list: [msg(2)] },
+      { state: 1, info: '', list: [msg(3)] },
+    );
     c.start();
     await flush();
     mem.scrollToEnd(ctx.caller);
@@ -156,7 +213,11 @@ describe('feedback frame', () => {
     await flush();
     expect(c.entries.value.map((e) => e.ucontent)).toEqual(['留言3']);
     expect(mem.requests.map((r) => r.url)).toEqual([1, 2, 1].map((p) => `${SVC}/index/getMyFeedback/p/${p}/uid/7`));
-    expect(mem.refreshStyles.get(`${ctx.caller.winId}:feedBackFrm`)).toMatchObject({ bgColor: '#f2f2f2', textDown: '下拉刷新...', showTime: true });
+    expect(mem.refreshStyles.get(`${ctx.caller.winId}:feedBackFrm`)).toMatchObject({
+      bgColor: '#f2f2f2',
+      textDown: '下拉刷新...',
+      showTime: true,
+    });
   });
 
   it('an empty box is refused in the middle and nothing is sent', async () => {
@@ -172,8 +233,22 @@ describe('feedback frame', () => {
     mem.routeJson('index/postFeed', { state: 2, info: '提交成功' });
     mem.routeJson('index/getMyFeedback', { state: 1, info: '', list: [msg(9)] });
     await c.send();
-    expect(mem.requestsTo('index/postFeed')).toEqual([{ method: 'POST', url: `${SVC}/index/postFeed`, form: [['uname', '小松'], ['uid', '7'], ['feedcontent', '   ']], timeout: 60 }]);
-    expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.requestsTo('index/postFeed')).toEqual([
+      {
+        method: 'POST',
+        url: `${SVC}/index/postFeed`,
+        form: [
+          ['uname', '小松'],
+          ['uid', '7'],
+          ['feedcontent', '   '],
+        ],
+        timeout: 60,
+      },
+    ]);
+    expect(mem.progress).toEqual([
+      { title: '加载中...', shown: true },
+      { title: '', shown: false },
+    ]);
     expect(mem.toasts).toEqual([{ msg: '提交成功', duration: 2000, location: 'middle' }]);
     expect(c.entries.value.map((e) => e.ucontent)).toEqual(['留言9']);
     expect(c.message.value).toBe('   ');

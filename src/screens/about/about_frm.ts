@@ -34,7 +34,10 @@ export function createAboutFrm(ctx: PageContext<'about_frm'>) {
   };
 
   async function download(url: string): Promise<void> {
-    const got = await p.update.download({ url, onProgress: (pct) => p.prompt.toast({ msg: `正在下载应用${pct}%`, duration: 2000 }) });
+    const got = await p.update.download({
+      url,
+      onProgress: (pct) => p.prompt.toast({ msg: `正在下载应用${pct}%`, duration: 2000 }),
+    });
     if (!got.ok) {
       await p.prompt.alert({ msg: got.error });
       return;
@@ -54,7 +57,11 @@ export function createAboutFrm(ctx: PageContext<'about_frm'>) {
       await p.prompt.alert({ msg: '暂无更新' });
       return;
     }
-    const { buttonIndex } = await p.prompt.confirm({ title: '松果聚会有新版本啦~ ', msg: r.note, buttons: ['确定', '取消'] });
+    const { buttonIndex } = await p.prompt.confirm({
+      title: '松果聚会有新版本啦~ ',
+      msg: r.note,
+      buttons: ['确定', '取消'],
+    });
     if (buttonIndex !== 1) return;
     if (p.device.info().systemType !== 'ios') return download(r.url);
     const handed = await p.update.installFromUrl({ url: r.url });

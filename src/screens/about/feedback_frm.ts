@@ -24,7 +24,11 @@ export function createFeedbackFrm(ctx: PageContext<'feedback_frm'>) {
   });
 
   function start(): void {
-    bindListGestures(ctx, () => void list.reload(), () => void list.loadNext());
+    bindListGestures(
+      ctx,
+      () => void list.reload(),
+      () => void list.loadNext(),
+    );
     void list.load(1);
   }
 
@@ -34,11 +38,22 @@ export function createFeedbackFrm(ctx: PageContext<'feedback_frm'>) {
       toast(ctx, ':( 留言内容必须填写.', 'middle');
       return;
     }
-    const r = await call(ctx, 'index/postFeed', { uname: ctx.session.text('userName'), uid: ctx.session.userId(), feedcontent: message.value }, { place: 'middle' });
+    const r = await call(
+      ctx,
+      'index/postFeed',
+      { uname: ctx.session.text('userName'), uid: ctx.session.userId(), feedcontent: message.value },
+      { place: 'middle' },
+    );
     if (r.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');
     await list.reload();
   });
 
-  return { message, entries: list.items, empty: () => list.answered.value && list.items.value.length === 0, start, send };
+  return {
+    message,
+    entries: list.items,
+    empty: () => list.answered.value && list.items.value.length === 0,
+    start,
+    send,
+  };
 }

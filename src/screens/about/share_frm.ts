@@ -22,7 +22,8 @@ export function createShareFrm(ctx: PageContext<'share_frm'>) {
     qrcode.value = await QRCode.toDataURL(link, { width: 320, margin: 1, errorCorrectionLevel: 'M' });
   }
 
-  const share = (scene: 'session' | 'timeline') => shareToWeChat(ctx, { scene, title: TITLE, description: DESCRIPTION, url: link });
+  const share = (scene: 'session' | 'timeline') =>
+    shareToWeChat(ctx, { scene, title: TITLE, description: DESCRIPTION, url: link });
 
   return {
     qrcode,

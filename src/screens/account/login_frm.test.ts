@@ -5,9 +5,16 @@ import { flush, testApp } from '../../testing';
 import { checkLogin, createLoginFrm } from './login_frm';
 
 const OK = {
-  state: 1, info: '登录成功',
-  userId: 7, userName: '小松', userSex: 1, userThumb: 'http://svc.test/media/7.jpg',
-  userPhone: '13800138000', userBirthday: '1990-01-02', userPermission: 2, userTitle: '守时达人',
+  state: 1,
+  info: '登录成功',
+  userId: 7,
+  userName: '小松',
+  userSex: 1,
+  userThumb: 'http://svc.test/media/7.jpg',
+  userPhone: '13800138000',
+  userBirthday: '1990-01-02',
+  userPermission: 2,
+  userTitle: '守时达人',
 };
 
 type Setting = 'over root' | 'in the login window' | 'the window page';
@@ -51,7 +58,10 @@ describe('local checks', () => {
       c.form.password = pwd;
       if (message === null) mem.replyJson({ state: 0, info: '密码错误' });
       await c.UserLogin();
-      expect(mem.progress).toEqual([{ title: '登录中...', shown: true }, { title: '', shown: false }]);
+      expect(mem.progress).toEqual([
+        { title: '登录中...', shown: true },
+        { title: '', shown: false },
+      ]);
       if (message) {
         expect(mem.toasts).toEqual([{ msg: message, duration: 2000, location: 'middle' }]);
         expect(mem.requests).toEqual([]);
@@ -70,7 +80,15 @@ describe('user/login', () => {
     mem.replyJson(OK);
     await c.UserLogin();
     expect(mem.requests).toEqual([
-      { method: 'POST', url: 'http://svc.test/index.php/user/login', form: [['uname', '13800138000'], ['pwd', ' pa ss ']], timeout: 60 },
+      {
+        method: 'POST',
+        url: 'http://svc.test/index.php/user/login',
+        form: [
+          ['uname', '13800138000'],
+          ['pwd', ' pa ss '],
+        ],
+        timeout: 60,
+      },
     ]);
   });
 
@@ -141,7 +159,10 @@ describe('user/login', () => {
     mem.replyJson(OK, OK);
     await Promise.all([c.UserLogin(), c.UserLogin()]);
     await flush();
-    expect(mem.requests.map((r) => r.url)).toEqual(['http://svc.test/index.php/user/login', 'http://svc.test/index.php/user/login']);
+    expect(mem.requests.map((r) => r.url)).toEqual([
+      'http://svc.test/index.php/user/login',
+      'http://svc.test/index.php/user/login',
+    ]);
     expect(mem.sentEvents.map((e) => e.name)).toEqual(['refreshUserInfo', 'refreshUserInfo']);
   });
 });

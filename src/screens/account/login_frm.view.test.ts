@@ -23,9 +23,15 @@ describe('login form view', () => {
     await phone.setValue('13800138000');
     await pwd.setValue('secret1 ');
     t.mem.replyJson({ state: 0, info: '密码错误' });
-    await w.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click');
     await flush();
-    expect(t.mem.lastRequest()?.form).toEqual([['uname', '13800138000'], ['pwd', 'secret1 ']]);
+    expect(t.mem.lastRequest()?.form).toEqual([
+      ['uname', '13800138000'],
+      ['pwd', 'secret1 '],
+    ]);
     expect(w.text()).toContain('忘记密码了？');
     expect(w.text()).toContain('还没有注册？');
   });

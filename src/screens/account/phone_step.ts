@@ -11,7 +11,12 @@ export function checkPhoneStep(phone: string, code: string): string | null {
   return null;
 }
 
-export function sendPhoneStep(ctx: PageContext, op: 'user/checkUserPhoneNumb' | 'user/checkUserNewPhoneNumb', phonenumb: string, smsvertify: string): Promise<Outcome | null> {
+export function sendPhoneStep(
+  ctx: PageContext,
+  op: 'user/checkUserPhoneNumb' | 'user/checkUserNewPhoneNumb',
+  phonenumb: string,
+  smsvertify: string,
+): Promise<Outcome | null> {
   return withProgress(ctx, '检测中...', async () => {
     const failed = checkPhoneStep(phonenumb, smsvertify);
     if (failed) {

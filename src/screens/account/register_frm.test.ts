@@ -38,7 +38,14 @@ describe('registration', () => {
       {
         method: 'POST',
         url: 'http://svc.test/index.php/user/register',
-        form: [['phonenumb', '13800138000'], ['smsvertify', '123456'], ['uname', '小松'], ['password', ' pass word '], ['usex', '2'], ['skey', signed('13800138000123456')]],
+        form: [
+          ['phonenumb', '13800138000'],
+          ['smsvertify', '123456'],
+          ['uname', '小松'],
+          ['password', ' pass word '],
+          ['usex', '2'],
+          ['skey', signed('13800138000123456')],
+        ],
         timeout: 60,
       },
     ]);
@@ -111,11 +118,19 @@ describe('password recovery', () => {
     expect(mem.requests[0]).toEqual({
       method: 'POST',
       url: 'http://svc.test/index.php/user/findPassword',
-      form: [['phonenumb', '13800138000'], ['smsvertify', '654321'], ['skey', signed('13800138000654321')]],
+      form: [
+        ['phonenumb', '13800138000'],
+        ['smsvertify', '654321'],
+        ['skey', signed('13800138000654321')],
+      ],
       timeout: 60,
     });
     expect(mem.toasts).toEqual([]);
-    expect(mem.topWindow()).toMatchObject({ name: 'findPasswordNextWin', page: 'findpassword_next', params: { uphone: '13800138000' } });
+    expect(mem.topWindow()).toMatchObject({
+      name: 'findPasswordNextWin',
+      page: 'findpassword_next',
+      params: { uphone: '13800138000' },
+    });
   });
 
   it('a confirmation that comes after step 1 was closed opens no step 2', async () => {
@@ -139,7 +154,12 @@ describe('password recovery', () => {
     mem.replyJson({ state: 1, info: '密码设置成功' });
     const done = c.findPassword();
     await vi.advanceTimersByTimeAsync(0);
-    expect(mem.requests[0]!.form).toEqual([['phonenumb', '13800138000'], ['pwd', 'new pass'], ['pwd2', 'new pass'], ['skey', signed('13800138000')]]);
+    expect(mem.requests[0]!.form).toEqual([
+      ['phonenumb', '13800138000'],
+      ['pwd', 'new pass'],
+      ['pwd2', 'new pass'],
+      ['skey', signed('13800138000')],
+    ]);
     expect(mem.toasts).toEqual([{ msg: '密码设置成功', duration: 2000, location: 'middle' }]);
     await vi.advanceTimersByTimeAsync(1000);
     await done;

@@ -28,7 +28,14 @@ export function checkRegister(f: RegisterForm): string | null {
 }
 
 export function createRegisterFrm(ctx: PageContext<'register_frm'>) {
-  const form = reactive<RegisterForm & { showPassword: boolean }>({ phone: '', code: '', name: '', sex: '', password: '', showPassword: false });
+  const form = reactive<RegisterForm & { showPassword: boolean }>({
+    phone: '',
+    code: '',
+    name: '',
+    sex: '',
+    password: '',
+    showPassword: false,
+  });
   const sender = createSmsCodeSender(ctx, 3, () => form.phone);
   const open = pageOpen(ctx);
 

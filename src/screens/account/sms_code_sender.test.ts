@@ -20,16 +20,55 @@ afterEach(() => void vi.useRealTimers());
 
 describe('the code request of each kind', () => {
   it.each([
-    [1, 'user/sendSMS', [['phonenumb', PHONE], ['uid', '7'], ['stype', '1'], ['skey', signed(PHONE)]]],
-    [2, 'user/sendSMS', [['phonenumb', PHONE], ['uid', '7'], ['stype', '2'], ['skey', signed(PHONE)]]],
-    [3, 'user/sendRegisterSMS', [['phonenumb', PHONE], ['stype', '3'], ['skey', signed(PHONE)]]],
-    [4, 'user/sendFindPasswordSMS', [['phonenumb', PHONE], ['stype', '4'], ['skey', signed(PHONE)]]],
+    [
+      1,
+      'user/sendSMS',
+      [
+        ['phonenumb', PHONE],
+        ['uid', '7'],
+        ['stype', '1'],
+        ['skey', signed(PHONE)],
+      ],
+    ],
+    [
+      2,
+      'user/sendSMS',
+      [
+        ['phonenumb', PHONE],
+        ['uid', '7'],
+        ['stype', '2'],
+        ['skey', signed(PHONE)],
+      ],
+    ],
+    [
+      3,
+      'user/sendRegisterSMS',
+      [
+        ['phonenumb', PHONE],
+        ['stype', '3'],
+        ['skey', signed(PHONE)],
+      ],
+    ],
+    [
+      4,
+      'user/sendFindPasswordSMS',
+      [
+        ['phonenumb', PHONE],
+        ['stype', '4'],
+        ['skey', signed(PHONE)],
+      ],
+    ],
   ] as const)('kind %s posts to %s', async (kind, op, fields) => {
     const { mem, s } = await sender(kind);
     mem.replyJson({ state: 1, info: '验证码已发送' });
     await s.getSmsVertify();
-    expect(mem.requests).toEqual([{ method: 'POST', url: `http://svc.test/index.php/${op}`, form: fields, timeout: 60 }]);
-    expect(mem.progress).toEqual([{ title: '检测中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.requests).toEqual([
+      { method: 'POST', url: `http://svc.test/index.php/${op}`, form: fields, timeout: 60 },
+    ]);
+    expect(mem.progress).toEqual([
+      { title: '检测中...', shown: true },
+      { title: '', shown: false },
+    ]);
     expect(mem.toasts).toEqual([{ msg: '验证码已发送', duration: 2000, location: 'middle' }]);
   });
 

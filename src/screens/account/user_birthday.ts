@@ -16,7 +16,13 @@ export function createUserBirthday(ctx: PageContext<'user_birthday'>) {
 
   const updateUserInfo = editorSubmit(
     ctx,
-    { op: 'user/updateUserBirthday', field: 'ubirthday', key: 'userBirthday', event: 'refreshUserBirthday', check: (v) => (v === '' ? '请选择生日.' : null) },
+    {
+      op: 'user/updateUserBirthday',
+      field: 'ubirthday',
+      key: 'userBirthday',
+      event: 'refreshUserBirthday',
+      check: (v) => (v === '' ? '请选择生日.' : null),
+    },
     () => form.birthday,
   );
   return { form, pickDate, updateUserInfo };

@@ -11,6 +11,10 @@ export function checkName(name: string): string | null {
 
 export function createUserName(ctx: PageContext<'user_name'>) {
   const form = reactive({ name: ctx.session.text('userName') });
-  const updateUserInfo = editorSubmit(ctx, { op: 'user/updateUserName', field: 'uname', key: 'userName', event: 'refreshUserName', check: checkName }, () => form.name);
+  const updateUserInfo = editorSubmit(
+    ctx,
+    { op: 'user/updateUserName', field: 'uname', key: 'userName', event: 'refreshUserName', check: checkName },
+    () => form.name,
+  );
   return { form, updateUserInfo };
 }

@@ -30,7 +30,17 @@ describe('phone change', () => {
     const done = c.openPhoneNewWin();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.mem.requests).toEqual([
-      { method: 'POST', url: 'http://svc.test/index.php/user/checkUserPhoneNumb', form: [['uid', '7'], ['phonenumb', '13800000001'], ['smsvertify', '246810'], ['skey', signed('246810')]], timeout: 60 },
+      {
+        method: 'POST',
+        url: 'http://svc.test/index.php/user/checkUserPhoneNumb',
+        form: [
+          ['uid', '7'],
+          ['phonenumb', '13800000001'],
+          ['smsvertify', '246810'],
+          ['skey', signed('246810')],
+        ],
+        timeout: 60,
+      },
     ]);
     expect(t.mem.progress[0]).toEqual({ title: '检测中...', shown: true });
     await vi.advanceTimersByTimeAsync(1000);
@@ -47,7 +57,12 @@ describe('phone change', () => {
     t.mem.replyJson({ state: 1, info: '手机号修改成功', userPhone: '13900000009' });
     const end = next.checkNewPhone();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.mem.requests[1]!.form).toEqual([['uid', '7'], ['phonenumb', '13900000009'], ['smsvertify', '135790'], ['skey', signed('135790')]]);
+    expect(t.mem.requests[1]!.form).toEqual([
+      ['uid', '7'],
+      ['phonenumb', '13900000009'],
+      ['smsvertify', '135790'],
+      ['skey', signed('135790')],
+    ]);
     expect(shown).toBe('13900000009');
     expect(t.mem.toasts).toEqual([{ msg: '手机号修改成功', duration: 2000, location: 'middle' }]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -98,7 +113,17 @@ describe('password change', () => {
     t.mem.replyJson({ state: 0, info: '原有密码不正确' });
     await c.updateUserInfo();
     expect(t.mem.requests).toEqual([
-      { method: 'POST', url: 'http://svc.test/index.php/user/updateUserPassword', form: [['uid', '7'], ['pwd1', ' old '], ['pwd2', 'new one '], ['skey', signed('7')]], timeout: 60 },
+      {
+        method: 'POST',
+        url: 'http://svc.test/index.php/user/updateUserPassword',
+        form: [
+          ['uid', '7'],
+          ['pwd1', ' old '],
+          ['pwd2', 'new one '],
+          ['skey', signed('7')],
+        ],
+        timeout: 60,
+      },
     ]);
     expect(t.mem.toasts).toEqual([{ msg: '原有密码不正确', duration: 2000, location: 'middle' }]);
     expect([c.form.pwd1, c.form.pwd2]).toEqual([' old ', 'new one ']);

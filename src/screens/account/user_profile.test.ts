@@ -8,7 +8,15 @@ import { createUserProfile } from './user_profile';
 import { createUserSex } from './user_sex';
 
 const signed = (text: string) => md5(text + TEST_SETTINGS.SecretKey);
-const USER = { userId: '7', userName: '小松', userSex: '1', userThumb: '/media/avatar/7.svg', userPhone: '13800000001', userBirthday: '1995-03-12', userPermission: '2' };
+const USER = {
+  userId: '7',
+  userName: '小松',
+  userSex: '1',
+  userThumb: '/media/avatar/7.svg',
+  userPhone: '13800000001',
+  userBirthday: '1995-03-12',
+  userPermission: '2',
+};
 
 async function profile(stored: Record<string, string> = USER) {
   const t = testApp(stored);
@@ -47,9 +55,17 @@ describe('profile', () => {
       mem.store.set(key, value);
       mem.events.send({ name: event });
     }
-    expect([c.state.name, c.state.sex, c.state.birthday, c.state.phone]).toEqual(['松松', '女', '2000-01-01', '13900000009']);
+    expect([c.state.name, c.state.sex, c.state.birthday, c.state.phone]).toEqual([
+      '松松',
+      '女',
+      '2000-01-01',
+      '13900000009',
+    ]);
     let openWhenTold: string[] = [];
-    mem.events.listen({ name: 'refreshUserTopInfo', handler: () => (openWhenTold = mem.windowsOpen.map((w) => w.name)) });
+    mem.events.listen({
+      name: 'refreshUserTopInfo',
+      handler: () => (openWhenTold = mem.windowsOpen.map((w) => w.name)),
+    });
     await c.closeThisWin();
     expect(openWhenTold).toEqual(['root', 'userProfileWin']);
     expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root']);
@@ -64,7 +80,11 @@ describe('profile', () => {
 });
 
 describe('avatar', () => {
-  const picture = (name = 'photo.jpg', size = 10) => ({ ok: true as const, file: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }), name });
+  const picture = (name = 'photo.jpg', size = 10) => ({
+    ok: true as const,
+    file: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+    name,
+  });
 
   it.each([
     ['no result', { ok: false as const }, '请选择图片.'],
@@ -85,10 +105,20 @@ describe('avatar', () => {
     await c.changeThumb();
     expect(mem.callsOf('photo.pick')).toEqual([{ crop: true, width: 1080, height: 1080 }]);
     const req = mem.requests[0]!;
-    expect([req.method, req.url, req.form, req.file?.field, req.file?.name, req.timeout]).toEqual(['POST', 'http://svc.test/index.php/user/changeThumb', [['uid', '7']], 'thumbFile', 'photo.jpg', 120]);
+    expect([req.method, req.url, req.form, req.file?.field, req.file?.name, req.timeout]).toEqual([
+      'POST',
+      'http://svc.test/index.php/user/changeThumb',
+      [['uid', '7']],
+      'thumbFile',
+      'photo.jpg',
+      120,
+    ]);
     expect(mem.store.get('userThumb')).toBe('/media/upload/ab.jpg');
     expect(c.state.thumb).toBe('/media/upload/ab.jpg');
-    expect(mem.progress).toEqual([{ title: '头像修改中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.progress).toEqual([
+      { title: '头像修改中...', shown: true },
+      { title: '', shown: false },
+    ]);
     expect(mem.toasts).toEqual([{ msg: '头像修改成功', duration: 2000, location: 'bottom' }]);
   });
 
@@ -107,7 +137,9 @@ describe('visibility', () => {
     const { mem, c } = await profile();
     mem.replyJson({ state: 1, info: '修改成功' });
     await c.changePermission();
-    expect(mem.requests).toEqual([{ method: 'GET', url: 'http://svc.test/index.php/user/changePermission/uid/7/pms/1', timeout: 30 }]);
+    expect(mem.requests).toEqual([
+      { method: 'GET', url: 'http://svc.test/index.php/user/changePermission/uid/7/pms/1', timeout: 30 },
+    ]);
     expect(mem.store.get('userPermission')).toBe('1');
     expect(c.state.switchOn).toBe(false);
     expect(mem.toasts).toEqual([{ msg: '修改成功', duration: 2000, location: 'middle' }]);
@@ -146,25 +178,44 @@ describe('editors', () => {
     ['user_name', 'user/updateUserName', 'uname', '松果', 'userName', 'refreshUserName'],
     ['user_sex', 'user/updateUserSex', 'sex', '2', 'userSex', 'refreshUserSex'],
     ['user_birthday', 'user/updateUserBirthday', 'ubirthday', '1999-09-09', 'userBirthday', 'refreshUserBirthday'],
-  ] as const)('%s signs the user id, stores the confirmed value before its event, closes 1000 ms later', async (page, op, field, value, key, event) => {
-    const t = testApp(USER);
-    const ctx = await t.page(page);
-    const { mem } = t;
-    const c = page === 'user_name' ? createUserName(ctx as never) : page === 'user_sex' ? createUserSex(ctx as never) : createUserBirthday(ctx as never);
-    (c.form as Record<string, string>)[field === 'uname' ? 'name' : field === 'sex' ? 'sex' : 'birthday'] = value;
-    let seen: string | undefined;
-    mem.events.listen({ name: event, handler: () => (seen = mem.store.get(key)) });
-    mem.replyJson({ state: 1, info: '修改成功', [key]: value });
-    const done = c.updateUserInfo();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(mem.requests).toEqual([{ method: 'POST', url: `http://svc.test/index.php/${op}`, form: [['uid', '7'], [field, value], ['skey', signed('7')]], timeout: 60 }]);
-    expect(seen).toBe(value);
-    expect(mem.toasts).toEqual([{ msg: '修改成功', duration: 2000, location: 'middle' }]);
-    expect(mem.progress[0]).toEqual({ title: '修改中...', shown: true });
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
-    expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root']);
-  });
+  ] as const)(
+    '%s signs the user id, stores the confirmed value before its event, closes 1000 ms later',
+    async (page, op, field, value, key, event) => {
+      const t = testApp(USER);
+      const ctx = await t.page(page);
+      const { mem } = t;
+      const c =
+        page === 'user_name'
+          ? createUserName(ctx as never)
+          : page === 'user_sex'
+            ? createUserSex(ctx as never)
+            : createUserBirthday(ctx as never);
+      (c.form as Record<string, string>)[field === 'uname' ? 'name' : field === 'sex' ? 'sex' : 'birthday'] = value;
+      let seen: string | undefined;
+      mem.events.listen({ name: event, handler: () => (seen = mem.store.get(key)) });
+      mem.replyJson({ state: 1, info: '修改成功', [key]: value });
+      const done = c.updateUserInfo();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(mem.requests).toEqual([
+        {
+          method: 'POST',
+          url: `http://svc.test/index.php/${op}`,
+          form: [
+            ['uid', '7'],
+            [field, value],
+            ['skey', signed('7')],
+          ],
+          timeout: 60,
+        },
+      ]);
+      expect(seen).toBe(value);
+      expect(mem.toasts).toEqual([{ msg: '修改成功', duration: 2000, location: 'middle' }]);
+      expect(mem.progress[0]).toEqual({ title: '修改中...', shown: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(mem.windowsOpen.map((w) => w.name)).toEqual(['root']);
+    },
+  );
 
   it('the sex editor selects 女 for anything but 1; the birthday editor takes only a date it can show, and wants one', async () => {
     const t = testApp({ userId: '7', userSex: '', userBirthday: '保密' });

@@ -44,7 +44,12 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
       const picked = await ctx.platform.photo.pick({ crop: true, width: AVATAR_SIZE, height: AVATAR_SIZE });
       if (!picked.ok) return toast(ctx, '请选择图片.', 'bottom');
       if (picked.file.size === 0 || picked.name.length < 5) return toast(ctx, '未选择图片.', 'bottom');
-      const r = await call(ctx, 'user/changeThumb', { uid: s.userId() }, { place: 'bottom', file: { field: 'thumbFile', name: picked.name, data: picked.file } });
+      const r = await call(
+        ctx,
+        'user/changeThumb',
+        { uid: s.userId() },
+        { place: 'bottom', file: { field: 'thumbFile', name: picked.name, data: picked.file } },
+      );
       if (r.kind !== 'success') return;
       s.set('userThumb', r.reply.thumb);
       state.thumb = s.text('userThumb') || DEFAULT_THUMB;
@@ -56,7 +61,12 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
   const changePermission = exclusive(async () => {
     const pms = state.confirmed === 2 ? 1 : 2;
     state.switchOn = pms === 2;
-    const r = await call(ctx, 'user/changePermission', { uid: s.userId(), pms: String(pms) }, { progress: '修改中...', place: 'middle' });
+    const r = await call(
+      ctx,
+      'user/changePermission',
+      { uid: s.userId(), pms: String(pms) },
+      { progress: '修改中...', place: 'middle' },
+    );
     if (r.kind === 'success') {
       s.set('userPermission', pms);
       state.confirmed = pms;

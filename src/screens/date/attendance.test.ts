@@ -38,14 +38,22 @@ describe('check-in by position and start', () => {
       name: 'dateSignNow',
       run: dateSignNow,
       url: 'http://svc.test/index.php/index/dateSignNow',
-      form: [['did', '12'], ['uid', '7'], ['ulng', '121.48'], ['ulat', '31.22']],
+      form: [
+        ['did', '12'],
+        ['uid', '7'],
+        ['ulng', '121.48'],
+        ['ulat', '31.22'],
+      ],
       msg: '签到成功！',
     },
     {
       name: 'datePlayNow',
       run: datePlayNow,
       url: 'http://svc.test/index.php/index/datePlayNow',
-      form: [['did', '12'], ['uid', '7']],
+      form: [
+        ['did', '12'],
+        ['uid', '7'],
+      ],
       msg: '开始玩吧。。',
     },
   ];
@@ -91,7 +99,12 @@ describe('check-in by position and start', () => {
     const ctx = await t.page('date_detail_frm', { dataId: '12' });
     t.mem.replyJson({ state: 0, info: '位置不对' });
     await dateSignNow(ctx);
-    expect(t.mem.lastRequest()?.form).toEqual([['did', '12'], ['uid', '7'], ['ulng', ''], ['ulat', '']]);
+    expect(t.mem.lastRequest()?.form).toEqual([
+      ['did', '12'],
+      ['uid', '7'],
+      ['ulng', ''],
+      ['ulat', ''],
+    ]);
     expect(t.mem.lastToast()?.msg).toBe('位置不对');
   });
 });
@@ -136,7 +149,11 @@ describe('the publisher check-in code', () => {
     await prepareCheckInCode(ctx, '34');
     await showQRCodePanel(ctx);
     expect(mem.dialogs).toEqual([
-      { title: '签到二维码', body: { kind: 'image', src: 'blob:fs://qrcode/34.png', width: 150, height: 150 }, buttons: ['关闭'] },
+      {
+        title: '签到二维码',
+        body: { kind: 'image', src: 'blob:fs://qrcode/34.png', width: 150, height: 150 },
+        buttons: ['关闭'],
+      },
     ]);
     expect(mem.requests).toEqual([]);
   });
@@ -171,7 +188,11 @@ describe('openScan', () => {
     ['no result at all', [{ kind: 'none' }], ['扫码失败.']],
     ['another gathering', [{ kind: 'read', text: '13' }], ['您扫描的二维码不是这个约局!']],
     ['a text that only starts with the id', [{ kind: 'read', text: '12 ' }], ['您扫描的二维码不是这个约局!']],
-    ['picture, then another code', [{ kind: 'picture' }, { kind: 'read', text: '120' }], ['图片识别二维码.', '您扫描的二维码不是这个约局!']],
+    [
+      'picture, then another code',
+      [{ kind: 'picture' }, { kind: 'read', text: '120' }],
+      ['图片识别二维码.', '您扫描的二维码不是这个约局!'],
+    ],
   ];
   it.each(toasts)('%s: toasts with the platform defaults and sends nothing', async (_name, results, msgs) => {
     const { mem, ctx } = await detailWindow();
@@ -193,7 +214,11 @@ describe('openScan', () => {
       {
         method: 'POST',
         url: 'http://svc.test/index.php/sign/dateSignNowQrcode',
-        form: [['uid', '7'], ['did', '12'], ['skey', signed('712')]],
+        form: [
+          ['uid', '7'],
+          ['did', '12'],
+          ['skey', signed('712')],
+        ],
         timeout: 60,
       },
     ]);
@@ -212,7 +237,11 @@ describe('openScan', () => {
     mem.nextScan({ kind: 'read', text: '12' });
     await openScan(ctx);
     await flush();
-    expect(mem.lastRequest()?.form).toEqual([['uid', '7'], ['did', '12'], ['skey', signed('712')]]);
+    expect(mem.lastRequest()?.form).toEqual([
+      ['uid', '7'],
+      ['did', '12'],
+      ['skey', signed('712')],
+    ]);
   });
 
   it('toasts a refusal and a missing reply at the bottom for 2000 ms', async () => {

@@ -60,7 +60,11 @@ export function prepareCheckInCode(ctx: PageContext, did: string): Promise<void>
 export async function showQRCodePanel(ctx: DetailPage): Promise<void> {
   const path = ctx.session.text(codeKey(ctx.params.dataId));
   const src = path === '' ? '' : ((await ctx.platform.files.url({ path })).url ?? '');
-  await ctx.platform.prompt.dialog({ title: '签到二维码', body: { kind: 'image', src, width: 150, height: 150 }, buttons: ['关闭'] });
+  await ctx.platform.prompt.dialog({
+    title: '签到二维码',
+    body: { kind: 'image', src, width: 150, height: 150 },
+    buttons: ['关闭'],
+  });
 }
 
 const SCAN_TEXTS: Record<Exclude<ScanResult['kind'], 'read'>, string> = {
@@ -88,5 +92,9 @@ async function handleScanResult(ctx: DetailPage, r: ScanResult): Promise<void> {
 
 /** The detail window's scan icon. */
 export async function openScan(ctx: DetailPage): Promise<void> {
-  await ctx.platform.qr.scan({ autoRotation: true, sound: 'res/songguo.wav', onResult: (r) => void handleScanResult(ctx, r) });
+  await ctx.platform.qr.scan({
+    autoRotation: true,
+    sound: 'res/songguo.wav',
+    onResult: (r) => void handleScanResult(ctx, r),
+  });
 }

@@ -2,7 +2,15 @@ import { createEvent } from 'ics';
 import { describe, expect, it } from 'vitest';
 import { calendarEvent } from './calendar';
 
-const SOURCE = { id: 34, title: '周五夜桌游', signtime: '2026-12-26 00:35', lagtime: 15, losttime: 45, place: '聚乐桌游吧 上海市黄浦区福州路555号3楼', detail: '阿瓦隆、狼人杀轮着来' };
+const SOURCE = {
+  id: 34,
+  title: '周五夜桌游',
+  signtime: '2026-12-26 00:35',
+  lagtime: 15,
+  losttime: 45,
+  place: '聚乐桌游吧 上海市黄浦区福州路555号3楼',
+  detail: '阿瓦隆、狼人杀轮着来',
+};
 
 /** The unfolded lines of the calendar file. */
 function lines(ics: string): string[] {

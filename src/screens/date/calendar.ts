@@ -36,7 +36,13 @@ export function calendarEvent(s: CalendarSource): EventAttributes | null {
     duration: Number.isInteger(lost) && lost > 0 ? { minutes: lost } : { hours: 1 },
     location: s.place,
     description: [rulesLine(s.lagtime, s.losttime), text(s.detail)].filter((l) => l !== '').join('\n'),
-    alarms: [{ action: 'display', description: `${title} 将在${ALARM_MINUTES}分钟后签到`, trigger: { minutes: ALARM_MINUTES, before: true } }],
+    alarms: [
+      {
+        action: 'display',
+        description: `${title} 将在${ALARM_MINUTES}分钟后签到`,
+        trigger: { minutes: ALARM_MINUTES, before: true },
+      },
+    ],
   };
 }
 
@@ -49,6 +55,10 @@ export async function addToCalendar(ctx: PageContext, s: CalendarSource): Promis
     return;
   }
   // no character a file name may not hold
-  const name = `${text(s.title).replace(/[\\/:*?"<>|]/g, ' ').trim() || '约局'}.ics`;
+  const name = `${
+    text(s.title)
+      .replace(/[\\/:*?"<>|]/g, ' ')
+      .trim() || '约局'
+  }.ics`;
   await ctx.platform.files.open({ name, data: new Blob([made.value], { type: 'text/calendar;charset=utf-8' }) });
 }

@@ -28,7 +28,8 @@ const DEFAULTS: Record<string, Body> = {
   getReviewList: ok({ list: [] }),
 };
 
-const answer = (body: Body): HttpResult => (body === NO_REPLY ? { ok: false, error: '网络超时' } : { ok: true, status: 200, body: JSON.stringify(body) });
+const answer = (body: Body): HttpResult =>
+  body === NO_REPLY ? { ok: false, error: '网络超时' } : { ok: true, status: 200, body: JSON.stringify(body) };
 
 /** Answers by operation: queued bodies first, then the operation's default. */
 function serve(mem: MemoryPlatform) {
@@ -45,7 +46,10 @@ async function detail(stored: Record<string, string> = { userId: '7' }, did = DI
 }
 
 const urls = (mem: MemoryPlatform) => mem.requests.map((r) => r.url.replace(BASE, ''));
-const opened = (mem: MemoryPlatform) => mem.windowLog.filter((w) => w.op === 'openWin' && w.caller).map(({ name, page, params, animation }) => ({ name, page, params, animation }));
+const opened = (mem: MemoryPlatform) =>
+  mem.windowLog
+    .filter((w) => w.op === 'openWin' && w.caller)
+    .map(({ name, page, params, animation }) => ({ name, page, params, animation }));
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -56,7 +60,10 @@ describe('detail start', () => {
     const getPosition = mem.location.getPosition;
     mem.location.getPosition = (o) => (seen.push({ requests: mem.requests.length }), getPosition(o));
     const request = mem.http.request;
-    mem.http.request = (r) => (seen.push({ requests: mem.requests.length, tab: mem.store.get('dateDetailTab') }), request(r));
+    mem.http.request = (r) => (
+      seen.push({ requests: mem.requests.length, tab: mem.store.get('dateDetailTab') }),
+      request(r)
+    );
     c.start();
     await flush();
     expect(mem.callsOf('location.getPosition')).toEqual([{ accuracy: '10m', autoStop: true, filter: 1 }]);
@@ -70,14 +77,22 @@ describe('detail start', () => {
     ]);
     expect(c.activeTab.value).toBe(1);
     // only the detail shows progress
-    expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.progress).toEqual([
+      { title: '加载中...', shown: true },
+      { title: '', shown: false },
+    ]);
   });
 
   it('loads with an empty uid segment when nobody is logged in', async () => {
     const { mem, c } = await detail({});
     c.start();
     await flush();
-    expect(urls(mem)).toEqual(['getDateDetail/uid//did/34', 'getRefundList/uid//did/34', 'getJoinedList/uid//did/34/p/1', 'getReviewList/uid//did/34/p/1']);
+    expect(urls(mem)).toEqual([
+      'getDateDetail/uid//did/34',
+      'getRefundList/uid//did/34',
+      'getJoinedList/uid//did/34/p/1',
+      'getReviewList/uid//did/34/p/1',
+    ]);
   });
 
   it('stores a fixed position; a failed fix says so in an alert and keeps the stored one', async () => {
@@ -92,7 +107,9 @@ describe('detail start', () => {
     failed.mem.nextPosition = { ok: false, code: '1' };
     failed.c.start();
     await flush();
-    expect(failed.mem.alerts).toEqual([{ title: '定位失败', msg: expect.stringContaining('允许松果聚会使用位置信息') }]);
+    expect(failed.mem.alerts).toEqual([
+      { title: '定位失败', msg: expect.stringContaining('允许松果聚会使用位置信息') },
+    ]);
     expect([failed.mem.store.get('userLng'), failed.mem.store.get('userLat')]).toEqual(['1', '2']);
   });
 });
@@ -100,7 +117,11 @@ describe('detail start', () => {
 describe('detail record', () => {
   it('draws the record and stores its title and description after every successful load', async () => {
     const { mem, on, c } = await detail();
-    on('getDateDetail', ok({ list: { id: 34, title: 'A', detail: 'a' } }), ok({ list: { id: 34, title: 'B', detail: 'b' } }));
+    on(
+      'getDateDetail',
+      ok({ list: { id: 34, title: 'A', detail: 'a' } }),
+      ok({ list: { id: 34, title: 'B', detail: 'b' } }),
+    );
     c.start();
     await flush();
     expect(c.record.value).toMatchObject({ title: 'A' });
@@ -154,28 +175,42 @@ describe('detail record', () => {
     on('getDateDetail', ok({ state: 0, info: 'x', list: { id: 34, ishost } }));
     mem.events.send({ name: 'refreshDetailData' });
     await flush();
-    expect(vi.mocked(attendance.prepareCheckInCode).mock.calls).toEqual(prepares ? [[ctx, DID], [ctx, DID]] : []);
+    expect(vi.mocked(attendance.prepareCheckInCode).mock.calls).toEqual(
+      prepares
+        ? [
+            [ctx, DID],
+            [ctx, DID],
+          ]
+        : [],
+    );
   });
 });
 
 describe('detail lists', () => {
-  it.each([['getRefundList'], ['getJoinedList'], ['getReviewList']])('%s: no reply is silent, a refusal toasts its info', async (op) => {
-    const silent = await detail();
-    silent.on(op, NO_REPLY);
-    silent.c.start();
-    await flush();
-    expect(silent.mem.toasts).toEqual([]);
+  it.each([['getRefundList'], ['getJoinedList'], ['getReviewList']])(
+    '%s: no reply is silent, a refusal toasts its info',
+    async (op) => {
+      const silent = await detail();
+      silent.on(op, NO_REPLY);
+      silent.c.start();
+      await flush();
+      expect(silent.mem.toasts).toEqual([]);
 
-    const refused = await detail();
-    refused.on(op, { state: 0, info: '没有了' });
-    refused.c.start();
-    await flush();
-    expect(refused.mem.toasts).toEqual([{ msg: '没有了', duration: 2000, location: 'bottom' }]);
-  });
+      const refused = await detail();
+      refused.on(op, { state: 0, info: '没有了' });
+      refused.c.start();
+      await flush();
+      expect(refused.mem.toasts).toEqual([{ msg: '没有了', duration: 2000, location: 'bottom' }]);
+    },
+  );
 
   it('writes joinedCount into the tab label source and appends participant pages', async () => {
     const { mem, ctx, on, c } = await detail();
-    on('getJoinedList', ok({ joinedCount: 3, list: [{ name: 'a' }, { name: 'b' }] }), ok({ joinedCount: '4', list: [{ name: 'c' }] }));
+    on(
+      'getJoinedList',
+      ok({ joinedCount: 3, list: [{ name: 'a' }, { name: 'b' }] }),
+      ok({ joinedCount: '4', list: [{ name: 'c' }] }),
+    );
     c.start();
     await flush();
     expect(c.joinedCount.value).toBe('3');
@@ -202,7 +237,12 @@ describe('detail lists', () => {
     await scroll();
     c.tabChange(1);
     await scroll();
-    expect(urls(mem)).toEqual(['getJoinedList/uid/7/did/34/p/2', 'getReviewList/uid/7/did/34/p/2', 'getReviewList/uid/7/did/34/p/3', 'getJoinedList/uid/7/did/34/p/3']);
+    expect(urls(mem)).toEqual([
+      'getJoinedList/uid/7/did/34/p/2',
+      'getReviewList/uid/7/did/34/p/2',
+      'getReviewList/uid/7/did/34/p/3',
+      'getJoinedList/uid/7/did/34/p/3',
+    ]);
   });
 
   it('tapping the active tab writes nothing', async () => {
@@ -227,9 +267,17 @@ describe('detail lists', () => {
     mem.requests.length = 0;
     mem.pullDown(ctx.caller);
     expect(mem.refreshDone).toEqual([ctx.caller]);
-    expect(mem.refreshStyles.get(`${ctx.caller.winId}:dateDetailFrm`)).toMatchObject({ bgColor: '#FC511F', textDown: '啦啦啦...' });
+    expect(mem.refreshStyles.get(`${ctx.caller.winId}:dateDetailFrm`)).toMatchObject({
+      bgColor: '#FC511F',
+      textDown: '啦啦啦...',
+    });
     await flush();
-    expect(urls(mem)).toEqual(['getDateDetail/uid/7/did/34', 'getRefundList/uid/7/did/34', 'getJoinedList/uid/7/did/34/p/1', 'getReviewList/uid/7/did/34/p/1']);
+    expect(urls(mem)).toEqual([
+      'getDateDetail/uid/7/did/34',
+      'getRefundList/uid/7/did/34',
+      'getJoinedList/uid/7/did/34/p/1',
+      'getReviewList/uid/7/did/34/p/1',
+    ]);
     expect([c.activeTab.value, mem.store.get('dateDetailTab')]).toEqual([2, '2']);
     mem.requests.length = 0;
     mem.scrollToEnd(ctx.caller);
@@ -241,7 +289,12 @@ describe('detail lists', () => {
 
   it('refreshDateReview restarts the reviews at page 1 and leaves the participant page number', async () => {
     const { mem, ctx, on, c } = await detail();
-    on('getReviewList', ok({ list: [{ name: 'r1' }] }), ok({ list: [{ name: 'r2' }] }), ok({ list: [{ name: 'new' }] }));
+    on(
+      'getReviewList',
+      ok({ list: [{ name: 'r1' }] }),
+      ok({ list: [{ name: 'r2' }] }),
+      ok({ list: [{ name: 'new' }] }),
+    );
     c.start();
     await flush();
     mem.scrollToEnd(ctx.caller); // participants page 2
@@ -292,7 +345,9 @@ describe('refund area', () => {
     c.viewRefund(5);
     c.refunded();
     await flush();
-    expect(opened(mem)).toEqual([{ name: 'viewRefundWin', page: 'date_refund_view', params: { dataId: '5' }, animation: PUSH_RIGHT }]);
+    expect(opened(mem)).toEqual([
+      { name: 'viewRefundWin', page: 'date_refund_view', params: { dataId: '5' }, animation: PUSH_RIGHT },
+    ]);
     expect(mem.toasts).toEqual([{ msg: '已退款.' }]);
   });
 });
@@ -320,11 +375,14 @@ describe('detail operations', () => {
     expect(mem.callsOf('dialer.call')).toEqual([{ number: '13800000000' }]);
   });
 
-  it.each(['datePayNow', 'dateSignNow', 'datePlayNow', 'showQRCodePanel'] as const)('markup action %s runs the act with the frame context', async (name) => {
-    const { ctx, c } = await detail();
-    c.actions[name]();
-    expect(vi.mocked(attendance[name]).mock.calls).toEqual([[ctx]]);
-  });
+  it.each(['datePayNow', 'dateSignNow', 'datePlayNow', 'showQRCodePanel'] as const)(
+    'markup action %s runs the act with the frame context',
+    async (name) => {
+      const { ctx, c } = await detail();
+      c.actions[name]();
+      expect(vi.mocked(attendance[name]).mock.calls).toEqual([[ctx]]);
+    },
+  );
 });
 
 describe('sharing', () => {
@@ -343,7 +401,15 @@ describe('sharing', () => {
     await flush();
     await flush();
     expect(mem.dialogs.map((d) => d.title)).toEqual(['分享约局']);
-    expect(mem.shares).toEqual([{ scene, title: '上次的局', description: '上次的介绍', thumb: 'sglogo', url: 'http://svc.test/index.php/REZezu/datedetail/?did=34' }]);
+    expect(mem.shares).toEqual([
+      {
+        scene,
+        title: '上次的局',
+        description: '上次的介绍',
+        thumb: 'sglogo',
+        url: 'http://svc.test/index.php/REZezu/datedetail/?did=34',
+      },
+    ]);
     expect(mem.toasts).toEqual([{ msg: '分享成功.', duration: 2000, location: 'bottom' }]);
   });
 });
@@ -353,7 +419,12 @@ describe('a hosted gathering without a network', () => {
     ['the publisher sees it as last seen, its actions and all', 2, true],
     ['a guest sees nothing kept', 1, false],
   ])('%s', async (_name, ishost, kept) => {
-    const record = { id: 34, title: '午间乒乓球', ishost, actionButton: '<a onclick="showQRCodePanel()">签到二维码</a>' };
+    const record = {
+      id: 34,
+      title: '午间乒乓球',
+      ishost,
+      actionButton: '<a onclick="showQRCodePanel()">签到二维码</a>',
+    };
     const online = await detail();
     online.on('getDateDetail', ok({ list: record }));
     online.c.start();

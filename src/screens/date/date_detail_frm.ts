@@ -112,7 +112,8 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     // participant, review and refund failures without a reply are silent; refusals still toast
     const r = await call(ctx, 'index/getRefundList', { uid: uid(), did }, { place: 'bottom', silent: 'failed' });
     // an empty answer keeps the rows drawn before
-    if (r.kind === 'success' && Number(r.reply.listCount) > 0 && Array.isArray(r.reply.list)) refunds.value = entriesOf<RefundEntry>(r.reply.list);
+    if (r.kind === 'success' && Number(r.reply.listCount) > 0 && Array.isArray(r.reply.list))
+      refunds.value = entriesOf<RefundEntry>(r.reply.list);
   }
 
   async function fixPosition(): Promise<void> {
@@ -174,7 +175,10 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     ev.subscribe('refreshDateRefundSubmit', () => void loadDetail());
     ev.subscribe('refreshDateDetail', () => void loadRefunds());
     ev.subscribe('refreshDateReview', () => void reviews.reload());
-    ev.subscribe('showDateShareEvent', () => void openSharePanel(ctx, '分享约局', 'shareDateToFriends', 'shareDateToWeixin'));
+    ev.subscribe(
+      'showDateShareEvent',
+      () => void openSharePanel(ctx, '分享约局', 'shareDateToFriends', 'shareDateToWeixin'),
+    );
     ev.subscribe('shareDateToFriends', () => share('session'));
     ev.subscribe('shareDateToWeixin', () => share('timeline'));
   }
@@ -204,8 +208,10 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
   }
 
   const nav = ctx.nav;
-  const viewUserHistory = (userId: unknown, uname: unknown) => void nav.open('user_history', { uid: text(userId), uname: text(uname) });
-  const openBaiduMap = (lon: unknown, lat: unknown) => void nav.open('baiduMapShow', { lon: text(lon), lat: text(lat) });
+  const viewUserHistory = (userId: unknown, uname: unknown) =>
+    void nav.open('user_history', { uid: text(userId), uname: text(uname) });
+  const openBaiduMap = (lon: unknown, lat: unknown) =>
+    void nav.open('baiduMapShow', { lon: text(lon), lat: text(lat) });
   const openReviewWin = (id: unknown) => void nav.open('date_review', { dataId: text(id) });
   const viewRefund = (id: unknown) => void nav.open('date_refund_view', { dataId: text(id) });
   const submitRefund = () => void nav.open('date_refund_submit', { dataId: did });

@@ -17,11 +17,27 @@ vi.mock('./attendance', () => ({
 }));
 
 const MERCHANT = {
-  id: 34, title: '<b>周末</b>羽毛球', name: '小王', uid: 9, uname: 'xw', intime: '05-01', detail: '带拍子',
+  id: 34,
+  title: '<b>周末</b>羽毛球',
+  name: '小王',
+  uid: 9,
+  uname: 'xw',
+  intime: '05-01',
+  detail: '带拍子',
   statusInfo: '<span class="floatStatus status2">开始签到</span>',
   actionButton: '<a class="btn" onclick="datePayNow()">立即参与</a><a class="bad" onclick="alert(1)">x</a>',
-  hasred: '2', promisemoney: '5', signtimezh: '5月1日 10:00', lagtime: 10, losttime: 30,
-  ismerchants: '2', lng: '121.1', lat: '31.1', m_lng: '121.9', m_lat: '31.9', m_title: '羽毛球馆', m_telnumb: '021-1234',
+  hasred: '2',
+  promisemoney: '5',
+  signtimezh: '5月1日 10:00',
+  lagtime: 10,
+  losttime: 30,
+  ismerchants: '2',
+  lng: '121.1',
+  lat: '31.1',
+  m_lng: '121.9',
+  m_lat: '31.9',
+  m_title: '羽毛球馆',
+  m_telnumb: '021-1234',
 };
 
 /** The frame's loads start once its first frame is painted. */
@@ -30,36 +46,80 @@ const afterFirstFrame = () => new Promise<void>((r) => requestAnimationFrame(() 
 async function mountDetail(record: Record<string, unknown>) {
   const t = testApp({ userId: '7' });
   const ctx = await t.page('date_detail_frm', { dataId: '34' });
-  t.mem.replyJson({ state: 1, info: '', list: record }, { state: 1, info: '', listCount: 0, list: [] }, { state: 1, info: '', joinedCount: 2, list: [] }, { state: 1, info: '', list: [] });
+  t.mem.replyJson(
+    { state: 1, info: '', list: record },
+    { state: 1, info: '', listCount: 0, list: [] },
+    { state: 1, info: '', joinedCount: 2, list: [] },
+    { state: 1, info: '', list: [] },
+  );
   const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
   expect(w.find('.review-fab').exists()).toBe(false);
   await afterFirstFrame();
   await flush();
   await w.vm.$nextTick();
-  const maps = () => t.mem.windowLog.filter((x) => x.op === 'openWin' && x.name === 'baiduMapShow').map((x) => x.params);
+  const maps = () =>
+    t.mem.windowLog.filter((x) => x.op === 'openWin' && x.name === 'baiduMapShow').map((x) => x.params);
   return { ...t, w, maps };
 }
 
 describe('detail frame view', () => {
   it('only the publisher decides refund requests; the publisher and participants can add it to their calendar', async () => {
-    const REFUNDS = { state: 1, info: '', listCount: 1, list: [{ id: 5, name: '大伟', intime: '12-26 00:50', checkStatus: 1 }] };
-    const PLACE = { ...MERCHANT, ismerchants: '1', datename: '外滩', dateaddress: '中山东一路', signtime: '2026-12-26 20:00' };
+    const REFUNDS = {
+      state: 1,
+      info: '',
+      listCount: 1,
+      list: [{ id: 5, name: '大伟', intime: '12-26 00:50', checkStatus: 1 }],
+    };
+    const PLACE = {
+      ...MERCHANT,
+      ismerchants: '1',
+      datename: '外滩',
+      dateaddress: '中山东一路',
+      signtime: '2026-12-26 20:00',
+    };
     const cases = [
       { who: 'publisher', ishost: 2, phone: '13800000001', joined: [], decides: true, calendar: true },
-      { who: 'participant', ishost: 1, phone: '13800000002', joined: [{ name: '小果', phonenumb: '13800000002' }], decides: false, calendar: true },
-      { who: 'onlooker', ishost: 1, phone: '13800000003', joined: [{ name: '小果', phonenumb: '138****0002' }], decides: false, calendar: false },
+      {
+        who: 'participant',
+        ishost: 1,
+        phone: '13800000002',
+        joined: [{ name: '小果', phonenumb: '13800000002' }],
+        decides: false,
+        calendar: true,
+      },
+      {
+        who: 'onlooker',
+        ishost: 1,
+        phone: '13800000003',
+        joined: [{ name: '小果', phonenumb: '138****0002' }],
+        decides: false,
+        calendar: false,
+      },
     ];
     for (const k of cases) {
       const t = testApp({ userId: '7', userPhone: k.phone });
       const ctx = await t.page('date_detail_frm', { dataId: '34' });
-      t.mem.replyJson({ state: 1, info: '', list: { ...PLACE, ishost: k.ishost } }, REFUNDS, { state: 1, info: '', joinedCount: k.joined.length, list: k.joined }, { state: 1, info: '', list: [] });
+      t.mem.replyJson(
+        { state: 1, info: '', list: { ...PLACE, ishost: k.ishost } },
+        REFUNDS,
+        { state: 1, info: '', joinedCount: k.joined.length, list: k.joined },
+        { state: 1, info: '', list: [] },
+      );
       const w = mount(DetailView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] } });
       await afterFirstFrame();
       await flush();
       await w.vm.$nextTick();
       const side = w.find('.refunds .person');
-      expect({ who: k.who, look: side.text().includes('查看'), pending: side.text().includes('待处理'), calendar: w.find('.calendar').exists() }).toEqual({
-        who: k.who, look: k.decides, pending: !k.decides, calendar: k.calendar,
+      expect({
+        who: k.who,
+        look: side.text().includes('查看'),
+        pending: side.text().includes('待处理'),
+        calendar: w.find('.calendar').exists(),
+      }).toEqual({
+        who: k.who,
+        look: k.decides,
+        pending: !k.decides,
+        calendar: k.calendar,
       });
       if (k.calendar) {
         await w.find('.calendar').trigger('click');
@@ -90,13 +150,22 @@ describe('detail frame view', () => {
     await w.find('.m-text').trigger('click');
     await w.find('.m-bottom .icon-btn').trigger('click');
     await flush();
-    expect(maps()).toEqual([{ lon: '121.1', lat: '31.1' }, { lon: '121.9', lat: '31.9' }]);
+    expect(maps()).toEqual([
+      { lon: '121.1', lat: '31.1' },
+      { lon: '121.9', lat: '31.9' },
+    ]);
     expect(mem.callsOf('dialer.call')).toEqual([{ number: '021-1234' }]);
     expect(w.find('.review-fab').exists()).toBe(true);
   });
 
   it('draws a map place without the merchant card or the red-packet line', async () => {
-    const { w, maps } = await mountDetail({ ...MERCHANT, ismerchants: 1, hasred: 1, datename: '体育馆', dateaddress: '中山路1号' });
+    const { w, maps } = await mountDetail({
+      ...MERCHANT,
+      ismerchants: 1,
+      hasred: 1,
+      datename: '体育馆',
+      dateaddress: '中山路1号',
+    });
     expect(w.find('.merchant').exists()).toBe(false);
     expect(w.text()).not.toContain('准点红包');
     await w.find('.place').trigger('click');
@@ -120,7 +189,12 @@ describe('detail frame view', () => {
     expect([t.mem.requests.length, w.find('.tabs').exists()]).toEqual([0, false]);
     await afterFirstFrame();
     await flush();
-    expect(t.mem.requests.map((r) => /index\/(\w+)\//.exec(r.url)?.[1])).toEqual(['getDateDetail', 'getRefundList', 'getJoinedList', 'getReviewList']);
+    expect(t.mem.requests.map((r) => /index\/(\w+)\//.exec(r.url)?.[1])).toEqual([
+      'getDateDetail',
+      'getRefundList',
+      'getJoinedList',
+      'getReviewList',
+    ]);
     expect(w.find('.tabs').exists()).toBe(true);
     reply.resolve(jsonBody({ state: 1, info: '', list: MERCHANT }));
     await flush();

@@ -18,11 +18,20 @@ async function askForm(reply: unknown) {
 describe('refund ask form', () => {
   it.each([
     ['an accepting reply', { state: 1, info: '', list: { thumb: 'a.png', name: '小果' } }, true, []],
-    ['a refusal with the asker', { state: 0, info: '签到已开始', list: { thumb: 'a.png', name: '小果' } }, true, ['签到已开始']],
+    [
+      'a refusal with the asker',
+      { state: 0, info: '签到已开始', list: { thumb: 'a.png', name: '小果' } },
+      true,
+      ['签到已开始'],
+    ],
     ['a refusal without one', { state: 0, info: '请先登录' }, false, ['请先登录']],
   ])('loads by query and draws from %s', async (_n, reply, drawn, toasts) => {
     const { mem, c } = await askForm(reply);
-    expect(mem.requests[0]).toMatchObject({ method: 'GET', url: 'http://svc.test/index.php/index/dateRefundDetail/?did=34&uid=7', timeout: 30 });
+    expect(mem.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://svc.test/index.php/index/dateRefundDetail/?did=34&uid=7',
+      timeout: 30,
+    });
     expect(c.state.form !== null).toBe(drawn);
     expect(mem.toasts).toEqual(toasts.map((msg) => ({ msg, duration: 2000, location: 'bottom' })));
     expect(mem.progress.map((p) => p.title)).toEqual(['加载中...', '']);
@@ -35,7 +44,16 @@ describe('refund ask form', () => {
     vi.useFakeTimers();
     const sent = c.submit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(mem.requests[1]).toEqual({ method: 'POST', url: 'http://svc.test/index.php/index/submitDateRefund', form: [['uid', '7'], ['did', '34'], ['reviewContent', '   ']], timeout: 60 });
+    expect(mem.requests[1]).toEqual({
+      method: 'POST',
+      url: 'http://svc.test/index.php/index/submitDateRefund',
+      form: [
+        ['uid', '7'],
+        ['did', '34'],
+        ['reviewContent', '   '],
+      ],
+      timeout: 60,
+    });
     expect(mem.toasts).toEqual([{ msg: '退款申请已提交', duration: 2000, location: 'bottom' }]);
     expect(mem.sentEvents).toEqual([{ name: 'refreshDateRefundSubmit', extra: undefined }]);
     await vi.advanceTimersByTimeAsync(999);
@@ -75,12 +93,20 @@ async function answerScreen(reply: unknown) {
   return { ...t, c };
 }
 
-const REQUEST = { state: 1, info: '', list: { thumb: 'a.png', name: '小果', refunddate: '2025-06-07 10:00', refundNumb: '30.00', refundreason: '临时有事' } };
+const REQUEST = {
+  state: 1,
+  info: '',
+  list: { thumb: 'a.png', name: '小果', refunddate: '2025-06-07 10:00', refundNumb: '30.00', refundreason: '临时有事' },
+};
 
 describe('refund answer screen', () => {
   it('loads the request by its id under did and grants it: middle toast, detail told, closed 500 ms later', async () => {
     const { mem, c } = await answerScreen(REQUEST);
-    expect(mem.requests[0]).toMatchObject({ method: 'GET', url: 'http://svc.test/index.php/index/refundReview/?did=5&uid=1', timeout: 30 });
+    expect(mem.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://svc.test/index.php/index/refundReview/?did=5&uid=1',
+      timeout: 30,
+    });
     expect(refundAskedLine(c.request.value!)).toBe('小果 于 2025-06-07 10:00 提出退款申请。');
     const answer = deferred<ReturnType<typeof jsonBody>>();
     mem.route('index/confirmRefund', () => answer.promise);
@@ -89,7 +115,17 @@ describe('refund answer screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     answer.resolve(jsonBody({ state: 1, info: '退款成功' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(mem.requestsTo('index/confirmRefund')).toEqual([{ method: 'POST', url: 'http://svc.test/index.php/index/confirmRefund', form: [['uid', '1'], ['did', '5']], timeout: 60 }]);
+    expect(mem.requestsTo('index/confirmRefund')).toEqual([
+      {
+        method: 'POST',
+        url: 'http://svc.test/index.php/index/confirmRefund',
+        form: [
+          ['uid', '1'],
+          ['did', '5'],
+        ],
+        timeout: 60,
+      },
+    ]);
     expect(mem.toasts).toEqual([{ msg: '退款成功', duration: 2000, location: 'middle' }]);
     expect(mem.sentEvents).toEqual([{ name: 'refreshDateDetail', extra: undefined }]);
     await vi.advanceTimersByTimeAsync(500);
@@ -98,7 +134,11 @@ describe('refund answer screen', () => {
   });
 
   it.each([
-    ['a refusal', { ok: true, status: 200, body: JSON.stringify({ state: 0, info: '该退款申请已处理' }) }, '该退款申请已处理'],
+    [
+      'a refusal',
+      { ok: true, status: 200, body: JSON.stringify({ state: 0, info: '该退款申请已处理' }) },
+      '该退款申请已处理',
+    ],
     ['no reply', { ok: false, error: 'timeout' }, '错误信息：timeout.'],
   ])('%s of the grant toasts in the middle and keeps the window', async (_n, reply, msg) => {
     const { mem, c } = await answerScreen(REQUEST);

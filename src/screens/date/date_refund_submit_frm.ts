@@ -14,9 +14,15 @@ export function createRefundSubmitFrm(ctx: PageContext<'date_refund_submit_frm'>
   const state = reactive({ form: null as AskFormRecord | null, reason: '' });
 
   async function start(): Promise<void> {
-    const r = await call(ctx, 'index/dateRefundDetail', { did, uid: ctx.session.userId() }, { progress: '加载中...', place: 'bottom' });
+    const r = await call(
+      ctx,
+      'index/dateRefundDetail',
+      { did, uid: ctx.session.userId() },
+      { progress: '加载中...', place: 'bottom' },
+    );
     // a refusal that carries the asker still draws the form beside its toast
-    if (r.kind !== 'failed' && r.reply.list != null && typeof r.reply.list === 'object') state.form = recordOf<AskFormRecord>(r.reply);
+    if (r.kind !== 'failed' && r.reply.list != null && typeof r.reply.list === 'object')
+      state.form = recordOf<AskFormRecord>(r.reply);
   }
 
   /** One request per tap sequence: taps while it is out are ignored. */
@@ -27,7 +33,12 @@ export function createRefundSubmitFrm(ctx: PageContext<'date_refund_submit_frm'>
         toast(ctx, '请填写申请退款的原因.', 'bottom');
         return null;
       }
-      return call(ctx, 'index/submitDateRefund', { uid: ctx.session.userId(), did, reviewContent: state.reason }, { place: 'bottom' });
+      return call(
+        ctx,
+        'index/submitDateRefund',
+        { uid: ctx.session.userId(), did, reviewContent: state.reason },
+        { place: 'bottom' },
+      );
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'bottom');

@@ -25,13 +25,20 @@ export function createRefundViewFrm(ctx: PageContext<'date_refund_view_frm'>) {
   const request = shallowRef<RefundRequest | null>(null);
 
   async function start(): Promise<void> {
-    const r = await call(ctx, 'index/refundReview', { did: refundId, uid: ctx.session.userId() }, { progress: '加载中...', place: 'bottom' });
+    const r = await call(
+      ctx,
+      'index/refundReview',
+      { did: refundId, uid: ctx.session.userId() },
+      { progress: '加载中...', place: 'bottom' },
+    );
     if (r.kind === 'success') request.value = recordOf<RefundRequest>(r.reply);
   }
 
   /** No question first; a double tap grants once. */
   const grant = exclusive(async () => {
-    const r = await withProgress(ctx, '修改中...', () => call(ctx, 'index/confirmRefund', { uid: ctx.session.userId(), did: refundId }, { place: 'middle' }));
+    const r = await withProgress(ctx, '修改中...', () =>
+      call(ctx, 'index/confirmRefund', { uid: ctx.session.userId(), did: refundId }, { place: 'middle' }),
+    );
     if (r.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');
     ctx.events.publish('refreshDateDetail');

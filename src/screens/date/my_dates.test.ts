@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { flush, testApp } from '../../testing';
 import { createMyDatesFrm, createMyDatesWin, type MyDatesPage } from './my_dates';
 
-const ENTRY = { did: '34', d_intime: '2025-06-01 10:00', statusInfo: '<span class="floatStatus status1">未开始</span>', promisemoney: '0.00', title: '桌游' };
+const ENTRY = {
+  did: '34',
+  d_intime: '2025-06-01 10:00',
+  statusInfo: '<span class="floatStatus status1">未开始</span>',
+  promisemoney: '0.00',
+  title: '桌游',
+};
 
 describe.each([
   ['user_submit_date_frm', 'getUncompletedDate', '我发布于 2025-06-01 10:00', undefined],
@@ -14,7 +20,13 @@ describe.each([
     const t = testApp({ userId: '7' });
     const ctx = await t.page(page);
     const c = createMyDatesFrm(ctx);
-    t.mem.routeJson(`user/${op}`, { state: 1, info: '', list: [ENTRY] }, { state: 1, info: '', list: [{ ...ENTRY, did: '35' }] }, { state: 0, info: '没有更多约局了' }, { state: 1, info: '', list: [ENTRY] });
+    t.mem.routeJson(
+      `user/${op}`,
+      { state: 1, info: '', list: [ENTRY] },
+      { state: 1, info: '', list: [{ ...ENTRY, did: '35' }] },
+      { state: 0, info: '没有更多约局了' },
+      { state: 1, info: '', list: [ENTRY] },
+    );
     c.start();
     await flush();
     t.mem.scrollToEnd(ctx.caller);
@@ -25,9 +37,16 @@ describe.each([
     expect(t.mem.lastToast()).toEqual({ msg: '没有更多约局了', duration: 2000, location: 'bottom' });
     t.mem.pullDown(ctx.caller);
     await flush();
-    expect(t.mem.requests.map((r) => r.url.replace('http://svc.test/index.php/', ''))).toEqual([1, 2, 3, 1].map((p) => `user/${op}/uid/7/p/${p}`));
+    expect(t.mem.requests.map((r) => r.url.replace('http://svc.test/index.php/', ''))).toEqual(
+      [1, 2, 3, 1].map((p) => `user/${op}/uid/7/p/${p}`),
+    );
     expect(t.mem.requests.every((r) => r.method === 'GET' && r.timeout === 30)).toBe(true);
-    expect(t.mem.progress.filter((p) => p.shown).map((p) => p.title)).toEqual(['加载中...', '加载中...', '加载中...', '加载中...']);
+    expect(t.mem.progress.filter((p) => p.shown).map((p) => p.title)).toEqual([
+      '加载中...',
+      '加载中...',
+      '加载中...',
+      '加载中...',
+    ]);
     expect(c.entries.value.map((e) => e.did)).toEqual(['34']);
 
     const e = c.entries.value[0]!;

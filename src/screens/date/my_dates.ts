@@ -9,7 +9,8 @@ import { row } from '../../core/screens';
 import { text } from '../gathering';
 
 export type MyDatesWindow = 'user_submit_date' | 'user_join_date';
-export type MyDatesPage = 'user_submit_date_frm' | 'user_submit_date_frm2' | 'user_join_date_frm' | 'user_join_date_frm2';
+export type MyDatesPage =
+  'user_submit_date_frm' | 'user_submit_date_frm2' | 'user_join_date_frm' | 'user_join_date_frm2';
 
 export interface DateSummary {
   did?: string | number;

@@ -7,7 +7,14 @@ import MyDatesList from './MyDatesList.vue';
 import type { MyDatesPage } from './my_dates';
 
 const ENTRY = {
-  did: '34', d_intime: '06-01 10:00', title: '<b>桌游</b>', detail: '带上朋友', promisemoney: '0.00', dateaddress: '聚乐桌游吧', signtime: '06-07 19:30', peopleCount: '4',
+  did: '34',
+  d_intime: '06-01 10:00',
+  title: '<b>桌游</b>',
+  detail: '带上朋友',
+  promisemoney: '0.00',
+  dateaddress: '聚乐桌游吧',
+  signtime: '06-07 19:30',
+  peopleCount: '4',
   statusInfo: '<span class="floatStatus status4" onclick="alert(1)">已失约</span>',
 };
 

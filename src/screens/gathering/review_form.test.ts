@@ -3,11 +3,18 @@ import { deferred, flush, jsonBody, testApp } from '../../testing';
 import { createReviewForm, type ReviewKind } from './review_form';
 
 const DATE: ReviewKind = { load: 'index/dateReview', send: 'index/submitDateReview', event: 'refreshDateReview' };
-const MERCHANT: ReviewKind = { load: 'index/merchantReview', send: 'index/submitMerchantReview', event: 'refreshMerchantReview' };
+const MERCHANT: ReviewKind = {
+  load: 'index/merchantReview',
+  send: 'index/submitMerchantReview',
+  event: 'refreshMerchantReview',
+};
 
 async function form(kind: ReviewKind, reviewtype: unknown) {
   const t = testApp({ userId: '7' });
-  const ctx = kind === DATE ? await t.page('date_review_frm', { dataId: '34' }) : await t.page('merchant_review_frm', { dataId: '34' });
+  const ctx =
+    kind === DATE
+      ? await t.page('date_review_frm', { dataId: '34' })
+      : await t.page('merchant_review_frm', { dataId: '34' });
   t.mem.routeJson(kind.load, { state: 1, info: '', list: { thumb: 'a.png', name: '小松', reviewtype } });
   const c = createReviewForm(ctx, kind);
   await c.start();
@@ -17,8 +24,18 @@ async function form(kind: ReviewKind, reviewtype: unknown) {
 afterEach(() => vi.useRealTimers());
 
 describe.each([
-  ['gathering', DATE, 'http://svc.test/index.php/index/dateReview/?did=34&uid=7', 'http://svc.test/index.php/index/submitDateReview'],
-  ['merchant', MERCHANT, 'http://svc.test/index.php/index/merchantReview/?did=34&uid=7', 'http://svc.test/index.php/index/submitMerchantReview'],
+  [
+    'gathering',
+    DATE,
+    'http://svc.test/index.php/index/dateReview/?did=34&uid=7',
+    'http://svc.test/index.php/index/submitDateReview',
+  ],
+  [
+    'merchant',
+    MERCHANT,
+    'http://svc.test/index.php/index/merchantReview/?did=34&uid=7',
+    'http://svc.test/index.php/index/submitMerchantReview',
+  ],
 ])('%s review form', (_, kind, loadUrl, sendUrl) => {
   it('loads the writer, sends stars and text in order, tells the detail and closes 300 ms later', async () => {
     const { mem, c } = await form(kind, 2);
@@ -32,7 +49,17 @@ describe.each([
     vi.useFakeTimers();
     const sent = c.submit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(mem.requests[1]).toEqual({ method: 'POST', url: sendUrl, form: [['uid', '7'], ['did', '34'], ['starNb', '3'], ['reviewContent', '  很好玩  ']], timeout: 60 });
+    expect(mem.requests[1]).toEqual({
+      method: 'POST',
+      url: sendUrl,
+      form: [
+        ['uid', '7'],
+        ['did', '34'],
+        ['starNb', '3'],
+        ['reviewContent', '  很好玩  '],
+      ],
+      timeout: 60,
+    });
     expect(mem.toasts).toEqual([{ msg: '评论成功', duration: 2000, location: 'middle' }]);
     expect(mem.sentEvents).toEqual([{ name: kind.event, extra: undefined }]);
     expect(mem.windowLog.some((l) => l.op === 'closeWin')).toBe(false);

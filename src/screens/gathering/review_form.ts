@@ -25,14 +25,22 @@ export function scoreLabel(stars: number): string {
   return stars > 0 ? `${stars}星` : '';
 }
 
-export function createReviewForm(ctx: PageContext<'date_review_frm'> | PageContext<'merchant_review_frm'>, kind: ReviewKind) {
+export function createReviewForm(
+  ctx: PageContext<'date_review_frm'> | PageContext<'merchant_review_frm'>,
+  kind: ReviewKind,
+) {
   const did = ctx.params.dataId;
   const state = reactive({ form: null as ReviewFormRecord | null, stars: 0, text: '' });
   // only the number 2 offers the rating, not its text
   const rated = computed(() => state.form?.reviewtype === 2);
 
   async function start(): Promise<void> {
-    const r = await call(ctx, kind.load, { did, uid: ctx.session.userId() }, { progress: '加载中...', place: 'bottom' });
+    const r = await call(
+      ctx,
+      kind.load,
+      { did, uid: ctx.session.userId() },
+      { progress: '加载中...', place: 'bottom' },
+    );
     if (r.kind === 'success') state.form = recordOf<ReviewFormRecord>(r.reply);
   }
 
@@ -49,7 +57,12 @@ export function createReviewForm(ctx: PageContext<'date_review_frm'> | PageConte
         return null;
       }
       const starNb = state.stars > 0 ? String(state.stars) : '';
-      return call(ctx, kind.send, { uid: ctx.session.userId(), did, starNb, reviewContent: state.text }, { place: 'middle' });
+      return call(
+        ctx,
+        kind.send,
+        { uid: ctx.session.userId(), did, starNb, reviewContent: state.text },
+        { place: 'middle' },
+      );
     });
     if (r?.kind !== 'success') return;
     toast(ctx, r.reply.info, 'middle');

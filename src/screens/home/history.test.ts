@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { flush, testApp } from '../../testing';
 import { createHistory, recordClosed } from './history';
 
-const RECORD = { state: 1, info: '', list: { thumb: 'a.png', name: '小松', utitle: '守时达人', allCount: 3, ontimeCount: 1, laterCount: 1, lostCount: 1 } };
-const page = (...titles: string[]) => ({ state: 1, info: '', list: titles.map((d_title) => ({ d_title, j_status: '<span class="sgMark sgMarkOntime">准点</span>' })) });
-const urls = (t: ReturnType<typeof testApp>) => t.mem.requests.map((r) => r.url.replace('http://svc.test/index.php/', ''));
+const RECORD = {
+  state: 1,
+  info: '',
+  list: { thumb: 'a.png', name: '小松', utitle: '守时达人', allCount: 3, ontimeCount: 1, laterCount: 1, lostCount: 1 },
+};
+const page = (...titles: string[]) => ({
+  state: 1,
+  info: '',
+  list: titles.map((d_title) => ({ d_title, j_status: '<span class="sgMark sgMarkOntime">准点</span>' })),
+});
+const urls = (t: ReturnType<typeof testApp>) =>
+  t.mem.requests.map((r) => r.url.replace('http://svc.test/index.php/', ''));
 
 async function tab(stored: Record<string, string> = { userId: '1', userName: '小松' }) {
   const t = testApp(stored);
@@ -31,7 +40,13 @@ describe('record', () => {
     expect(c.items.value.map((h) => h.d_title)).toEqual(['a', 'b', 'c']);
     t.mem.pullDown(ctx.caller);
     await flush();
-    expect(urls(t)).toEqual(['user/userRecord/uid/1', 'user/getUserHistory/uid/1/p/1', 'user/getUserHistory/uid/1/p/2', 'user/userRecord/uid/1', 'user/getUserHistory/uid/1/p/1']);
+    expect(urls(t)).toEqual([
+      'user/userRecord/uid/1',
+      'user/getUserHistory/uid/1/p/1',
+      'user/getUserHistory/uid/1/p/2',
+      'user/userRecord/uid/1',
+      'user/getUserHistory/uid/1/p/1',
+    ]);
     expect(c.items.value.map((h) => h.d_title)).toEqual(['a']);
     expect(c.record.value).toMatchObject({ name: '小松', allCount: 3 });
     expect(t.mem.progress.filter((p) => p.shown).map((p) => p.title)).toEqual(['加载中...', '加载中...']);
@@ -95,23 +110,44 @@ describe('record', () => {
 
 describe('record sharing', () => {
   it.each([
-    ['the tab', false, 'shareHistoryToFriends', 'session', '松果聚会--小松的战绩。', '来不及解释了，快看我在松果聚会上的战绩。', 'uid=1'],
-    ['the other-user window', true, 'shareHistoryToWeixin', 'timeline', '松果聚会--小王的战绩。', '来不及解释了，快看小王在松果聚会上的战绩。', 'uid=9'],
-  ])('with %s open on top, one panel and that record is shared', async (_n, withOther, choice, scene, title, description, uid) => {
-    const { t, c } = await tab();
-    t.mem.otherwise('user/userRecord', { ok: true, status: 200, body: JSON.stringify(RECORD) });
-    t.mem.otherwise('user/getUserHistory', { ok: true, status: 200, body: JSON.stringify(page()) });
-    c.start();
-    if (withOther) (await otherUser(t)).c.start();
-    await flush();
-    t.mem.nextDialog({ choice });
-    t.mem.events.send({ name: 'showHistoryEvent' });
-    await flush();
-    await flush();
-    expect(t.mem.dialogs.map((d) => d.title)).toEqual(['分享战绩']);
-    expect(t.mem.shares).toEqual([{ scene, title, description, thumb: 'sglogo', url: `http://svc.test/index.php/REZezu/showtime/?${uid}` }]);
-    expect(t.mem.lastToast()).toEqual({ msg: '分享成功.', duration: 2000, location: 'bottom' });
-  });
+    [
+      'the tab',
+      false,
+      'shareHistoryToFriends',
+      'session',
+      '松果聚会--小松的战绩。',
+      '来不及解释了，快看我在松果聚会上的战绩。',
+      'uid=1',
+    ],
+    [
+      'the other-user window',
+      true,
+      'shareHistoryToWeixin',
+      'timeline',
+      '松果聚会--小王的战绩。',
+      '来不及解释了，快看小王在松果聚会上的战绩。',
+      'uid=9',
+    ],
+  ])(
+    'with %s open on top, one panel and that record is shared',
+    async (_n, withOther, choice, scene, title, description, uid) => {
+      const { t, c } = await tab();
+      t.mem.otherwise('user/userRecord', { ok: true, status: 200, body: JSON.stringify(RECORD) });
+      t.mem.otherwise('user/getUserHistory', { ok: true, status: 200, body: JSON.stringify(page()) });
+      c.start();
+      if (withOther) (await otherUser(t)).c.start();
+      await flush();
+      t.mem.nextDialog({ choice });
+      t.mem.events.send({ name: 'showHistoryEvent' });
+      await flush();
+      await flush();
+      expect(t.mem.dialogs.map((d) => d.title)).toEqual(['分享战绩']);
+      expect(t.mem.shares).toEqual([
+        { scene, title, description, thumb: 'sglogo', url: `http://svc.test/index.php/REZezu/showtime/?${uid}` },
+      ]);
+      expect(t.mem.lastToast()).toEqual({ msg: '分享成功.', duration: 2000, location: 'bottom' });
+    },
+  );
 
   it('once the other-user window closes, the tab answers again', async () => {
     const { t, c } = await tab();

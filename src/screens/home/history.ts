@@ -60,7 +60,10 @@ export function createHistory(ctx: PageContext<RecordPage>) {
   const own = ctx.page === 'history';
   const given = ctx.params as { uid?: string; uname?: string };
   // the tab reads the logged-in user at each load, so another login shows that user's record
-  const who = () => (own ? { uid: ctx.session.userId(), uname: ctx.session.text('userName') } : { uid: given.uid ?? '', uname: given.uname ?? '' });
+  const who = () =>
+    own
+      ? { uid: ctx.session.userId(), uname: ctx.session.text('userName') }
+      : { uid: given.uid ?? '', uname: given.uname ?? '' };
 
   const record = shallowRef<RecordBlock | null>(null);
   const history = new PagedList<HistoryItem>(ctx, {
@@ -123,7 +126,13 @@ export function createHistory(ctx: PageContext<RecordPage>) {
     load();
     bindListGestures(ctx, load, () => void history.loadNext());
     const ev = ctx.events;
-    ev.subscribe('showHistoryEvent', () => onTop() && !closed.value && void openSharePanel(ctx, '分享战绩', 'shareHistoryToFriends', 'shareHistoryToWeixin'));
+    ev.subscribe(
+      'showHistoryEvent',
+      () =>
+        onTop() &&
+        !closed.value &&
+        void openSharePanel(ctx, '分享战绩', 'shareHistoryToFriends', 'shareHistoryToWeixin'),
+    );
     ev.subscribe('shareHistoryToFriends', () => onTop() && share('session'));
     ev.subscribe('shareHistoryToWeixin', () => onTop() && share('timeline'));
     if (own) ev.subscribe('refreshUserInfo', load);

@@ -5,8 +5,13 @@ import { createCardDrawing, createMain, requestStartPage } from './main';
 
 const T0 = 1_700_000_000_123;
 const skey = (t: number) => md5(String(t) + TEST_SETTINGS.SecretKey);
-const feedUrl = (uid: string, t: number, p: number) => `http://svc.test/index.php/index/homepage/uid/${uid}/thistime/${t}/skey/${skey(t)}/p/${p}`;
-const page = (...dids: number[]) => ({ state: 1, info: '', list: dids.map((did) => ({ did, title: `局${did}`, hasred: 1 })) });
+const feedUrl = (uid: string, t: number, p: number) =>
+  `http://svc.test/index.php/index/homepage/uid/${uid}/thistime/${t}/skey/${skey(t)}/p/${p}`;
+const page = (...dids: number[]) => ({
+  state: 1,
+  info: '',
+  list: dids.map((did) => ({ did, title: `局${did}`, hasred: 1 })),
+});
 const pageOf = (url: string) => Number(/\/p\/(\d+)$/.exec(url)?.[1]);
 
 async function feed(stored: Record<string, string> = {}) {
@@ -26,7 +31,10 @@ describe('home feed requests', () => {
     c.start();
     await flush();
     expect(mem.requests).toEqual([{ method: 'GET', url: feedUrl('', T0, 1), timeout: 30 }]);
-    expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.progress).toEqual([
+      { title: '加载中...', shown: true },
+      { title: '', shown: false },
+    ]);
   });
 
   it('signs the time of each request, so the skey changes with thistime', async () => {
@@ -71,7 +79,10 @@ describe('home feed asked for at start', () => {
     await flush();
     expect(t.mem.requests).toHaveLength(1);
     expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
-    expect(t.mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    expect(t.mem.progress).toEqual([
+      { title: '加载中...', shown: true },
+      { title: '', shown: false },
+    ]);
     // later pages and a second feed ask for themselves
     t.mem.scrollToEnd(ctx.caller);
     await flush();
@@ -97,7 +108,11 @@ describe('home feed paging', () => {
     mem.reply(() => new Promise((r) => (answer = (b) => r({ ok: true, status: 200, body: JSON.stringify(b) }))));
     mem.pullDown(ctx.caller);
     expect(mem.refreshDone).toEqual([ctx.caller]);
-    expect(mem.refreshStyles.get(`${ctx.caller.winId}:main`)).toMatchObject({ bgColor: '#FC511F', textColor: '#FFFFFF', image: 'sgloading' });
+    expect(mem.refreshStyles.get(`${ctx.caller.winId}:main`)).toMatchObject({
+      bgColor: '#FC511F',
+      textColor: '#FFFFFF',
+      image: 'sgloading',
+    });
     answer(page(9));
     await flush();
     expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 3, 1]);
@@ -148,21 +163,24 @@ describe('home feed paging', () => {
     expect(mem.progressShown).toBe(false);
   });
 
-  it.each(['refreshUserInfo', 'refreshData'])('%s reloads page 1, replacing a feed scrolled further, shown from its top', async (event) => {
-    const { mem, ctx, c } = await feed();
-    mem.replyJson(page(1), page(2), page(5));
-    c.start();
-    await flush();
-    mem.scrollToEnd(ctx.caller);
-    await flush();
-    expect(c.toTop.value).toBe(0);
-    mem.events.send({ name: event });
-    await flush();
-    expect(c.toTop.value).toBe(1);
-    expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 1]);
-    expect(c.cards.value.map((x) => x.did)).toEqual([5]);
-    expect(c.page.value).toBe(1);
-  });
+  it.each(['refreshUserInfo', 'refreshData'])(
+    '%s reloads page 1, replacing a feed scrolled further, shown from its top',
+    async (event) => {
+      const { mem, ctx, c } = await feed();
+      mem.replyJson(page(1), page(2), page(5));
+      c.start();
+      await flush();
+      mem.scrollToEnd(ctx.caller);
+      await flush();
+      expect(c.toTop.value).toBe(0);
+      mem.events.send({ name: event });
+      await flush();
+      expect(c.toTop.value).toBe(1);
+      expect(mem.requests.map((r) => pageOf(r.url))).toEqual([1, 2, 1]);
+      expect(c.cards.value.map((x) => x.did)).toEqual([5]);
+      expect(c.page.value).toBe(1);
+    },
+  );
 });
 
 describe('home feed cards', () => {
@@ -171,7 +189,13 @@ describe('home feed cards', () => {
     c.open({ did: 42 });
     await flush();
     expect(mem.windowLog).toContainEqual(
-      expect.objectContaining({ op: 'openWin', name: 'dateDetailWin', page: 'date_detail', params: { dataId: '42' }, animation: { type: 'default' } }),
+      expect.objectContaining({
+        op: 'openWin',
+        name: 'dateDetailWin',
+        page: 'date_detail',
+        params: { dataId: '42' },
+        animation: { type: 'default' },
+      }),
     );
   });
 });
@@ -207,7 +231,13 @@ describe('drawing appended pages a card a frame', () => {
       t.frame();
       seen.push(t.drawn());
     }
-    expect(seen).toEqual([[3, 1, 0], [3, 2, 0], [3, 3, 0], [3, 3, 1], [3, 3, 2]]);
+    expect(seen).toEqual([
+      [3, 1, 0],
+      [3, 2, 0],
+      [3, 3, 0],
+      [3, 3, 1],
+      [3, 3, 2],
+    ]);
     expect(t.d.busy.value).toBe(false);
   });
 
@@ -282,7 +312,10 @@ describe('home feed for a returning user', () => {
       mem.replyJson(page(5));
       c.start();
       await flush();
-      expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+      expect(mem.progress).toEqual([
+        { title: '加载中...', shown: true },
+        { title: '', shown: false },
+      ]);
     }
   });
 });

@@ -38,7 +38,10 @@ function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceC
 }
 
 /** `nextFrame` runs its work at the next frame the view draws. */
-export function createMain(ctx: PageContext<'main'>, nextFrame: (work: () => void) => void = (work) => void setTimeout(work, 16)) {
+export function createMain(
+  ctx: PageContext<'main'>,
+  nextFrame: (work: () => void) => void = (work) => void setTimeout(work, 16),
+) {
   const early = takeStartPage();
   const listCtx = early ? { ...ctx, client: answeredFirst(ctx.client, early) } : ctx;
   const list = new PagedList<FeedCard>(listCtx, {

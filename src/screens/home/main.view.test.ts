@@ -6,8 +6,17 @@ import { flush, testApp } from '../../testing';
 import MainView from './main.vue';
 
 const card = (did: number, hasred: unknown) => ({
-  did, title: `<i>局${did}</i>`, statusInfo: '<span class="status1" onclick="alert(1)">未开始</span>', u_name: '小王', peopleCount: 4,
-  d_intime: '05-01 09:00', detail: '带拍子', hasred, promisemoney: '5', dateaddress: '中山路1号', signtime: '05-02 10:00',
+  did,
+  title: `<i>局${did}</i>`,
+  statusInfo: '<span class="status1" onclick="alert(1)">未开始</span>',
+  u_name: '小王',
+  peopleCount: 4,
+  d_intime: '05-01 09:00',
+  detail: '带拍子',
+  hasred,
+  promisemoney: '5',
+  dateaddress: '中山路1号',
+  signtime: '05-02 10:00',
 });
 
 describe('home feed view', () => {

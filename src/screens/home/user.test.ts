@@ -45,7 +45,16 @@ describe('My menu', () => {
       it(`${label}: ${entry.label} ${gated ? 'opens the login window' : `opens ${entry.key}Win`}`, async () => {
         const { c, wins, mem } = await myTab(stored);
         await c.openNextWin(entry.key, entry.needsLogin);
-        const expected = gated ? LOGIN_WIN : { name: `${entry.key}Win`, page: entry.key, pageParam: {}, animation: PUSH_RIGHT, bounces: false, scrollBars: false };
+        const expected = gated
+          ? LOGIN_WIN
+          : {
+              name: `${entry.key}Win`,
+              page: entry.key,
+              pageParam: {},
+              animation: PUSH_RIGHT,
+              bounces: false,
+              scrollBars: false,
+            };
         expect(wins).toEqual([expect.objectContaining(expected)]);
         expect(mem.requests).toEqual([]);
       });
@@ -62,7 +71,16 @@ describe('退出登录', () => {
     expect(mem.storageWrites).toEqual([{ key: 'userId', value: '' }]);
     expect(mem.store.get('userName')).toBe('小松');
     // opened by the tab frame, in root itself, over the whole window
-    expect(frames).toEqual([expect.objectContaining({ caller: { winId: 0, frame: 'user' }, name: 'login_frm', page: 'login_frm', rect: undefined, bounces: false, animation: PUSH_BOTTOM })]);
+    expect(frames).toEqual([
+      expect.objectContaining({
+        caller: { winId: 0, frame: 'user' },
+        name: 'login_frm',
+        page: 'login_frm',
+        rect: undefined,
+        bounces: false,
+        animation: PUSH_BOTTOM,
+      }),
+    ]);
     expect(mem.windowsOpen[0].frames.map((f) => f.name)).toEqual(['login_frm']);
     expect(mem.requests).toEqual([]);
     expect(mem.sentEvents).toEqual([]);

@@ -35,12 +35,24 @@ export function createMerchant(ctx: PageContext<'merchant'>) {
   const fromDateSubmit = ctx.params.fromDateSubmit;
   // what this page's bar shows is what its requests send, whatever the other place stored meanwhile
   const own = { bcid: '', scid: '', orderid: 4 as OrderId };
-  const state = reactive({ cateName: ALL_CATEGORIES, orderName: ORDERS[0]!.name, orderId: 4 as OrderId, catePanel: false, orderPanel: false });
+  const state = reactive({
+    cateName: ALL_CATEGORIES,
+    orderName: ORDERS[0]!.name,
+    orderId: 4 as OrderId,
+    catePanel: false,
+    orderPanel: false,
+  });
   const cats = createCategoryColumns(ctx, 'index/getMerchantCate');
 
   const list = new PagedList<MerchantEntry>(ctx, {
     op: 'index/getMerchantList',
-    params: (p) => ({ p, ulon: session.text('userLng'), ulat: session.text('userLat'), scid: own.scid, orderid: own.orderid }),
+    params: (p) => ({
+      p,
+      ulon: session.text('userLng'),
+      ulat: session.text('userLat'),
+      scid: own.scid,
+      orderid: own.orderid,
+    }),
     progress: '加载中...',
     place: 'bottom',
   });
@@ -114,7 +126,11 @@ export function createMerchant(ctx: PageContext<'merchant'>) {
     void fixPosition();
     setFilter('', '');
     void list.reload();
-    bindListGestures(ctx, () => void list.reload(), () => void list.loadNext());
+    bindListGestures(
+      ctx,
+      () => void list.reload(),
+      () => void list.loadNext(),
+    );
   }
 
   const actions: HandlersOf<typeof CATEGORY_ACTIONS> = { getDateCate: (bid) => void getDateCate(bid), exeSmallCate };

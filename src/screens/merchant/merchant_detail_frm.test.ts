@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { flush, testApp } from '../../testing';
 import { createMerchantDetailFrm } from './merchant_detail_frm';
 
-const DETAIL = { id: 3, title: '动力羽毛球馆', address: '西藏中路268号', lng: '121.4737', lat: '31.2304', telnumb: '02163510001', starts: '', consumption: '45.00' };
+const DETAIL = {
+  id: 3,
+  title: '动力羽毛球馆',
+  address: '西藏中路268号',
+  lng: '121.4737',
+  lat: '31.2304',
+  telnumb: '02163510001',
+  starts: '',
+  consumption: '45.00',
+};
 
 async function detail(params: { dataId: string; fromDateSubmit?: string } = { dataId: '3' }) {
   const t = testApp({ userId: '7' });
@@ -15,7 +24,8 @@ async function detail(params: { dataId: string; fromDateSubmit?: string } = { da
   return { ...t, c, ctx };
 }
 
-const reviewPages = (mem: ReturnType<typeof testApp>['mem']) => mem.requestsTo('index/getMerchantReviewList').map((r) => r.url.split('/p/')[1]);
+const reviewPages = (mem: ReturnType<typeof testApp>['mem']) =>
+  mem.requestsTo('index/getMerchantReviewList').map((r) => r.url.split('/p/')[1]);
 
 describe('the merchant detail', () => {
   it('loads the detail and the first review page; paging, pull-to-refresh and a posted review', async () => {
@@ -54,7 +64,13 @@ describe('the merchant detail', () => {
     await c.dateHere();
     expect(mem.topWindow()).toMatchObject({
       name: 'submitdate',
-      params: { merid: '3', mertitle: '动力羽毛球馆', meraddress: '西藏中路268号', merlng: '121.4737', merlat: '31.2304' },
+      params: {
+        merid: '3',
+        mertitle: '动力羽毛球馆',
+        meraddress: '西藏中路268号',
+        merlng: '121.4737',
+        merlat: '31.2304',
+      },
       animation: { type: 'push', subType: 'from_bottom' },
     });
     expect(mem.sentEvents).toEqual([]);
@@ -71,7 +87,18 @@ describe('the merchant detail', () => {
     c.start();
     await flush();
     await c.dateHere();
-    expect(t.mem.sentEvents).toEqual([{ name: 'MerChantEvent', extra: { merid: '3', mertitle: '动力羽毛球馆', meraddress: '西藏中路268号', merlng: '121.4737', merlat: '31.2304' } }]);
+    expect(t.mem.sentEvents).toEqual([
+      {
+        name: 'MerChantEvent',
+        extra: {
+          merid: '3',
+          mertitle: '动力羽毛球馆',
+          meraddress: '西藏中路268号',
+          merlng: '121.4737',
+          merlat: '31.2304',
+        },
+      },
+    ]);
     expect(t.mem.windowsOpen.map((w) => w.name)).toEqual(['root', 'submitdate']);
   });
 

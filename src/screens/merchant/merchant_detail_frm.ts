@@ -59,7 +59,13 @@ export function createMerchantDetailFrm(ctx: PageContext<'merchant_detail_frm'>)
   async function dateHere(): Promise<void> {
     const m = record.value;
     if (!m) return;
-    const choice = { merid: text(m.id), mertitle: text(m.title), meraddress: text(m.address), merlng: text(m.lng), merlat: text(m.lat) };
+    const choice = {
+      merid: text(m.id),
+      mertitle: text(m.title),
+      meraddress: text(m.address),
+      merlng: text(m.lng),
+      merlat: text(m.lat),
+    };
     if (picking) {
       ctx.events.publish('MerChantEvent', choice);
       await ctx.nav.closeBackTo('submitdate');
@@ -75,7 +81,8 @@ export function createMerchantDetailFrm(ctx: PageContext<'merchant_detail_frm'>)
     reviewPage: reviews.page,
     start,
     dateHere,
-    openMap: () => record.value && void nav.open('baiduMapShow', { lon: text(record.value.lng), lat: text(record.value.lat) }),
+    openMap: () =>
+      record.value && void nav.open('baiduMapShow', { lon: text(record.value.lng), lat: text(record.value.lat) }),
     dial: () => record.value && void ctx.platform.dialer.call({ number: text(record.value.telnumb) }),
     openReview: () => record.value && void nav.open('merchant_review', { dataId: text(record.value.id) }),
   };

@@ -16,7 +16,15 @@ describe('map display', () => {
     const { mem, ctx, c } = await mapShow();
     await c.start(64);
     expect(mem.calls.map((x) => x.service)).toEqual(['map.open', 'map.addMarker']);
-    expect(mem.callsOf('map.open')).toEqual([{ caller: ctx.caller, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, center: point, zoom: 18, showUserLocation: true }]);
+    expect(mem.callsOf('map.open')).toEqual([
+      {
+        caller: ctx.caller,
+        rect: { x: 0, y: 64, w: 'auto', h: 'auto' },
+        center: point,
+        zoom: 18,
+        showUserLocation: true,
+      },
+    ]);
     expect(mem.callsOf('map.addMarker')).toEqual([{ id: 1, point, icon: 'maplogo', draggable: false }]);
     expect(mem.toasts).toEqual([{ msg: '定位成功.', duration: 2000, location: 'bottom' }]);
   });

@@ -18,14 +18,24 @@ async function picker(found: typeof FOUND | { ok: false }) {
   return { ...t, win, frm, ctx, events };
 }
 
-const stored = (mem: ReturnType<typeof testApp>['mem']) => ['dateAddress', 'dateAddressLon', 'dateAddressLat'].map((k) => mem.store.get(k));
+const stored = (mem: ReturnType<typeof testApp>['mem']) =>
+  ['dateAddress', 'dateAddressLon', 'dateAddressLat'].map((k) => mem.store.get(k));
 
 describe('the map picker', () => {
   it('looks the address up, shows it below the search bar with its marker, and hands it over on 确定', async () => {
     const { mem, win, frm, events } = await picker(FOUND);
     expect(mem.callsOf('map.geocode')).toEqual([{ city: '', address: '人民广场' }]);
-    expect(mem.callsOf('map.open')).toEqual([expect.objectContaining({ rect: { x: 0, y: 45, w: 'auto', h: 'auto' }, center: { lon: '121.4752', lat: '31.2317' }, zoom: 18, showUserLocation: true })]);
-    expect(mem.callsOf('map.addMarker')).toEqual([{ id: 1, point: { lon: '121.4752', lat: '31.2317' }, icon: 'maplogo', draggable: false }]);
+    expect(mem.callsOf('map.open')).toEqual([
+      expect.objectContaining({
+        rect: { x: 0, y: 45, w: 'auto', h: 'auto' },
+        center: { lon: '121.4752', lat: '31.2317' },
+        zoom: 18,
+        showUserLocation: true,
+      }),
+    ]);
+    expect(mem.callsOf('map.addMarker')).toEqual([
+      { id: 1, point: { lon: '121.4752', lat: '31.2317' }, icon: 'maplogo', draggable: false },
+    ]);
     expect(mem.lastToast()).toEqual({ msg: '定位成功.', duration: 2000, location: 'bottom' });
     expect(frm.state.caption).toBe('人民广场');
     // nothing is handed over before 确定
@@ -58,7 +68,12 @@ describe('the map picker', () => {
     frm.state.input = '外滩';
     mem.nextGeocode = { ok: true, lon: '121.4905', lat: '31.24' };
     await frm.search();
-    expect(mem.calls.slice(-4).map((c) => c.service)).toEqual(['map.close', 'map.geocode', 'map.open', 'map.addMarker']);
+    expect(mem.calls.slice(-4).map((c) => c.service)).toEqual([
+      'map.close',
+      'map.geocode',
+      'map.open',
+      'map.addMarker',
+    ]);
     frm.state.input = '不存在';
     mem.nextGeocode = { ok: false };
     await frm.search();

@@ -26,7 +26,13 @@ export function createBaiduMapFrm(ctx: PageContext<'baiduMap_frm'>) {
       return;
     }
     const point = { lon: r.lon, lat: r.lat };
-    const opened = await map.open({ caller: ctx.caller, rect: { x: 0, y: MAP_TOP, w: 'auto', h: 'auto' }, center: point, zoom: 18, showUserLocation: true });
+    const opened = await map.open({
+      caller: ctx.caller,
+      rect: { x: 0, y: MAP_TOP, w: 'auto', h: 'auto' },
+      center: point,
+      zoom: 18,
+      showUserLocation: true,
+    });
     if (!opened.ok) return;
     if (mine !== seq || closed) {
       if (closed) await map.close();

@@ -12,8 +12,25 @@ import PayMethodView from './paymethod.vue';
 const signed = (text: string) => md5(text + TEST_SETTINGS.SecretKey);
 const PUSH_RIGHT = { type: 'push', subType: 'from_right', duration: 300 };
 
-const DETAIL = { pmoney: '20', ishost: '2', hasred: 2, topnumb: '3', rednumb: '10', allredmoney: '30', allmoeny: '50', useraccount: '88.5' };
-const ORDER = { state: 1, info: 'ok', tradeNO: 'T2024', subject: '约局守约金', body: '羽毛球局', amount: '50.00', wxamount: '5000' };
+const DETAIL = {
+  pmoney: '20',
+  ishost: '2',
+  hasred: 2,
+  topnumb: '3',
+  rednumb: '10',
+  allredmoney: '30',
+  allmoeny: '50',
+  useraccount: '88.5',
+};
+const ORDER = {
+  state: 1,
+  info: 'ok',
+  tradeNO: 'T2024',
+  subject: '约局守约金',
+  body: '羽毛球局',
+  amount: '50.00',
+  wxamount: '5000',
+};
 
 async function screen(detail: Record<string, unknown> | null = DETAIL) {
   const t = testApp({ userId: '7' });
@@ -34,7 +51,13 @@ async function pay(s: Awaited<ReturnType<typeof screen>>, method: PayMethod) {
 const payRequest = (method: number) => ({
   method: 'POST',
   url: 'http://svc.test/index.php/user/payDateFee',
-  form: [['uid', '7'], ['allmoney', '50'], ['did', '12'], ['paymethod', String(method)], ['skey', signed('750')]],
+  form: [
+    ['uid', '7'],
+    ['allmoney', '50'],
+    ['did', '12'],
+    ['paymethod', String(method)],
+    ['skey', signed('750')],
+  ],
   timeout: 60,
 });
 
@@ -46,8 +69,13 @@ const top = (mem: Awaited<ReturnType<typeof screen>>['mem']) => {
 describe('loading the payment detail', () => {
   it('asks for this user and gathering and fills the rows, the red packet for the publisher', async () => {
     const { mem, c } = await screen();
-    expect(mem.requests).toEqual([{ method: 'GET', url: 'http://svc.test/index.php/user/getPayDetail/uid/7/did/12', timeout: 30 }]);
-    expect(mem.progress).toEqual([{ title: '加载中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.requests).toEqual([
+      { method: 'GET', url: 'http://svc.test/index.php/user/getPayDetail/uid/7/did/12', timeout: 30 },
+    ]);
+    expect(mem.progress).toEqual([
+      { title: '加载中...', shown: true },
+      { title: '', shown: false },
+    ]);
     expect(c.rows.value).toEqual([
       { label: '守约金', value: '20 元' },
       { label: '红包金额', value: '3 x 10 = 30 元' },
@@ -91,7 +119,12 @@ describe('paying from the balance', () => {
     s.mem.replyJson({ state: 1, info: '支付成功' });
     await pay(s, 3);
     expect(s.mem.requests.slice(1)).toEqual([payRequest(3)]);
-    expect(top(s.mem)).toEqual({ name: 'paysuccess', page: 'paysuccess', params: { dateid: '12' }, animation: PUSH_RIGHT });
+    expect(top(s.mem)).toEqual({
+      name: 'paysuccess',
+      page: 'paysuccess',
+      params: { dateid: '12' },
+      animation: PUSH_RIGHT,
+    });
     expect(s.mem.progressShown).toBe(false);
   });
 
@@ -99,7 +132,12 @@ describe('paying from the balance', () => {
     const s = await screen();
     s.mem.replyJson({ state: 0, info: '余额不足' });
     await pay(s, 3);
-    expect(top(s.mem)).toEqual({ name: 'payfailed', page: 'payfailed', params: { dataInfo: '余额不足' }, animation: PUSH_RIGHT });
+    expect(top(s.mem)).toEqual({
+      name: 'payfailed',
+      page: 'payfailed',
+      params: { dataInfo: '余额不足' },
+      animation: PUSH_RIGHT,
+    });
     expect(s.mem.toasts).toEqual([]);
 
     const failedCtx = await s.page('payfailed', { dataInfo: '余额不足' });
@@ -122,8 +160,15 @@ describe('paying through the payment apps', () => {
     s.mem.replyJson(ORDER);
     await pay(s, 1);
     expect(s.mem.requests.slice(1)).toEqual([payRequest(1)]);
-    expect(s.mem.callsOf('alipay.pay')).toEqual([{ subject: '约局守约金', body: '羽毛球局', amount: '50.00', tradeNO: 'T2024' }]);
-    expect(top(s.mem)).toEqual({ name: 'paysuccess', page: 'paysuccess', params: { dateid: '12' }, animation: PUSH_RIGHT });
+    expect(s.mem.callsOf('alipay.pay')).toEqual([
+      { subject: '约局守约金', body: '羽毛球局', amount: '50.00', tradeNO: 'T2024' },
+    ]);
+    expect(top(s.mem)).toEqual({
+      name: 'paysuccess',
+      page: 'paysuccess',
+      params: { dateid: '12' },
+      animation: PUSH_RIGHT,
+    });
   });
 
   it('WeChat Pay is configured from the settings, paid, then confirmed by the signed short GET', async () => {
@@ -131,7 +176,12 @@ describe('paying through the payment apps', () => {
     s.mem.replyJson(ORDER, { state: 1, info: 'ok' });
     await pay(s, 2);
     expect(s.mem.callsOf('wxpay.config')).toEqual([
-      { appId: TEST_SETTINGS.weChatPayAppId, mchId: TEST_SETTINGS.weChatPayMerchantId, partnerKey: TEST_SETTINGS.weChatPayPartnerKey, notifyUrl: TEST_SETTINGS.weChatPayNotifyUrl },
+      {
+        appId: TEST_SETTINGS.weChatPayAppId,
+        mchId: TEST_SETTINGS.weChatPayMerchantId,
+        partnerKey: TEST_SETTINGS.weChatPayPartnerKey,
+        notifyUrl: TEST_SETTINGS.weChatPayNotifyUrl,
+      },
     ]);
     expect(s.mem.callsOf('wxpay.pay')).toEqual([{ description: '约局守约金', totalFee: '5000', tradeNO: 'T2024' }]);
     expect(s.mem.requests.slice(1)).toEqual([
@@ -149,18 +199,67 @@ describe('paying through the payment apps', () => {
 });
 
 describe('what the user sees when a payment fails', () => {
-  type Case = [string, PayMethod | 0, (mem: Awaited<ReturnType<typeof screen>>['mem']) => void, string, 'bottom' | 'middle', number];
+  type Case = [
+    string,
+    PayMethod | 0,
+    (mem: Awaited<ReturnType<typeof screen>>['mem']) => void,
+    string,
+    'bottom' | 'middle',
+    number,
+  ];
   // name, method, script, toast, place, requests sent after the detail
   const cases: Case[] = [
     ['no method chosen', 0, () => {}, '请选择支付方式.', 'middle', 0],
-    ['pay request without reply', 3, (m) => m.reply({ ok: false, error: '网络超时' }), '错误信息：网络超时.', 'bottom', 1],
+    [
+      'pay request without reply',
+      3,
+      (m) => m.reply({ ok: false, error: '网络超时' }),
+      '错误信息：网络超时.',
+      'bottom',
+      1,
+    ],
     ['Alipay order refused', 1, (m) => m.replyJson({ state: 0, info: '订单创建失败' }), '订单创建失败', 'bottom', 1],
     ['WeChat order refused', 2, (m) => m.replyJson({ state: 0, info: '订单创建失败' }), '订单创建失败', 'bottom', 1],
-    ['Alipay cancelled', 1, (m) => (m.replyJson(ORDER), (m.nextAlipayCode = '6001')), '支付宝支付失败,请重试.', 'bottom', 1],
-    ['WeChat Pay configuration failed', 2, (m) => (m.replyJson(ORDER), (m.nextWxConfig = { ok: false, code: '-1' })), '-1', 'bottom', 1],
-    ['WeChat payment not done', 2, (m) => (m.replyJson(ORDER), (m.nextWxPay = false)), '微信支付失败,请重试.', 'bottom', 1],
-    ['WeChat confirmation refused', 2, (m) => m.replyJson(ORDER, { state: 0, info: '订单状态异常' }), '订单状态异常', 'middle', 2],
-    ['WeChat confirmation without reply', 2, (m) => (m.replyJson(ORDER), m.reply({ ok: false, error: '网络超时' })), '错误信息：网络超时.', 'middle', 2],
+    [
+      'Alipay cancelled',
+      1,
+      (m) => (m.replyJson(ORDER), (m.nextAlipayCode = '6001')),
+      '支付宝支付失败,请重试.',
+      'bottom',
+      1,
+    ],
+    [
+      'WeChat Pay configuration failed',
+      2,
+      (m) => (m.replyJson(ORDER), (m.nextWxConfig = { ok: false, code: '-1' })),
+      '-1',
+      'bottom',
+      1,
+    ],
+    [
+      'WeChat payment not done',
+      2,
+      (m) => (m.replyJson(ORDER), (m.nextWxPay = false)),
+      '微信支付失败,请重试.',
+      'bottom',
+      1,
+    ],
+    [
+      'WeChat confirmation refused',
+      2,
+      (m) => m.replyJson(ORDER, { state: 0, info: '订单状态异常' }),
+      '订单状态异常',
+      'middle',
+      2,
+    ],
+    [
+      'WeChat confirmation without reply',
+      2,
+      (m) => (m.replyJson(ORDER), m.reply({ ok: false, error: '网络超时' })),
+      '错误信息：网络超时.',
+      'middle',
+      2,
+    ],
   ];
   it.each(cases)('%s', async (_name, method, script, msg, place, sent) => {
     const s = await screen();
@@ -217,7 +316,15 @@ describe('the payment view', () => {
     const view = mount(PayMethodView, { props: { ctx }, global: { plugins: [Vant] } });
     await flush();
     const text = view.text();
-    for (const part of ['选择支付方式', '守约金', '20 元', '3 x 10 = 30 元', '50 元', '请选择支付方式', '账户余额支付 (可用: 88.5 元)']) {
+    for (const part of [
+      '选择支付方式',
+      '守约金',
+      '20 元',
+      '3 x 10 = 30 元',
+      '50 元',
+      '请选择支付方式',
+      '账户余额支付 (可用: 88.5 元)',
+    ]) {
       expect(text).toContain(part);
     }
     await view.findAll('[role="radio"]')[2].trigger('click');

@@ -46,7 +46,12 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
   const total = computed(() => text(state.detail?.allmoeny));
 
   async function start(): Promise<void> {
-    const r = await call(ctx, 'user/getPayDetail', { uid: ctx.session.userId(), did: dateid }, { progress: '加载中...', place: 'bottom' });
+    const r = await call(
+      ctx,
+      'user/getPayDetail',
+      { uid: ctx.session.userId(), did: dateid },
+      { progress: '加载中...', place: 'bottom' },
+    );
     if (r.kind === 'success') state.detail = recordOf<Record<string, unknown>>(r.reply);
   }
 
@@ -58,20 +63,34 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
   const openFailed = (info: string) => ctx.nav.open('payfailed', { dataInfo: info });
 
   async function payByAlipay(order: ReplyEnvelope): Promise<void> {
-    const r = await ctx.platform.alipay.pay({ subject: text(order.subject), body: text(order.body), amount: text(order.amount), tradeNO: text(order.tradeNO) });
+    const r = await ctx.platform.alipay.pay({
+      subject: text(order.subject),
+      body: text(order.body),
+      amount: text(order.amount),
+      tradeNO: text(order.tradeNO),
+    });
     if (r.code === '9000') await openSuccess();
     else toast(ctx, '支付宝支付失败,请重试.', 'bottom');
   }
 
   async function payByWeChat(order: ReplyEnvelope): Promise<void> {
     const s = ctx.settings;
-    const conf = await ctx.platform.wxpay.config({ appId: s.weChatPayAppId, mchId: s.weChatPayMerchantId, partnerKey: s.weChatPayPartnerKey, notifyUrl: s.weChatPayNotifyUrl });
+    const conf = await ctx.platform.wxpay.config({
+      appId: s.weChatPayAppId,
+      mchId: s.weChatPayMerchantId,
+      partnerKey: s.weChatPayPartnerKey,
+      notifyUrl: s.weChatPayNotifyUrl,
+    });
     if (!conf.ok) {
       toast(ctx, text(conf.code), 'bottom');
       return;
     }
     const tradeNO = text(order.tradeNO);
-    const paid = await ctx.platform.wxpay.pay({ description: text(order.subject), totalFee: text(order.wxamount), tradeNO });
+    const paid = await ctx.platform.wxpay.pay({
+      description: text(order.subject),
+      totalFee: text(order.wxamount),
+      tradeNO,
+    });
     if (!paid.ok) {
       toast(ctx, '微信支付失败,请重试.', 'bottom');
       return;

@@ -5,7 +5,10 @@ import { createPaySuccess } from './paysuccess';
 // The stack as it stands after a detail's pay action and a successful payment.
 async function successScreen(params: { dateid?: string }) {
   const t = testApp({ userId: '7' });
-  for (const [name, page] of [['dateDetailWin', 'date_detail'], ['paymethodWin', 'paymethod']]) {
+  for (const [name, page] of [
+    ['dateDetailWin', 'date_detail'],
+    ['paymethodWin', 'paymethod'],
+  ]) {
     await t.mem.windows.openWin({ name, page, animation: { type: 'none' } });
   }
   const ctx = await t.page('paysuccess', params);

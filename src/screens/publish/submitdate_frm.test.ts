@@ -21,13 +21,19 @@ async function form(stored: Record<string, string> = {}, params: Record<string, 
 async function filled(stored: Record<string, string> = {}) {
   const f = await form({ dateAddressLon: '121.47', dateAddressLat: '31.23', dateAddress: '人民广场', ...stored });
   f.c.exeSmallCate(2, '羽毛球', 1);
-  Object.assign(f.c.fields, { datename: '羽毛球', datesigntime: '2025-06-01T18:00', dateaddname: '人民广场', dateaddress: 'x' });
+  Object.assign(f.c.fields, {
+    datename: '羽毛球',
+    datesigntime: '2025-06-01T18:00',
+    dateaddname: '人民广场',
+    dateaddress: 'x',
+  });
   f.mem.events.send({ name: 'refreshAddressInfo' });
   await flush();
   return f;
 }
 
-const sentFields = (mem: ReturnType<typeof testApp>['mem']) => mem.requestsTo('user/userSubmitDate').map((r) => Object.fromEntries(r.form ?? []));
+const sentFields = (mem: ReturnType<typeof testApp>['mem']) =>
+  mem.requestsTo('user/userSubmitDate').map((r) => Object.fromEntries(r.form ?? []));
 
 describe('form start', () => {
   it('turns the red packet on, loads the categories from storage and starts in the self-filled place', async () => {
@@ -44,7 +50,11 @@ describe('form start', () => {
     expect(c.state).toMatchObject({ ismerc: 2, marked: true });
     expect(c.fields).toMatchObject({ dateaddname: '聚乐桌游吧', dateaddress: '福州路555号' });
     expect(c.placeReadonly.value).toBe(true);
-    expect([mem.store.get('merid'), mem.store.get('dateAddressLon'), mem.store.get('dateAddressLat')]).toEqual(['5', '121.48', '31.23']);
+    expect([mem.store.get('merid'), mem.store.get('dateAddressLon'), mem.store.get('dateAddressLat')]).toEqual([
+      '5',
+      '121.48',
+      '31.23',
+    ]);
   });
 
   it.each([['0'], ['']])('a merid of %j is no preset', async (merid) => {
@@ -62,7 +72,12 @@ describe('categories, place type and hand-overs', () => {
     expect(mem.store.get('dateBcid')).toBeUndefined();
     expect(c.state.panelOpen).toBe(true);
     c.exeSmallCate(12, '桌游', 4);
-    expect([mem.store.get('dateScid'), mem.store.get('dateBcid'), c.state.cateName, c.state.panelOpen]).toEqual(['12', '4', '桌游', false]);
+    expect([mem.store.get('dateScid'), mem.store.get('dateBcid'), c.state.cateName, c.state.panelOpen]).toEqual([
+      '12',
+      '4',
+      '桌游',
+      false,
+    ]);
     await flush();
     expect(mem.lastRequest()?.url).toBe('http://svc.test/index.php/index/getDateCate/bcid/4/scid/12');
   });
@@ -76,7 +91,9 @@ describe('categories, place type and hand-overs', () => {
     c.fields.dateaddname = '人民广场';
     mem.nextConfirm(button);
     await c.tapPlaceType(type);
-    expect(mem.confirms).toEqual([{ title: '松果提示', msg: '切换约局地址类别后已填写地址信息会清空!您确定切换?', buttons: ['确定', '取消'] }]);
+    expect(mem.confirms).toEqual([
+      { title: '松果提示', msg: '切换约局地址类别后已填写地址信息会清空!您确定切换?', buttons: ['确定', '取消'] },
+    ]);
     expect(c.fields.dateaddname).toBe(name);
     expect(c.state.ismerc).toBe(button === 1 ? type : 1);
   });
@@ -123,18 +140,40 @@ describe('categories, place type and hand-overs', () => {
     mem.events.send({ name: 'MerChantEvent', extra: PRESET });
     expect(c.fields).toMatchObject({ dateaddname: '聚乐桌游吧', dateaddress: '福州路555号' });
     expect(c.state).toMatchObject({ marked: true, ismerc: 1 });
-    expect([mem.store.get('merid'), mem.store.get('dateAddressLon'), mem.store.get('dateAddressLat')]).toEqual(['5', '121.48', '31.23']);
+    expect([mem.store.get('merid'), mem.store.get('dateAddressLon'), mem.store.get('dateAddressLat')]).toEqual([
+      '5',
+      '121.48',
+      '31.23',
+    ]);
   });
 });
 
 describe('the checks', () => {
   const ok: FormFields = {
-    datename: 't', datesigntime: '2025-06-01T18:00', datelagtime: '30', datelosttime: '60', datepromisemoney: '12.5', datetopnumb: '10',
-    daterednumb: '1', datedetail: '', dateaddname: 'n', dateaddress: 'a',
+    datename: 't',
+    datesigntime: '2025-06-01T18:00',
+    datelagtime: '30',
+    datelosttime: '60',
+    datepromisemoney: '12.5',
+    datetopnumb: '10',
+    daterednumb: '1',
+    datedetail: '',
+    dateaddname: 'n',
+    dateaddress: 'a',
   };
-  const store: Record<string, string> = { dateBcid: '1', dateScid: '2', hasredVal: '2', dateAddressLon: '1', dateAddressLat: '2', userId: '7' };
-  const run = (f: Partial<FormFields>, s: Record<string, string | undefined> = {}, facts = { cateChosen: true, marked: true }) =>
-    firstFailure({ ...ok, ...f }, { stored: (k) => ({ ...store, ...s })[k], ...facts });
+  const store: Record<string, string> = {
+    dateBcid: '1',
+    dateScid: '2',
+    hasredVal: '2',
+    dateAddressLon: '1',
+    dateAddressLat: '2',
+    userId: '7',
+  };
+  const run = (
+    f: Partial<FormFields>,
+    s: Record<string, string | undefined> = {},
+    facts = { cateChosen: true, marked: true },
+  ) => firstFailure({ ...ok, ...f }, { stored: (k) => ({ ...store, ...s })[k], ...facts });
 
   it.each<[string, Partial<FormFields>, Record<string, string | undefined>, string | null]>([
     ['everything set', {}, {}, null],
@@ -157,7 +196,14 @@ describe('the checks', () => {
     expect(run({}, {}, { cateChosen: true, marked: false })).toBe('经度为空，请选择地图标志..');
   });
 
-  it.each([['5', true], ['-5', true], ['0', true], ['1.5', false], ['abc', false], [' ', false]])('%j whole: %s', (v, whole) => {
+  it.each([
+    ['5', true],
+    ['-5', true],
+    ['0', true],
+    ['1.5', false],
+    ['abc', false],
+    [' ', false],
+  ])('%j whole: %s', (v, whole) => {
     expect(isWhole(v)).toBe(whole);
   });
 });
@@ -171,11 +217,38 @@ describe('submitting', () => {
     await c.submit();
     const [req] = mem.requestsTo('user/userSubmitDate');
     expect(req!.form!.map(([k]) => k)).toEqual([
-      'uid', 'uname', 'bid', 'sid', 'datename', 'datesigntime', 'datelagtime', 'datelosttime', 'datepromisemoney', 'datetopnumb',
-      'daterednumb', 'datehasred', 'datedetail', 'ismerc', 'merid', 'dateaddname', 'dateaddress', 'datelng', 'datelat', 'skey',
+      'uid',
+      'uname',
+      'bid',
+      'sid',
+      'datename',
+      'datesigntime',
+      'datelagtime',
+      'datelosttime',
+      'datepromisemoney',
+      'datetopnumb',
+      'daterednumb',
+      'datehasred',
+      'datedetail',
+      'ismerc',
+      'merid',
+      'dateaddname',
+      'dateaddress',
+      'datelng',
+      'datelat',
+      'skey',
     ]);
     expect(sentFields(mem)[0]).toMatchObject({
-      uid: '7', uname: '小松', bid: '1', sid: '2', daterednumb: '0', datehasred: '1', ismerc: '1', merid: '', datelng: '121.47', datelat: '31.23',
+      uid: '7',
+      uname: '小松',
+      bid: '1',
+      sid: '2',
+      daterednumb: '0',
+      datehasred: '1',
+      ismerc: '1',
+      merid: '',
+      datelng: '121.47',
+      datelat: '31.23',
       skey: md5('7' + '2025-06-01T18:00' + TEST_SETTINGS.SecretKey),
     });
     expect(req!.timeout).toBe(60);

@@ -79,7 +79,13 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
   const session = ctx.session;
   const p = ctx.params;
   const preset: MerchantChoice | null = isGiven(p.merid)
-    ? { merid: p.merid, mertitle: p.mertitle ?? '', meraddress: p.meraddress ?? '', merlng: p.merlng ?? '', merlat: p.merlat ?? '' }
+    ? {
+        merid: p.merid,
+        mertitle: p.mertitle ?? '',
+        meraddress: p.meraddress ?? '',
+        merlng: p.merlng ?? '',
+        merlat: p.merlat ?? '',
+      }
     : null;
 
   const fields = reactive<FormFields>({
@@ -107,8 +113,18 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
   // a merchant's name and address come from the merchant picked, so they ask for no typing
   const labels = computed(() =>
     state.ismerc === 1
-      ? { name: '地点名称', address: '约局地址', namePlaceholder: '请输入地点名称', addressPlaceholder: '请输入约局地点详细地址' }
-      : { name: '商户名称', address: '商户地址', namePlaceholder: '点右侧图标选择合作商户', addressPlaceholder: '选择商户后自动填写' },
+      ? {
+          name: '地点名称',
+          address: '约局地址',
+          namePlaceholder: '请输入地点名称',
+          addressPlaceholder: '请输入约局地点详细地址',
+        }
+      : {
+          name: '商户名称',
+          address: '商户地址',
+          namePlaceholder: '点右侧图标选择合作商户',
+          addressPlaceholder: '选择商户后自动填写',
+        },
   );
   /** The check-in time as people read it; the form sends the picker's own YYYY-MM-DDTHH:MM. */
   const signtimeShown = computed(() => fields.datesigntime.replace('T', ' '));
@@ -149,7 +165,11 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
 
   /** A tap on either tab, the active one too: only a confirmed switch empties the place. */
   async function tapPlaceType(t: PlaceType): Promise<void> {
-    const { buttonIndex } = await ctx.platform.prompt.confirm({ title: '松果提示', msg: '切换约局地址类别后已填写地址信息会清空!您确定切换?', buttons: ['确定', '取消'] });
+    const { buttonIndex } = await ctx.platform.prompt.confirm({
+      title: '松果提示',
+      msg: '切换约局地址类别后已填写地址信息会清空!您确定切换?',
+      buttons: ['确定', '取消'],
+    });
     if (buttonIndex === 1) setPlaceType(t);
   }
 
@@ -222,7 +242,11 @@ export function createSubmitDateFrm(ctx: PageContext<'submitdate_frm'>) {
   /** From the tap until the payment window is open: one form makes one gathering. */
   const submit = exclusive(async () => {
     const r = await withProgress(ctx, '约局发布中...', async () => {
-      const failure = firstFailure(fields, { stored: (k) => session.get(k), cateChosen: state.cateChosen, marked: state.marked });
+      const failure = firstFailure(fields, {
+        stored: (k) => session.get(k),
+        cateChosen: state.cateChosen,
+        marked: state.marked,
+      });
       if (failure) {
         toast(ctx, failure, 'middle');
         return null;

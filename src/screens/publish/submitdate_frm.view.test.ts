@@ -19,7 +19,11 @@ async function mountForm(params: Record<string, string> = {}) {
   const t = testApp({ userId: '7' });
   t.mem.otherwise('index/getDateCate', { json: CATS });
   const ctx = await t.page('submitdate_frm', params);
-  const w = mount(FormView, { props: { ctx }, global: { plugins: [Vant, [Lazyload, { observer: false }]] }, attachTo: document.body });
+  const w = mount(FormView, {
+    props: { ctx },
+    global: { plugins: [Vant, [Lazyload, { observer: false }]] },
+    attachTo: document.body,
+  });
   await flush();
   await w.vm.$nextTick();
   return { ...t, w };
@@ -30,16 +34,48 @@ const labels = (w: Awaited<ReturnType<typeof mountForm>>['w']) => w.findAll('.va
 describe('publish form view', () => {
   it('type 1: place labels, no merchant icon, the mark unset; a preset: merchant labels, icon, 已标志 highlighted', async () => {
     const plain = await mountForm();
-    expect(labels(plain.w)).toEqual(['约局类别', '约局主题', '签到时间', '迟到时间', '失约时间', '守约定金', '人数上限', '守约红包', '约局说明', '地点名称', '约局地址', '地图标志']);
+    expect(labels(plain.w)).toEqual([
+      '约局类别',
+      '约局主题',
+      '签到时间',
+      '迟到时间',
+      '失约时间',
+      '守约定金',
+      '人数上限',
+      '守约红包',
+      '约局说明',
+      '地点名称',
+      '约局地址',
+      '地图标志',
+    ]);
     // the hint texts the form shows, and none where it shows none
     const hints = plain.w.findAll('.van-field').map((f) => f.find('input, textarea').attributes('placeholder') ?? '');
-    expect(hints).toEqual(['请选择约局类别', '请输入约局主题', '', '', '', '', '', '', '有什么要说明的...', '请输入地点名称', '请输入约局地点详细地址', '未标志，点击标志']);
+    expect(hints).toEqual([
+      '请选择约局类别',
+      '请输入约局主题',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '有什么要说明的...',
+      '请输入地点名称',
+      '请输入约局地点详细地址',
+      '未标志，点击标志',
+    ]);
     expect(plain.w.find('[aria-label="选择商户"]').exists()).toBe(false);
     expect(plain.w.find('[data-testid="map-mark"] input').element).toHaveProperty('value', '');
     expect(plain.w.find('.van-switch').exists()).toBe(true);
     plain.w.unmount();
 
-    const preset = await mountForm({ merid: '5', mertitle: '聚乐桌游吧', meraddress: '福州路555号', merlng: '1', merlat: '2' });
+    const preset = await mountForm({
+      merid: '5',
+      mertitle: '聚乐桌游吧',
+      meraddress: '福州路555号',
+      merlng: '1',
+      merlat: '2',
+    });
     expect(labels(preset.w).slice(-3)).toEqual(['商户名称', '商户地址', '地图标志']);
     expect(preset.w.find('[aria-label="选择商户"]').exists()).toBe(true);
     const mark = preset.w.find('[data-testid="map-mark"]');
@@ -56,8 +92,14 @@ describe('publish form view', () => {
     expect(w.find('[data-testid="signtime"] input').element).toHaveProperty('value', '2026-12-26 00:35');
     await w.find('[role="tab"]:nth-child(2)').trigger('click');
     await w.vm.$nextTick();
-    const place = w.findAll('.van-field').slice(-3, -1).map((f) => [f.find('input').attributes('placeholder'), f.find('input').attributes('readonly') !== undefined]);
-    expect(place).toEqual([['点右侧图标选择合作商户', true], ['选择商户后自动填写', true]]);
+    const place = w
+      .findAll('.van-field')
+      .slice(-3, -1)
+      .map((f) => [f.find('input').attributes('placeholder'), f.find('input').attributes('readonly') !== undefined]);
+    expect(place).toEqual([
+      ['点右侧图标选择合作商户', true],
+      ['选择商户后自动填写', true],
+    ]);
     w.unmount();
   });
 

@@ -8,7 +8,12 @@ import { call } from '../../core/request';
 export function useBalance(ctx: PageContext): { money: Ref<string>; load: () => Promise<void> } {
   const money = ref('');
   async function load(): Promise<void> {
-    const r = await call(ctx, 'user/getUserMoney', { uid: ctx.session.userId() }, { progress: '加载中...', place: 'bottom' });
+    const r = await call(
+      ctx,
+      'user/getUserMoney',
+      { uid: ctx.session.userId() },
+      { progress: '加载中...', place: 'bottom' },
+    );
     if (r.kind === 'success') money.value = r.reply.userMoney == null ? '' : String(r.reply.userMoney);
   }
   return { money, load };

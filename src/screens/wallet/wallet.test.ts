@@ -8,7 +8,11 @@ import { atLeast200, createUserWithdrawSubmit, numberFieldValue } from './user_w
 
 const signed = (text: string) => md5(text + TEST_SETTINGS.SecretKey);
 const SVC = 'http://svc.test/index.php';
-const entry = (n: number) => ({ inout: `条目${n}`, inoutnumb: `<div class="sgInoutNumb sgIn">+${n}.00</div>`, intime: '2025-06-01 10:00' });
+const entry = (n: number) => ({
+  inout: `条目${n}`,
+  inoutnumb: `<div class="sgInoutNumb sgIn">+${n}.00</div>`,
+  intime: '2025-06-01 10:00',
+});
 const urls = (mem: { requests: { url: string }[] }) => mem.requests.map((r) => r.url);
 
 describe('statement frame', () => {
@@ -24,18 +28,30 @@ describe('statement frame', () => {
     mem.routeJson('user/getInoutList', { state: 1, info: '', list: [entry(1), entry(2)] });
     mem.routeJson('user/getUserMoney', { state: 1, info: '', userMoney: '420.50' });
     c.start();
-    expect(urls(mem)).toEqual([`${SVC}/user/getInoutList/uid/7/p/1/skey/${signed('7')}`, `${SVC}/user/getUserMoney/uid/7/skey/${signed('7')}`]);
+    expect(urls(mem)).toEqual([
+      `${SVC}/user/getInoutList/uid/7/p/1/skey/${signed('7')}`,
+      `${SVC}/user/getUserMoney/uid/7/skey/${signed('7')}`,
+    ]);
     expect(mem.requests.every((r) => r.timeout === 30)).toBe(true);
     await flush();
     expect(c.money.value).toBe('420.50');
     expect(c.entries.value.map((e) => e.inout)).toEqual(['条目1', '条目2']);
-    expect(mem.refreshStyles.get(`${ctx.caller.winId}:registerFrm`)).toMatchObject({ bgColor: '#FC511F', textDown: '啦啦啦...' });
+    expect(mem.refreshStyles.get(`${ctx.caller.winId}:registerFrm`)).toMatchObject({
+      bgColor: '#FC511F',
+      textDown: '啦啦啦...',
+    });
   });
 
   it('pages on, and a pull shows page 1 alone again with a fresh balance', async () => {
     const { mem, ctx, c } = await statement();
     mem.otherwise('user/getUserMoney', { json: { state: 1, info: '', userMoney: '1.00' } });
-    mem.routeJson('user/getInoutList', { state: 1, info: '', list: [entry(1)] }, { state: 1, info: '', list: [entry(2)] }, { state: 0, info: '没有更多记录了' }, { state: 1, info: '', list: [entry(9)] });
+    mem.routeJson(
+      'user/getInoutList',
+      { state: 1, info: '', list: [entry(1)] },
+      { state: 1, info: '', list: [entry(2)] },
+      { state: 0, info: '没有更多记录了' },
+      { state: 1, info: '', list: [entry(9)] },
+    );
     c.start();
     await flush();
     mem.scrollToEnd(ctx.caller);
@@ -67,7 +83,11 @@ describe('statement frame', () => {
   it('"绑定支付宝" opens the binding window from the right', async () => {
     const { mem, c } = await statement();
     await c.openAlipaySubmit();
-    expect(mem.topWindow()).toMatchObject({ name: 'user_inout_alipay', page: 'user_inout_alipay', animation: { type: 'push', subType: 'from_right', duration: 300 } });
+    expect(mem.topWindow()).toMatchObject({
+      name: 'user_inout_alipay',
+      page: 'user_inout_alipay',
+      animation: { type: 'push', subType: 'from_right', duration: 300 },
+    });
   });
 });
 
@@ -87,7 +107,11 @@ describe('binding the payout account', () => {
     [{ state: 0, info: '请先登录' }, '', '', false],
   ])('the load %j fills the fields and decides read-only, without a prompt', async (load, name, account, readonly) => {
     const { mem, c } = await form(load);
-    expect(mem.requests[0]).toEqual({ method: 'GET', url: `${SVC}/user/getUserAlipay/uid/7/skey/${signed('7')}`, timeout: 30 });
+    expect(mem.requests[0]).toEqual({
+      method: 'GET',
+      url: `${SVC}/user/getUserAlipay/uid/7/skey/${signed('7')}`,
+      timeout: 30,
+    });
     expect({ ...c.state }).toEqual({ name, account, readonly });
     expect(mem.toasts).toEqual([]);
     expect(mem.progress).toEqual([]);
@@ -117,12 +141,24 @@ describe('binding the payout account', () => {
     await flush();
     void c.checkUserSubmitAlipay();
     expect(mem.requestsTo('user/userSubmitAlipay')).toEqual([
-      { method: 'POST', url: `${SVC}/user/userSubmitAlipay`, form: [['uid', '7'], ['alipayName', ' 张三'], ['alipayAccount', '13900000000 '], ['skey', signed('713900000000 ')]], timeout: 60 },
+      {
+        method: 'POST',
+        url: `${SVC}/user/userSubmitAlipay`,
+        form: [
+          ['uid', '7'],
+          ['alipayName', ' 张三'],
+          ['alipayAccount', '13900000000 '],
+          ['skey', signed('713900000000 ')],
+        ],
+        timeout: 60,
+      },
     ]);
     expect(mem.toasts).toEqual([{ msg: '支付宝账户绑定成功', duration: 2000, location: 'middle' }]);
     expect(mem.windowLog.some((w) => w.op === 'closeWin')).toBe(false);
     await first;
-    expect(mem.windowLog.filter((w) => w.op === 'closeWin')).toEqual([expect.objectContaining({ animation: undefined })]);
+    expect(mem.windowLog.filter((w) => w.op === 'closeWin')).toEqual([
+      expect.objectContaining({ animation: undefined }),
+    ]);
   });
 
   it('a bound account still sends, and the refusal is shown with the fields kept', async () => {
@@ -140,9 +176,22 @@ describe('withdrawal list frame', () => {
     const t = testApp({ userId: '7' });
     const ctx = await t.page('user_withdraw_frm');
     const c = createUserWithdrawFrm(ctx);
-    const row = (n: number) => ({ wdnumb: `${n}.00`, intime: '2025-06-01 10:00', withdrawStatus: '<div class="sgWithdrawStatus status1">审核中</div>' });
-    t.mem.routeJson('user/getUserMoney', { state: 1, info: '', userMoney: '420.00' }, { state: 1, info: '', userMoney: '220.00' });
-    t.mem.routeJson('user/getWithdrawList', { state: 1, info: '', list: [row(300)] }, { state: 1, info: '', list: [row(250)] }, { state: 1, info: '', list: [row(200), row(300)] });
+    const row = (n: number) => ({
+      wdnumb: `${n}.00`,
+      intime: '2025-06-01 10:00',
+      withdrawStatus: '<div class="sgWithdrawStatus status1">审核中</div>',
+    });
+    t.mem.routeJson(
+      'user/getUserMoney',
+      { state: 1, info: '', userMoney: '420.00' },
+      { state: 1, info: '', userMoney: '220.00' },
+    );
+    t.mem.routeJson(
+      'user/getWithdrawList',
+      { state: 1, info: '', list: [row(300)] },
+      { state: 1, info: '', list: [row(250)] },
+      { state: 1, info: '', list: [row(200), row(300)] },
+    );
     c.start();
     await flush();
     t.mem.scrollToEnd(ctx.caller);
@@ -151,7 +200,9 @@ describe('withdrawal list frame', () => {
     ctx.events.publish('refreshWithdrawList');
     await flush();
     expect(c.requests.value.map((r) => r.wdnumb)).toEqual(['200.00', '300.00']);
-    expect(urls(t.mem).filter((u) => u.includes('getWithdrawList'))).toEqual([1, 2, 1].map((p) => `${SVC}/user/getWithdrawList/uid/7/p/${p}/skey/${signed('7')}`));
+    expect(urls(t.mem).filter((u) => u.includes('getWithdrawList'))).toEqual(
+      [1, 2, 1].map((p) => `${SVC}/user/getWithdrawList/uid/7/p/${p}/skey/${signed('7')}`),
+    );
     expect(t.mem.requestsTo('user/getUserMoney')).toHaveLength(1);
     expect(c.money.value).toBe('420.00');
   });
@@ -194,7 +245,10 @@ describe('withdrawal form', () => {
     await c.checkUserSubmitWithdraw();
     expect(mem.requests).toEqual([]);
     expect(mem.toasts).toEqual([{ msg, duration: 2000, location: 'middle' }]);
-    expect(mem.progress).toEqual([{ title: '检测中...', shown: true }, { title: '', shown: false }]);
+    expect(mem.progress).toEqual([
+      { title: '检测中...', shown: true },
+      { title: '', shown: false },
+    ]);
   });
 
   it('sends the amount as typed, signed as joined text; a double tap is one request; tells the list and closes 1000 ms later', async () => {
@@ -203,7 +257,18 @@ describe('withdrawal form', () => {
     const first = c.checkUserSubmitWithdraw();
     void c.checkUserSubmitWithdraw();
     await flush();
-    expect(mem.requests).toEqual([{ method: 'POST', url: `${SVC}/user/userSubmitWithdraw`, form: [['uid', '7'], ['wnumb', '200.5'], ['skey', signed('7200.5')]], timeout: 60 }]);
+    expect(mem.requests).toEqual([
+      {
+        method: 'POST',
+        url: `${SVC}/user/userSubmitWithdraw`,
+        form: [
+          ['uid', '7'],
+          ['wnumb', '200.5'],
+          ['skey', signed('7200.5')],
+        ],
+        timeout: 60,
+      },
+    ]);
     expect(mem.sentEvents).toEqual([{ name: 'refreshWithdrawList', extra: undefined }]);
     expect(mem.toasts).toEqual([{ msg: '提现申请已提交，请等待审核', duration: 2000, location: 'middle' }]);
     await first;

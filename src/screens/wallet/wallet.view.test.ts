@@ -13,7 +13,13 @@ describe('wallet rows', () => {
     t.mem.routeJson('user/getInoutList', {
       state: 1,
       info: '',
-      list: [{ inout: '参加约局「<img src=x onerror=alert(1)>」', inoutnumb: '<div class="sgInoutNumb sgOut" onclick="alert(1)">-20.00<script>x()</script></div>', intime: '2025-06-01 10:00' }],
+      list: [
+        {
+          inout: '参加约局「<img src=x onerror=alert(1)>」',
+          inoutnumb: '<div class="sgInoutNumb sgOut" onclick="alert(1)">-20.00<script>x()</script></div>',
+          intime: '2025-06-01 10:00',
+        },
+      ],
     });
     t.mem.routeJson('user/getUserMoney', { state: 1, info: '', userMoney: '420.00' });
     const w = mount(InoutView, { props: { ctx }, global: { plugins: [Vant] } });
@@ -21,7 +27,11 @@ describe('wallet rows', () => {
     await w.vm.$nextTick();
     const row = w.findAll('.wallet-row')[1]!;
     const cells = row.element.children;
-    expect([...cells].map((c) => c.textContent)).toEqual(['参加约局「<img src=x onerror=alert(1)>」', '-20.00', '2025-06-01 10:00']);
+    expect([...cells].map((c) => c.textContent)).toEqual([
+      '参加约局「<img src=x onerror=alert(1)>」',
+      '-20.00',
+      '2025-06-01 10:00',
+    ]);
     expect(row.find('img').exists()).toBe(false);
     const amount = row.find('.sgInoutNumb.sgOut');
     expect(amount.exists()).toBe(true);
@@ -33,7 +43,17 @@ describe('wallet rows', () => {
   it('the withdrawal list puts the status cell third', async () => {
     const t = testApp({ userId: '7' });
     const ctx = await t.page('user_withdraw_frm');
-    t.mem.routeJson('user/getWithdrawList', { state: 1, info: '', list: [{ wdnumb: '200.00', intime: '2025-06-01 10:00', withdrawStatus: '<div class="sgWithdrawStatus status1">审核中</div>' }] });
+    t.mem.routeJson('user/getWithdrawList', {
+      state: 1,
+      info: '',
+      list: [
+        {
+          wdnumb: '200.00',
+          intime: '2025-06-01 10:00',
+          withdrawStatus: '<div class="sgWithdrawStatus status1">审核中</div>',
+        },
+      ],
+    });
     t.mem.routeJson('user/getUserMoney', { state: 1, info: '', userMoney: '220.00' });
     const w = mount(WithdrawView, { props: { ctx }, global: { plugins: [Vant] } });
     await flush();

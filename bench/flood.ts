@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { HASH_SLOTS } from '../service/passwords';
+import { HASH_SLOTS } from '../service/rules/passwords';
 import { makeDataDir, removeDir, startService } from './setup';
 import { ms, type Figure } from './table';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { skeyOf } from '../service/signing';
+import { skeyOf } from '../service/http/signing';
 import { removeDir, startStatic } from './setup';
 import { ms, type Figure } from './table';
 

@@ -12,7 +12,7 @@ export async function runMicro(): Promise<void> {
   const { testApp } = await import('../src/testing');
   const { PagedList } = await import('../src/core/paged_list');
   const { buildServer } = await import('../service/server');
-  const { skeyOf } = await import('../service/signing');
+  const { skeyOf } = await import('../service/http/signing');
 
   function measure(name: string, runs: number, fn: (i: number) => unknown) {
     for (let i = 0; i < Math.min(50, runs); i++) fn(i);

@@ -4,12 +4,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FixedClock } from '../service/clock';
+import { FixedClock } from '../service/rules/clock';
 import { openDb } from '../service/db/index';
 import { seedOnce } from '../service/seed/seed';
 import { loadDeployment } from '../service/deployment';
-import { yuan } from '../service/money';
-import { dueFen, MINUTE, Rules, type DateRow } from '../service/rules';
+import { yuan } from '../service/rules/money';
+import { MINUTE } from '../service/rules/clock';
+import { dueFen, Rules, type DateRow } from '../service/rules/rules';
 
 const ROOT = process.cwd();
 const HOUR = 60 * MINUTE;

@@ -1,9 +1,9 @@
 // Every operation of the wire contract, for the service, the tests and the app's types.
 import { REST_ROWS } from './rest_rows';
 import { START_ROWS } from './start_rows';
-import type { Operation } from './wire';
+import type { Operation } from './operation';
 
-export * from './wire';
+export * from './operation';
 
 const ROWS = [...START_ROWS, ...REST_ROWS] as const;
 

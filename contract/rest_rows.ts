@@ -1,5 +1,5 @@
 // Every other operation: the app fetches these rows once its start has settled.
-import type { Operation } from './wire';
+import type { Operation } from './operation';
 
 export const REST_ROWS = [
   { path: 'index/getDateDetail', form: 'get', params: ['uid', 'did'], session: 'viewer', timeout: 'read' },

@@ -1,5 +1,5 @@
 // The operations the app's start sends before its first card: carried in the start itself.
-import type { Operation } from './wire';
+import type { Operation } from './operation';
 
 export const START_ROWS = [
   {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { usePasswordCostForTests } from '../service/passwords';
+import { usePasswordCostForTests } from '../service/rules/passwords';
 import { buildServer } from '../service/server';
 
 // the seed and every login hash cheaply in browser tests

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { usePasswordCostForTests } from '../service/passwords';
+import { usePasswordCostForTests } from '../service/rules/passwords';
 import { buildServer } from '../service/server';
 import { closeGuide, expect, feedAsUser1, login, test } from './fixtures';
 import { frame, toast } from './helpers';

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OpName } from '../contract/operations';
 import { JOINABLE_TITLE } from './seed/seed';
-import { form, getPath, loginCookie, start, type Env } from './test_server';
-import { sign, wireRequest } from './testing';
+import { form, getPath, loginCookie, start, type Env } from './testing/server';
+import { sign, wireRequest } from './testing/fixtures';
 
 /** Acts for the user it names, or shows that user's own data: that user's session only. */
 const ACTS_FOR_USER: readonly OpName[] = [

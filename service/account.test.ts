@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Accounts, MINUTE } from './accounts';
+import { Accounts } from './rules/accounts';
+import { MINUTE } from './rules/clock';
 import { birthdayOk } from './routes/account';
-import { dummyHash, hashPassword, needsRehash, PASSWORD_N, usePasswordCostForTests, verifyPassword } from './passwords';
-import { form, getPath, loginCookie, start, T0, type Env } from './test_server';
-import { memoryRules, sign } from './testing';
+import {
+  dummyHash,
+  hashPassword,
+  needsRehash,
+  PASSWORD_N,
+  usePasswordCostForTests,
+  verifyPassword,
+} from './rules/passwords';
+import { form, getPath, loginCookie, start, T0, type Env } from './testing/server';
+import { memoryRules, sign } from './testing/fixtures';
 
 type Json = { state: number; info: string; [k: string]: unknown };
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './test_server';
+import { tempDir } from './testing/server';
 
 /** Starts the service as `npm start` does, reads what it prints until it listens, and stops it. */
 function startOutput(mode: 'sandbox' | 'production', dataDir: string): Promise<{ out: string; err: string }> {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { DEMO_LOGINS, JOINABLE_TITLE } from './seed/seed';
-import { warmClientFiles } from './client_files';
+import { warmClientFiles } from './http/client_files';
 import { prepareDatabase } from './prepare';
 import { buildServer } from './server';
 

@@ -1,5 +1,5 @@
 // Pictures the service draws itself: category cards, avatars, merchant pictures.
-import { escapeHtml } from './fragments';
+import { escapeHtml } from './rules/fragments';
 
 const PALETTE = ['#FC511F', '#3DB8EF', '#12C943', '#F5A623', '#8E6CEF', '#EF5DA8', '#2BB3A3', '#5B7CFA'];
 

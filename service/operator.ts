@@ -2,12 +2,12 @@
 // the about text, publish the app version. Run with `npx tsx service/operator.ts <command>`.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from './rules/clock';
 import { openDb, sandboxClockOffset, type Db } from './db/index';
-import { yuan } from './money';
-import { Rules } from './rules';
-import { dateTime } from './timefmt';
-import { Wallet } from './wallet';
+import { yuan } from './rules/money';
+import { Rules } from './rules/rules';
+import { dateTime } from './rules/timefmt';
+import { Wallet } from './rules/wallet';
 
 const USAGE = `usage: npx tsx service/operator.ts <command>   (DATA_DIR, default ./data, names the data folder)
   withdrawals                      list the requests waiting (审核中)

@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db/index';
-import { PgSql, SqliteSql } from './db/sql';
-import { yuan } from './money';
+import { PgSql } from './db/postgres';
+import { SqliteSql } from './db/sqlite';
+import { yuan } from './rules/money';
 import { JOINABLE_TITLE } from './seed/seed';
-import { freshSchemaUrl, moneyCheck, sign, testServerUrl } from './testing';
+import { freshSchemaUrl, moneyCheck, sign, testServerUrl } from './testing/fixtures';
 
 const WORKERS = 4;
 

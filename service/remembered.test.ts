@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JOINABLE_TITLE } from './seed/seed';
 import { storeOf } from './db/store';
-import { PgSql } from './db/sql';
-import { memoryRules, addDate, addUser, MINUTE, otherConnection, T0 as RULES_T0, sign, testServerUrl } from './testing';
-import { form, getPath, loginCookie, start, T0, type Env } from './test_server';
+import { PgSql } from './db/postgres';
+import { memoryRules, addDate, addUser, MINUTE, otherConnection, sign, testServerUrl } from './testing/fixtures';
+import { form, getPath, loginCookie, start, T0, type Env } from './testing/server';
 
 // Another connection's commit is heard of a moment later: on SQLite in the next turn of the
 // event loop, on PostgreSQL when its notice arrives. Nothing expires by time, so a read that
@@ -172,7 +172,7 @@ describe('the store', () => {
   it('gives remembered rows frozen, and fresh ones inside a transaction', async () => {
     const { rules, db } = await memoryRules();
     const host = await addUser(rules);
-    const did = await addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
+    const did = await addDate(rules, { host, signtime: T0 + 60 * MINUTE });
     const store = storeOf(db);
     const card = (await store.dateCard(did))!;
     expect(() => ((card as { title: string }).title = 'x')).toThrow(TypeError);
@@ -193,7 +193,7 @@ describe('the store', () => {
       const { rules, db } = await memoryRules();
       const pgdb = db as PgSql;
       const host = await addUser(rules);
-      const did = await addDate(rules, { host, signtime: RULES_T0 + 60 * MINUTE });
+      const did = await addDate(rules, { host, signtime: T0 + 60 * MINUTE });
       const store = storeOf(db);
       const other = otherConnection(db);
       const listenerPid = (pgdb as unknown as { listener: { processID: number } }).listener.processID;

@@ -4,14 +4,14 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixedClock } from './clock';
+import { FixedClock } from './rules/clock';
 import { JOINABLE_TITLE } from './seed/seed';
-import { SESSION_DAYS } from './sessions';
+import { SESSION_DAYS } from './rules/sessions';
 import { registrations, type Registration } from './routes/registry';
-import { moneyCheck, sign, wireRequest, type WireForm } from './testing';
-import { WIRE_REFUSAL } from './wire';
+import { moneyCheck, sign, wireRequest, type WireForm } from './testing/fixtures';
+import { WIRE_REFUSAL } from './http/request_check';
 
-import { form, getPath, loginCookie, start, T0, tempDir, type Env } from './test_server';
+import { form, getPath, loginCookie, start, T0, tempDir, type Env } from './testing/server';
 
 describe('request forms', () => {
   let env: Env;

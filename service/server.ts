@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { mountAccountRoutes } from './account_http';
-import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './clock';
+import { mountAccountRoutes } from './http/account';
+import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './rules/clock';
 import { openDb, sandboxClockOffset, setSetting, type Db } from './db/index';
 import { storeOf } from './db/store';
 import { loadDeployment } from './deployment';
@@ -9,11 +9,11 @@ import { mediaPlugin } from './http/media';
 import { operationsPlugin } from './http/operations';
 import { sandboxPlugin } from './http/sandbox';
 import { sessionGate, sessionsPlugin } from './http/sessions';
-import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/wire_check';
+import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/body_reader';
 import { no } from './routes/context';
-import { Rules } from './rules';
+import { Rules } from './rules/rules';
 import { seedOnce } from './seed/seed';
-import { Sessions } from './sessions';
+import { Sessions } from './rules/sessions';
 
 export interface ServerOptions {
   dataDir: string;

@@ -5,14 +5,14 @@ import App from './App.vue';
 import { createServices } from './core/page';
 import FeedView from './screens/home/main.vue';
 import ShellView from './shell/index.vue';
-import { start } from './start';
+import { start } from './start/first_requests';
 import { loadOperations } from './core/request';
 import { loadCatalogue } from './core/screens';
-import { loadView, START_VIEWS } from './start_views';
+import { loadView, START_VIEWS } from './start/views';
 import { createWebPlatform } from './platform/web';
 import { createLazyImage } from './platform/web/lazy_image';
 import { version as APP_VERSION } from '../package.json';
-import { removeShot } from './shot';
+import { removeShot } from './start/shot';
 
 export async function main(): Promise<void> {
   const mount = document.getElementById('app')!;
@@ -57,7 +57,7 @@ export async function main(): Promise<void> {
   whenIdle(() => void loadOperations().catch(() => undefined));
   for (const page of ['date_detail', 'date_detail_frm']) whenIdle(() => void loadView(page).catch(() => undefined));
   whenIdle(() => platform.warmUp());
-  whenIdle(() => void import('./shot_take').then((s) => s.keepShots(window, services.session)));
+  whenIdle(() => void import('./start/shot_take').then((s) => s.keepShots(window, services.session)));
   // the installed app's worker: its own fetches wait until the start's are done
   whenIdle(() => void import('./platform/web/builds').then((b) => b.registerWorker(window)));
 }

@@ -1,10 +1,10 @@
 import type { Component } from 'vue';
-import { placesOf, shellOf, type OwnViewPage, type Shell } from './core/screens';
+import { placesOf, sharedViewOf, type OwnViewPage, type SharedView } from './core/screens';
 
 type Loader = () => Promise<{ default: Component }>;
 
 // Page name -> lazily imported view: every screen is its own chunk. Exactly the built pages whose
-// row names no shell: a built page without a view, or a view of no page, fails the type check.
+// row names no view: a built page without a view, or a view of no page, fails the type check.
 export const PAGES = {
   index: () => import('./shell/index.vue'),
   main: () => import('./screens/home/main.vue'),
@@ -50,11 +50,11 @@ export const PAGES = {
 } satisfies Record<OwnViewPage, Loader>;
 
 /** The shared views a catalogue row may name instead of a view of its own. */
-export const SHELLS = {
+export const SHARED_VIEWS = {
   header: () => import('./screens/common/HeaderWindow.vue'),
   myDatesWindow: () => import('./screens/date/MyDatesWindow.vue'),
   myDatesList: () => import('./screens/date/MyDatesList.vue'),
-} satisfies Record<Shell, Loader>;
+} satisfies Record<SharedView, Loader>;
 
 const plainWindow: Loader = () => import('./screens/common/plain_window.vue');
 const plainFrame: Loader = () => import('./screens/common/plain_frame.vue');
@@ -63,7 +63,7 @@ const plainFrame: Loader = () => import('./screens/common/plain_frame.vue');
 export function pageLoader(page: string): Loader {
   const built = (PAGES as Record<string, Loader>)[page];
   if (built) return built;
-  const shell = shellOf(page);
-  if (shell) return SHELLS[shell];
+  const shared = sharedViewOf(page);
+  if (shared) return SHARED_VIEWS[shared];
   return placesOf(page).some((p) => !p.frame) ? plainWindow : plainFrame;
 }

@@ -1,8 +1,10 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SANDBOX_CLOCK_SETTING } from '../clock';
+import { SANDBOX_CLOCK_SETTING } from '../rules/clock';
 import { migrations } from './migrations';
-import { PgSql, SqliteSql, type Sql } from './sql';
+import { PgSql } from './postgres';
+import type { Sql } from './sql';
+import { SqliteSql } from './sqlite';
 
 export type Db = Sql;
 

@@ -1,7 +1,9 @@
 // What the hot public reads (the feed, a gathering's detail) keep between requests: reads
 // remembered until the data may have changed, and what is worked out from a remembered row. The
 // store and the routes stay plain reads and plain replies; the keeping is all here.
-import { PgSql, SqliteSql, type Sql } from './sql';
+import { PgSql } from './postgres';
+import type { Sql } from './sql';
+import { SqliteSql } from './sqlite';
 
 /** Freezes a remembered read, so a caller changing it fails loudly instead of changing it for everyone. */
 function frozen<T>(value: T): T {

@@ -1,7 +1,7 @@
 // The client's side of the service: the deployment settings it starts with and the built files.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { clientFiles } from '../client_files';
+import { clientFiles } from './client_files';
 import type { Deployment } from '../deployment';
 
 export interface ClientOptions {

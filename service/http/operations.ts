@@ -3,20 +3,20 @@
 // service's web pages beside them. Replies large enough are compressed like the client's files.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chooseEncoding, MIN_COMPRESS } from '../client_files';
+import { chooseEncoding, MIN_COMPRESS } from './client_files';
 import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
-import { mergeParams, parseAddress, type Address } from '../params';
+import { mergeParams, parseAddress, type Address } from './params';
 import '../routes/areas';
 import { no, replyJson, type Reply } from '../routes/context';
 import { PAGES } from '../routes/pages';
 import { registration, type Registration } from '../routes/registry';
-import { toId, type Rules } from '../rules';
-import { signatureOk } from '../signing';
-import { checkWire, type WireBody } from '../wire';
+import { toId, type Rules } from '../rules/rules';
+import { signatureOk } from './signing';
+import { checkWire, type WireBody } from './request_check';
 import type { SessionGate } from './sessions';
-import { readBody } from './wire_check';
+import { readBody } from './body_reader';
 
 export interface OperationsOptions {
   rules: Rules;

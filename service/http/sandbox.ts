@@ -1,11 +1,11 @@
 // Test and demo conveniences: the payment provider's notice and the movable clock. Production
 // mode has none of them.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { SharedClock } from '../clock';
-import { isLoopback, NOT_LOCAL } from '../limits';
-import { mergeParams } from '../params';
+import type { SharedClock } from '../rules/clock';
+import { isLoopback, NOT_LOCAL } from '../rules/limits';
+import { mergeParams } from './params';
 import { no, type Reply } from '../routes/context';
-import type { Rules } from '../rules';
+import type { Rules } from '../rules/rules';
 
 /** The sandbox clock stays within these years: dates outside them are no test case, only broken statements. */
 const CLOCK_RANGE = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)] as const;

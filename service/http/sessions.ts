@@ -3,7 +3,7 @@
 // served from another origin, CORS with credentials.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { cookieValue, SESSION_COOKIE, Sessions } from '../sessions';
+import { cookieValue, SESSION_COOKIE, Sessions } from '../rules/sessions';
 
 export type Origin = 'same' | 'client' | 'foreign';
 

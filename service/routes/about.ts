@@ -1,7 +1,7 @@
 // The about text, the published app version, feedback (controller `index`, `app`), and the
 // operators' answers and version publishing in sandbox mode (the command-line tool in production).
-import { escapeHtml } from '../fragments';
-import { dateTime } from '../timefmt';
+import { escapeHtml } from '../rules/fragments';
+import { dateTime } from '../rules/timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok, operatorOnly } from './context';
 import { register } from './registry';
 import { walletOf } from './wallet';

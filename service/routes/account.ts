@@ -9,9 +9,9 @@ import {
   UPLOAD_PREFIX,
   uploadName,
   type CodeKind,
-} from '../accounts';
-import { hashPasswordAsync, verifyPassword } from '../passwords';
-import { clientOf, Limits } from '../limits';
+} from '../rules/accounts';
+import { hashPasswordAsync, verifyPassword } from '../rules/passwords';
+import { clientOf, Limits } from '../rules/limits';
 import { mediaUrl } from '../media';
 import { no, ok, type OpContext, type Reply } from './context';
 import { register } from './registry';

@@ -1,5 +1,5 @@
 // Every area file registers its operations when imported; a new area needs one line here.
-import './index';
+import './index_controller';
 import './records';
 import './sign';
 import './user';

@@ -2,11 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
-import type { MultipartBody, Params } from '../params';
-import { stars } from '../fragments';
-import { isLoopback, NOT_LOCAL } from '../limits';
-import { toId, type DateCardRow, type Rules } from '../rules';
-import { dateTime } from '../timefmt';
+import type { MultipartBody, Params } from '../http/params';
+import { stars } from '../rules/fragments';
+import { isLoopback, NOT_LOCAL } from '../rules/limits';
+import { toId, type DateCardRow, type Rules } from '../rules/rules';
+import { dateTime } from '../rules/timefmt';
 
 export type Reply = { state: number; info: string; [field: string]: unknown };
 

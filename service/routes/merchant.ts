@@ -1,9 +1,16 @@
 // The merchant directory: categories, the list with distances and orders, the detail, reviews.
-import { stars } from '../fragments';
+import { stars } from '../rules/fragments';
 import { mediaUrl } from '../media';
-import { yuan } from '../money';
-import { distanceText, MERCHANT_PAGE, orderMerchants, positionOf, Publishing, type MerchantOrder } from '../publishing';
-import { toId } from '../rules';
+import { yuan } from '../rules/money';
+import {
+  distanceText,
+  MERCHANT_PAGE,
+  orderMerchants,
+  positionOf,
+  Publishing,
+  type MerchantOrder,
+} from '../rules/publishing';
+import { toId } from '../rules/rules';
 import { isReply, LIST_PAGE, listPage, no, ok, reviewEntry } from './context';
 import { categoryReply } from './publish';
 import { register } from './registry';

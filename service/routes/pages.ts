@@ -1,12 +1,12 @@
 // The web pages whose addresses the app hands to sharing: plain HTML, every user text escaped.
 import { getSetting } from '../db/index';
-import { escapeHtml } from '../fragments';
-import { yuan } from '../money';
-import type { Rules } from '../rules';
-import { dateTimeZh } from '../timefmt';
-import type { Params } from '../params';
+import { escapeHtml } from '../rules/fragments';
+import { yuan } from '../rules/money';
+import type { Rules } from '../rules/rules';
+import { dateTimeZh } from '../rules/timefmt';
+import type { Params } from '../http/params';
 import { recordStoreOf } from '../db/records';
-import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../records';
+import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../rules/records';
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -1,8 +1,8 @@
 // Publishing a gathering (`index/getDateCate`, `user/userSubmitDate`) and the category panels both trees share.
 import { merchantStoreOf, type Tree } from '../db/merchant';
-import { escapeHtml } from '../fragments';
-import { Publishing } from '../publishing';
-import { toId } from '../rules';
+import { escapeHtml } from '../rules/fragments';
+import { Publishing } from '../rules/publishing';
+import { toId } from '../rules/rules';
 import { no, ok, type OpContext, type Reply } from './context';
 import { register } from './registry';
 

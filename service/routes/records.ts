@@ -1,14 +1,14 @@
 // After a gathering: refund requests, reviews, the user's own gathering lists and the record.
 import type { OpName } from '../../contract/operations';
 import { recordStoreOf, type MyCardRow } from '../db/records';
-import { yuan } from '../money';
-import { askRefund, grantRefund, refundForm, refundToAnswer } from '../refunds';
-import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../records';
-import { reviewForm, submitReview } from '../reviews';
-import type { UserRow, ViewFacts } from '../rules';
-import { dateTime } from '../timefmt';
+import { yuan } from '../rules/money';
+import { askRefund, grantRefund, refundForm, refundToAnswer } from '../rules/refunds';
+import { HIDDEN_RECORD, historyItem, recordCounts, recordHidden } from '../rules/records';
+import { reviewForm, submitReview } from '../rules/reviews';
+import type { UserRow, ViewFacts } from '../rules/rules';
+import { dateTime } from '../rules/timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok, type OpContext, type Reply } from './context';
-import { feedCard } from './index';
+import { feedCard } from './index_controller';
 import { register } from './registry';
 
 /** Whose record may be read: a hidden record only by its own user (the session says who reads). */

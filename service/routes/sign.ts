@@ -1,5 +1,5 @@
 // Controller `sign`: check-in by the publisher's code.
-import { checkInReply } from './index';
+import { checkInReply } from './index_controller';
 import { register } from './registry';
 
 register({

@@ -1,14 +1,14 @@
 // Controller `user`: login, payment, balance and statement.
-import { inoutNumb } from '../fragments';
-import { yuan } from '../money';
-import { isPhone } from '../accounts';
+import { inoutNumb } from '../rules/fragments';
+import { yuan } from '../rules/money';
+import { isPhone } from '../rules/accounts';
 import { accountStore } from '../db/account';
-import { BUSY, clientOf, Limits, oneCheckAtATime } from '../limits';
-import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
-import { potFen, type UserRow } from '../rules';
-import { dateTime } from '../timefmt';
+import { BUSY, clientOf, Limits, oneCheckAtATime } from '../rules/limits';
+import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../rules/passwords';
+import { potFen, type UserRow } from '../rules/rules';
+import { dateTime } from '../rules/timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok } from './context';
-import { userFields } from './index';
+import { userFields } from './index_controller';
 import { register } from './registry';
 
 register(

@@ -1,8 +1,8 @@
 // The payout account and withdrawals (controller `user`; balance and statement are in user.ts), and the operators'
 // decisions on withdrawals in sandbox mode (the command-line tool does it in production).
-import { yuan } from '../money';
-import { dateTime } from '../timefmt';
-import { Wallet } from '../wallet';
+import { yuan } from '../rules/money';
+import { dateTime } from '../rules/timefmt';
+import { Wallet } from '../rules/wallet';
 import type { WithdrawStatus } from '../db/wallet';
 import { isReply, LIST_PAGE, listPage, no, ok, operatorOnly, type OpContext } from './context';
 import { register } from './registry';

@@ -1,11 +1,12 @@
 // A fresh data folder gets a living town: people, places and gatherings in every state,
 // timed around the moment of seeding. Money moves through the same rules as live requests.
-import { FixedClock } from '../clock';
+import { FixedClock } from '../rules/clock';
 import { mediaUrl } from '../media';
-import { yuan } from '../money';
-import { hashPassword } from '../passwords';
-import { dueFen, MINUTE, Rules, type DateRow } from '../rules';
-import { askRefund, grantRefund } from '../refunds';
+import { yuan } from '../rules/money';
+import { hashPassword } from '../rules/passwords';
+import { MINUTE } from '../rules/clock';
+import { dueFen, Rules, type DateRow } from '../rules/rules';
+import { askRefund, grantRefund } from '../rules/refunds';
 import { afterExplicitIds, type Db } from '../db/index';
 import { seedWallet } from './wallet';
 import { seedMerchants } from './merchants';

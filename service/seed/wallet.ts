@@ -1,8 +1,9 @@
 // The demo user's wallet and messages: a bound payout account, a withdrawal paid and one rejected,
 // feedback with and without an answer; and the about text. Money moves through the rules.
-import { FixedClock } from '../clock';
-import { MINUTE, Rules } from '../rules';
-import { Wallet } from '../wallet';
+import { FixedClock } from '../rules/clock';
+import { MINUTE } from '../rules/clock';
+import { Rules } from '../rules/rules';
+import { Wallet } from '../rules/wallet';
 import type { Db } from '../db/index';
 
 const HOUR = 60 * MINUTE;

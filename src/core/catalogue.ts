@@ -64,7 +64,7 @@ export const SCREENS = {
   date_refund_submit: {
     win: 'submitRefundWin',
     page: 'date_refund_submit',
-    shell: 'header',
+    view: 'header',
     title: '申请退款',
     open: 'right',
     close: 'left',
@@ -75,7 +75,7 @@ export const SCREENS = {
   date_refund_view: {
     win: 'viewRefundWin',
     page: 'date_refund_view',
-    shell: 'header',
+    view: 'header',
     title: '查看退款申请',
     open: 'right',
     close: 'left',
@@ -86,7 +86,7 @@ export const SCREENS = {
   date_review: {
     win: 'dateReviewWin',
     page: 'date_review',
-    shell: 'header',
+    view: 'header',
     title: '发表评论',
     open: 'right',
     close: 'left',
@@ -97,7 +97,7 @@ export const SCREENS = {
   submitdate: {
     win: 'submitdate',
     page: 'submitdate',
-    shell: 'header',
+    view: 'header',
     title: '发起约局',
     open: 'bottom',
     close: 'top',
@@ -121,7 +121,7 @@ export const SCREENS = {
   merchantListWin: {
     win: 'merchantList',
     page: 'merchantListWin',
-    shell: 'header',
+    view: 'header',
     title: '选择商户',
     open: 'right',
     close: 'left',
@@ -132,7 +132,7 @@ export const SCREENS = {
   merchant_detail: {
     win: 'merchantDetailWin',
     page: 'merchant_detail',
-    shell: 'header',
+    view: 'header',
     title: '商家详情',
     open: 'default',
     close: 'left',
@@ -145,7 +145,7 @@ export const SCREENS = {
   merchant_review: {
     win: 'merchantReviewWin',
     page: 'merchant_review',
-    shell: 'header',
+    view: 'header',
     title: '发表评论',
     open: 'right',
     close: 'left',
@@ -157,7 +157,7 @@ export const SCREENS = {
   login: {
     win: 'loginWin',
     page: 'login',
-    shell: 'header',
+    view: 'header',
     title: '登录',
     open: 'bottom',
     close: 'top',
@@ -181,7 +181,7 @@ export const SCREENS = {
   register: {
     win: 'registerWin',
     page: 'register',
-    shell: 'header',
+    view: 'header',
     title: '注册',
     open: 'right',
     close: 'left',
@@ -192,7 +192,7 @@ export const SCREENS = {
   findpassword: {
     win: 'findPasswordWin',
     page: 'findpassword',
-    shell: 'header',
+    view: 'header',
     title: '找回密码',
     open: 'right',
     close: 'left',
@@ -203,7 +203,7 @@ export const SCREENS = {
   findpassword_next: {
     win: 'findPasswordNextWin',
     page: 'findpassword_next',
-    shell: 'header',
+    view: 'header',
     title: '设置新密码',
     open: 'right',
     close: 'left',
@@ -277,7 +277,7 @@ export const SCREENS = {
   user_submit_date: {
     win: 'user_submit_dateWin',
     page: 'user_submit_date',
-    shell: 'myDatesWindow',
+    view: 'myDatesWindow',
     title: '我发起的',
     open: 'right',
     close: 'left',
@@ -289,14 +289,14 @@ export const SCREENS = {
         {
           name: 'user_submit_date_frm',
           page: 'user_submit_date_frm',
-          shell: 'myDatesList',
+          view: 'myDatesList',
           bounces: true,
           refresh: 'white',
         },
         {
           name: 'user_submit_date_frm2',
           page: 'user_submit_date_frm2',
-          shell: 'myDatesList',
+          view: 'myDatesList',
           bounces: true,
           refresh: 'white',
         },
@@ -307,7 +307,7 @@ export const SCREENS = {
   user_join_date: {
     win: 'user_join_dateWin',
     page: 'user_join_date',
-    shell: 'myDatesWindow',
+    view: 'myDatesWindow',
     title: '我参与的',
     open: 'right',
     close: 'left',
@@ -319,14 +319,14 @@ export const SCREENS = {
         {
           name: 'user_join_date_frm',
           page: 'user_join_date_frm',
-          shell: 'myDatesList',
+          view: 'myDatesList',
           bounces: true,
           refresh: 'white',
         },
         {
           name: 'user_join_date_frm2',
           page: 'user_join_date_frm2',
-          shell: 'myDatesList',
+          view: 'myDatesList',
           bounces: true,
           refresh: 'white',
         },
@@ -337,7 +337,7 @@ export const SCREENS = {
   user_inout: {
     win: 'user_inoutWin',
     page: 'user_inout',
-    shell: 'header',
+    view: 'header',
     title: '我的账户',
     open: 'right',
     close: 'left',
@@ -357,7 +357,7 @@ export const SCREENS = {
   user_withdraw: {
     win: 'user_withdrawWin',
     page: 'user_withdraw',
-    shell: 'header',
+    view: 'header',
     title: '我的提现',
     open: 'right',
     close: 'left',
@@ -377,7 +377,7 @@ export const SCREENS = {
   about: {
     win: 'aboutWin',
     page: 'about',
-    shell: 'header',
+    view: 'header',
     title: '关于松果聚会',
     open: 'right',
     close: 'left',
@@ -388,7 +388,7 @@ export const SCREENS = {
   share: {
     win: 'shareWin',
     page: 'share',
-    shell: 'header',
+    view: 'header',
     title: '将松果聚会分享给朋友',
     open: 'right',
     close: 'left',
@@ -399,7 +399,7 @@ export const SCREENS = {
   feedback: {
     win: 'feedbackWin',
     page: 'feedback',
-    shell: 'header',
+    view: 'header',
     title: '请您赐教',
     open: 'right',
     close: 'left',

@@ -3,8 +3,8 @@
 import type { ToastPlace } from '../platform/definitions';
 import type { OpName } from '../../contract/operations';
 import { START_ROWS } from '../../contract/start_rows';
-import { signedText, TIMEOUTS, type Operation } from '../../contract/wire';
-import { once } from '../once';
+import { signedText, TIMEOUTS, type Operation } from '../../contract/operation';
+import { once } from './once';
 import { readState } from './reply_state';
 import type { PageContext } from './page';
 import {
@@ -47,13 +47,13 @@ const START = byPath(START_ROWS);
 let rest: Map<string, Operation> | null = null;
 
 /** Takes the rest of the contract's rows in: from their fetched file, or at once in tests. */
-export function useOperations(rows: readonly Operation[]): Map<string, Operation> {
+export function indexOperations(rows: readonly Operation[]): Map<string, Operation> {
   return (rest = byPath(rows));
 }
 
 /** The rest of the contract's rows: fetched once the start has settled, or by the first request that needs them. */
 export const loadOperations: () => Promise<Map<string, Operation>> = once(() =>
-  import('../../contract/rest_rows').then((m) => useOperations(m.REST_ROWS)),
+  import('../../contract/rest_rows').then((m) => indexOperations(m.REST_ROWS)),
 );
 
 /** The row, at once when its file is in; a promise of it before that. */

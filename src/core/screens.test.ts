@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREENS } from './catalogue';
-import { placesOf, row, useCatalogue, type ScreenKey } from './screens';
+import { placesOf, row, installCatalogue, type ScreenKey } from './screens';
 
 const SRC = join(__dirname, '..');
-useCatalogue(SCREENS);
+installCatalogue(SCREENS);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -3,7 +3,7 @@
 // names of windows, frames and pages are spelled here and in `catalogue.ts`, nowhere else.
 // The start carries only the rows it opens; the others are fetched (`loadCatalogue`) before a
 // window of theirs opens.
-import { once } from '../once';
+import { once } from './once';
 import type { SCREENS } from './catalogue';
 
 /** How a window comes in: a 300 ms push from that side, the platform's default, or at once. */
@@ -16,13 +16,13 @@ export type RefreshName = 'orange' | 'white' | 'grey';
  * window that is its header bar over its content frame; `myDatesWindow` and `myDatesList`, the
  * own gathering lists' window with its tab strip and one list of them.
  */
-export type Shell = 'header' | 'myDatesWindow' | 'myDatesList';
+export type SharedView = 'header' | 'myDatesWindow' | 'myDatesList';
 
 export interface FrameRow {
   readonly name: string;
   readonly page: string;
   /** The shared view that draws this frame. */
-  readonly shell?: Shell;
+  readonly view?: SharedView;
   /** Over-scroll; pull-to-refresh needs it. */
   readonly bounces?: boolean;
   /** The pull-to-refresh header the page sets, if any. */
@@ -39,7 +39,7 @@ export interface ScreenRow {
   readonly win: string;
   readonly page: string;
   /** The shared view that draws this window. */
-  readonly shell?: Shell;
+  readonly view?: SharedView;
   /** Header title; windows without a header of ours have none. */
   readonly title?: string;
   readonly open: Opening;
@@ -168,11 +168,11 @@ type BuiltKey = { [K in ScreenKey]: Rows[K]['built'] extends true ? K : never }[
 type Built<F> = F extends { built: false } ? never : F;
 /** Pages that have a view: built windows with their frames and built tabs. */
 export type BuiltPage = BuiltKey | PageOf<Built<FramesOf<BuiltKey>>>;
-type ShelledKey = { [K in ScreenKey]: Rows[K] extends { shell: Shell } ? K : never }[ScreenKey];
+type SharedViewKey = { [K in ScreenKey]: Rows[K] extends { view: SharedView } ? K : never }[ScreenKey];
 /** Built pages drawn by a shared view that their row names. */
-export type ShelledPage = ShelledKey | PageOf<Extract<FramesOf<BuiltKey>, { shell: Shell }>>;
+export type SharedViewPage = SharedViewKey | PageOf<Extract<FramesOf<BuiltKey>, { view: SharedView }>>;
 /** Built pages with a view of their own. */
-export type OwnViewPage = Exclude<BuiltPage, ShelledPage>;
+export type OwnViewPage = Exclude<BuiltPage, SharedViewPage>;
 
 let rows: Readonly<Record<string, ScreenRow>> = START_ROWS;
 const places = new Map<string, PagePlace[]>();
@@ -200,14 +200,14 @@ function index(): void {
 index();
 
 /** Takes the whole catalogue in: the start's row and all the others. */
-export function useCatalogue(all: typeof SCREENS): void {
+export function installCatalogue(all: typeof SCREENS): void {
   rows = all;
   index();
 }
 
 /** Fetches the rest of the catalogue once; a failed fetch is tried again at the next call. */
 export const loadCatalogue: () => Promise<void> = once(() =>
-  import('./catalogue').then((m) => useCatalogue(m.SCREENS)),
+  import('./catalogue').then((m) => installCatalogue(m.SCREENS)),
 );
 
 /** Whether a row can be read now, without `loadCatalogue`. */
@@ -227,9 +227,9 @@ export function placesOf(page: string): readonly PagePlace[] {
 }
 
 /** The shared view a page is drawn by, if its row names one. */
-export function shellOf(page: string): Shell | undefined {
+export function sharedViewOf(page: string): SharedView | undefined {
   const p = placesOf(page)[0];
-  return p && (p.frame ? p.frame.shell : rows[p.key]!.shell);
+  return p && (p.frame ? p.frame.view : rows[p.key]!.view);
 }
 
 /** The pull-to-refresh header a page sets; the same wherever it sits. */

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { OPERATIONS, type OpName } from '../../contract/operations';
 import * as request from '../core/request';
 import { SCREENS } from '../core/catalogue';
-import { shellOf, type PageName, type ScreenRow } from '../core/screens';
+import { sharedViewOf, type PageName, type ScreenRow } from '../core/screens';
 import { pageLoader, PAGES } from '../pages';
 import type { HttpRequest, HttpResult } from '../platform/definitions';
 import { testApp } from '../testing';
@@ -219,7 +219,7 @@ function builtPages(): PageName[] {
     for (const t of Object.values(r.tabs ?? {})) if (t.built) pages.add(t.page);
     if (r.cover) pages.add(r.cover.page);
   }
-  return [...pages].filter((p) => p in PAGES || shellOf(p)) as PageName[];
+  return [...pages].filter((p) => p in PAGES || sharedViewOf(p)) as PageName[];
 }
 
 const PARAM_VALUES: Record<string, readonly string[]> = {

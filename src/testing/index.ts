@@ -1,17 +1,17 @@
 // Test apps over the memory platform: page contexts placed where the catalogue puts them.
 import { REST_ROWS } from '../../contract/rest_rows';
 import { createPageContext, createServices, type AppServices, type PageContext } from '../core/page';
-import { useOperations } from '../core/request';
+import { indexOperations } from '../core/request';
 import { SCREENS } from '../core/catalogue';
-import { placesOf, row, useCatalogue, type PageName, type PageParams, type ScreenKey } from '../core/screens';
+import { placesOf, row, installCatalogue, type PageName, type PageParams, type ScreenKey } from '../core/screens';
 import type { Settings } from '../core/settings';
 import { MemoryPlatform } from '../platform/memory';
 
 // the app fetches the catalogue before its first window opens; tests place pages in any window
-useCatalogue(SCREENS);
+installCatalogue(SCREENS);
 
 // the whole contract at once, as the app has it once its start has settled
-useOperations(REST_ROWS);
+indexOperations(REST_ROWS);
 
 export const TEST_SETTINGS: Settings = {
   apiDataUrl: 'http://svc.test',

@@ -2,7 +2,7 @@
 // through the constructor options so the pieces can be driven in tests.
 import type { Platform } from '../definitions';
 import { PUSH_LEFT } from './animations';
-import { once } from '../../once';
+import { once } from '../../core/once';
 import { createHttp } from './http';
 import { loadPull } from './pull';
 import { createPhotoPicker } from './photo';

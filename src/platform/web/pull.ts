@@ -1,7 +1,7 @@
 // The pull-to-refresh header is fetched once the start has settled or at the first touch of a
 // frame, whichever comes first: the start draws its pages without it.
 import { shallowRef, type Component } from 'vue';
-import { once } from '../../once';
+import { once } from '../../core/once';
 
 export const pullView = shallowRef<Component | null>(null);
 const fetchPull = once(() => import('./PullFrame.vue'));

@@ -1,0 +1,35 @@
+// A returning user's start screen as it last stood, drawn from storage while the app's code is
+// still on its way. It takes no input (the app lies under it) and goes once the app's own
+// feed is drawn.
+import type { SessionStore } from '../core/session';
+
+export interface Shot {
+  /** the start stylesheet it was taken with: another build's markup is not drawn */
+  css: string;
+  /** one `.sg-shot` element, inert */
+  html: string;
+}
+
+/** The start's stylesheet, which the page preloads: a copy is taken and drawn with it. */
+export const startStyles = (doc: Document) => doc.querySelector<HTMLLinkElement>('link[as=style]');
+
+/** Settles once the kept screen is painted, or at once when there is none to paint. */
+export function paintShot(session: SessionStore): Promise<unknown> {
+  const shot = session.kept<Shot>('shot');
+  const styles = startStyles(document);
+  if (!shot || styles?.href !== shot.css) return Promise.resolve();
+  return new Promise((painted) => {
+    // the start's styles (preloaded by the page) apply now rather than with the app's chunk
+    styles.onload = styles.onerror = () => {
+      document.body.insertAdjacentHTML('beforeend', shot.html);
+      requestAnimationFrame(() => setTimeout(painted));
+      // a page opened behind others draws no frame
+      setTimeout(painted, 300);
+    };
+    styles.rel = 'stylesheet';
+  });
+}
+
+export function removeShot(): void {
+  document.querySelector('.sg-shot')?.remove();
+}

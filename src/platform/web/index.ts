@@ -63,7 +63,21 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   // The app's box is read once and again after a resize: reading it lays the page out, and
   // every window asks for it while it opens.
   let box: { winWidth: number; winHeight: number } | null = null;
-  win.addEventListener('resize', () => (box = null));
+  let topInset: number | null = null;
+  win.addEventListener('resize', () => ((box = null), (topInset = null)));
+  /** The screen's top safe area (a status bar, a notch), which every window header is padded by. */
+  const statusBar = () => {
+    if (topInset !== null) return topInset;
+    const doc = win.document;
+    if (!doc.body) return 0;
+    const probe = doc.createElement('div');
+    probe.style.cssText =
+      'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
+    doc.body.appendChild(probe);
+    topInset = Math.round(probe.getBoundingClientRect().height);
+    probe.remove();
+    return topInset;
+  };
   const hostBox = () => {
     if (box) return box;
     const host = win.document.querySelector('.sg-host');
@@ -175,7 +189,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
             ? 'android'
             : 'web',
         appVersion: o.appVersion,
-        statusBarHeight: 0,
+        statusBarHeight: statusBar(),
       }),
     },
 

@@ -1,6 +1,6 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { Platform } from '../definitions';
+import type { HttpResult, Platform } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { once } from '../../core/once';
 import { createHttp } from './http';
@@ -90,6 +90,18 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     return measured;
   };
 
+  // A reply says the service is there; none says it is not, whatever the network flag says.
+  const http = createHttp(o.fetch);
+  const reached = (r: HttpResult): HttpResult => {
+    if (!r.ok) ui.unreached = true;
+    else if (ui.unreached) {
+      ui.unreached = false;
+      // screens showing kept replies fetch them anew
+      platform.events.send({ name: 'online' });
+    }
+    return r;
+  };
+
   const platform: WebPlatform = {
     stack,
     warmUp: () => {
@@ -117,7 +129,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       stack.back(PUSH_LEFT);
     },
     windows: stack,
-    http: createHttp(o.fetch),
+    http: { request: (req) => http.request(req).then(reached) },
 
     storage: webStorage(o.storage),
 

@@ -164,7 +164,8 @@ function layout(frameName: string) {
     // what they should be: the column fills the viewport's height, the bar lies at its foot,
     // the frame between the header and the bar, across the column
     want: {
-      host: [0, innerHeight],
+      // below the offline note's strip when it shows
+      host: [Math.round(document.querySelector('.sg-offline')?.getBoundingClientRect().bottom ?? 0), innerHeight],
       tabbar: [hostBottom, hostLeft, hostRight],
       frame: [headerBottom, tabTop, hostLeft, hostRight],
       gutter: 0,
@@ -177,6 +178,15 @@ const SIZES = [
   ['resized', 375, 590],
   ['rotated', 667, 375],
 ] as const;
+
+/** With ENGINE_SHOTS=<folder>, a picture of the screen once its opening and toasts are over. */
+async function keepShot(e: Engine, what: string, label: string) {
+  const shots = process.env.ENGINE_SHOTS;
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await sleep(2500);
+  await e.driver.screenshot(join(shots, `${e.name}-${what}-${label}.png`));
+}
 
 /** A tab frame lies between the header and the tab bar, and every tab can be tapped. */
 async function fits(e: Engine, frameName: string, size: string) {
@@ -194,14 +204,7 @@ async function fits(e: Engine, frameName: string, size: string) {
 
 test('frames follow a resize and a rotation; the tab bar stays tappable', async ({ engine: e, gate }) => {
   await startAsUser1(e, gate);
-  const shots = process.env.ENGINE_SHOTS;
-  const shoot = async (what: string, label: string) => {
-    if (!shots) return;
-    mkdirSync(shots, { recursive: true });
-    // the window's opening and the toasts are over
-    await sleep(2500);
-    await e.driver.screenshot(join(shots, `${e.name}-${what}-${label}.png`));
-  };
+  const shoot = (what: string, label: string) => keepShot(e, what, label);
   for (const [label, w, h] of [...SIZES, SIZES[0]]) {
     await e.driver.resize(w, h);
     await fits(e, 'main', `${w} × ${h}`);
@@ -225,4 +228,66 @@ test('frames follow a resize and a rotation; the tab bar stays tappable', async 
     await e.run(() => history.back());
     await e.until('the form closed', () => !document.querySelector('[data-win="submitdate"]'));
   }
+});
+
+test('an offline start after one online start shows the last feed and says so', async ({ engine: e, gate }) => {
+  await startAsUser1(e, gate);
+  const titles = () =>
+    e.run(
+      (f) => [...document.querySelectorAll(`${f} .card .pic-title`)].map((c) => c.textContent?.trim()),
+      frame('main'),
+    );
+  const badges = () =>
+    e.run(
+      (f) => [...document.querySelectorAll(`${f} .card .floatStatus`)].map((c) => c.textContent?.trim()),
+      frame('main'),
+    );
+  const shown = await titles();
+  // the badges are drawn once the sanitiser is there, just after the cards
+  await expect.poll(async () => (await badges()).length).toBe(shown.length);
+  const statuses = await badges();
+  await e.until('the installed worker', () => !!navigator.serviceWorker?.controller);
+  // and the settings it keeps, read once more under it
+  await e.until(
+    'the kept settings',
+    async () => !!(await caches.match(new URL('app-config.json', location.href).href)),
+  );
+
+  // the service cannot be reached; the browser's network flag still says online
+  gate.down();
+  await e.reload();
+  await e.sees({ css: `${frame('main')} .card`, text: TITLE });
+  expect(await titles()).toEqual(shown);
+  await expect.poll(badges).toEqual(statuses);
+  // (it lets taps through, so it is looked for as shown, not as tappable)
+  await e.until('the offline note', () => {
+    const note = document.querySelector('.sg-offline');
+    return (
+      !!note && note.getBoundingClientRect().height > 0 && note.textContent === '网络未连接，显示的是上次保存的内容'
+    );
+  });
+  // the note covers no card
+  const covered = () =>
+    e.run((f) => {
+      const note = document.querySelector('.sg-offline')!.getBoundingClientRect();
+      const view = document.querySelector(f)!.getBoundingClientRect();
+      // the part of each card the frame shows
+      return [...document.querySelectorAll(`${f} .card`)].some((c) => {
+        const r = c.getBoundingClientRect();
+        const top = Math.max(r.top, view.top);
+        const bottom = Math.min(r.bottom, view.bottom);
+        return bottom > top && bottom > note.top && top < note.bottom && r.right > note.left && r.left < note.right;
+      });
+    }, frame('main'));
+  await expect.poll(covered).toBe(false);
+  // the app moved down below it, the tab bar still clear
+  await fits(e, 'main', 'offline');
+  await keepShot(e, 'start', 'offline');
+
+  // back: a later request that reaches it says so, and what is shown is fetched anew
+  gate.up();
+  const before = feedPages(gate).length;
+  await e.tap({ css: '.tabbar .tab', text: '商家' });
+  await e.until('the note gone', () => !document.querySelector('.sg-offline'));
+  await expect.poll(() => feedPages(gate).length).toBeGreaterThan(before);
 });

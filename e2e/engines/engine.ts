@@ -46,6 +46,10 @@ export const IPHONE_UA =
  */
 function markInPage(css: string, text: string | null, exact: boolean, label: string | null, mark: string): string {
   for (const old of document.querySelectorAll(`[data-e2e="${mark}"]`)) old.removeAttribute('data-e2e');
+  // a window still sliding in moves under the finger: taps wait for it to stand
+  // (spinners run for ever and are no motion of that kind)
+  const moving = (a: Animation) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity;
+  if (document.getAnimations?.().some(moving)) return 'a window still moving';
   const labelled = (el: Element) =>
     el.getAttribute('aria-label') === label ||
     [...((el as HTMLInputElement).labels ?? [])].some((l) => l.textContent?.trim() === label);

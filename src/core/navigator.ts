@@ -123,11 +123,6 @@ export class Navigator {
     });
   }
 
-  /** Moves an open tab frame to the rectangle the shell measured anew. */
-  async placeTab(tab: TabKey, rect: Rect): Promise<void> {
-    await this.windows.setFrameRect({ caller: this.caller, name: START_ROWS.index.tabs[tab].name, rect });
-  }
-
   async setTabHidden(tab: TabKey, hidden: boolean): Promise<void> {
     await this.windows.setFrameAttr({ caller: this.caller, name: START_ROWS.index.tabs[tab].name, hidden });
   }

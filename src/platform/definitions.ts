@@ -22,6 +22,8 @@ export interface Rect {
   y: number;
   w: number | 'auto';
   h: number | 'auto';
+  /** With h 'auto': how far above the window's foot the frame ends (a bar below it); 0 when absent. */
+  bottom?: number;
 }
 
 export interface OkResult {
@@ -79,8 +81,6 @@ export interface WindowService {
   openFrame(o: OpenFrameOptions): Promise<OkResult>;
   closeFrame(o: { caller: Caller; name?: string }): Promise<OkResult>;
   setFrameAttr(o: { caller: Caller; name: string; hidden: boolean }): Promise<OkResult>;
-  /** Moves a frame of the caller's window to a new rectangle (the window changed its size). */
-  setFrameRect(o: { caller: Caller; name: string; rect: Rect }): Promise<OkResult>;
   openFrameGroup(o: FrameGroupOptions): Promise<OkResult>;
   setFrameGroupIndex(o: { caller: Caller; name: string; index: number }): Promise<OkResult>;
   /** Pull-to-refresh header over the caller's frame (or window page). */

@@ -220,13 +220,6 @@ export class WindowModel implements WindowService {
     return { ok: true };
   }
 
-  async setFrameRect(o: { caller: Caller; name: string; rect: Rect }) {
-    const f = this.find(o.caller)?.frames.find((x) => x.name === o.name && !x.group);
-    if (!f) return { ok: false };
-    f.rect = o.rect;
-    return { ok: true };
-  }
-
   async openFrameGroup(o: FrameGroupOptions) {
     const w = this.find(o.caller);
     if (!w) return { ok: false };

@@ -2,7 +2,6 @@
 // the My header, and the start steps that restore the user or lay the login form over all.
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page';
-import type { Rect } from '../platform/definitions';
 import { call, toast } from '../core/request';
 import { START_ROWS, type TabKey } from '../core/screens';
 import { wholeNumber } from '../core/session';
@@ -18,9 +17,6 @@ export const DEFAULT_THUMB = 'image/thumb.svg';
 export interface ShellSizes {
   header: number;
   tabbar: number;
-  /** The window's own box; device facts are used when absent. */
-  width?: number;
-  height?: number;
 }
 
 export type Measure = () => ShellSizes | Promise<ShellSizes>;
@@ -54,17 +50,6 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
     return state.opened.includes(key);
   }
 
-  /** Each open tab frame's top: the height of its header variant when it was opened. */
-  const tops: Partial<Record<TabKey, number>> = {};
-
-  /** The tab frame's rectangle: below its header, above the tab bar, across the window. */
-  function tabRect(sizes: ShellSizes, top: number): Rect {
-    const device = ctx.platform.device.info();
-    const width = sizes.width ?? device.winWidth;
-    const height = sizes.height ?? device.winHeight;
-    return { x: 0, y: top, w: width, h: Math.max(0, height - sizes.tabbar - top) };
-  }
-
   async function switchTab(key: TabKey): Promise<void> {
     showHeader(key);
     const sizes = await measure();
@@ -73,7 +58,9 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
     state.current = key;
     if (state.previous === state.current) return;
     if (isOpened(key)) await ctx.nav.setTabHidden(key, false);
-    else await ctx.nav.openTab(key, tabRect(sizes, (tops[key] = sizes.header)));
+    // held between the header and the tab bar by its edges, so that it follows every change of
+    // the window's size (browser bars, a keyboard, split view, a rotation) by itself
+    else await ctx.nav.openTab(key, { x: 0, y: sizes.header, w: 'auto', h: 'auto', bottom: sizes.tabbar });
     if (state.previous) await ctx.nav.setTabHidden(state.previous, true);
     if (!isOpened(key)) state.opened.push(key);
   }
@@ -82,18 +69,6 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
   let queue: Promise<void> = Promise.resolve();
   function openTab(key: TabKey | ''): Promise<void> {
     const run = () => switchTab(key || 'main');
-    queue = queue.then(run, run);
-    return queue;
-  }
-
-  /** The window changed its size (browser bars, a keyboard, a rotation): every open tab frame follows. */
-  function relayout(): Promise<void> {
-    const run = async () => {
-      const sizes = await measure();
-      // the shown header's own height may change with the width
-      if (state.current) tops[state.current] = sizes.header;
-      for (const key of state.opened) await ctx.nav.placeTab(key, tabRect(sizes, tops[key] ?? sizes.header));
-    };
     queue = queue.then(run, run);
     return queue;
   }
@@ -146,7 +121,6 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
     state,
     start,
     openTab,
-    relayout,
     showHeader,
     isOpened,
     openSubmitDate,

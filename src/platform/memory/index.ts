@@ -197,10 +197,6 @@ export class MemoryPlatform implements Platform {
       this.log(o.hidden ? 'hideFrame' : 'showFrame', { name: o.name, caller: o.caller });
       return this.stack.setFrameAttr(o);
     },
-    setFrameRect: (o) => {
-      this.log('setFrameRect', { name: o.name, caller: o.caller });
-      return this.stack.setFrameRect(o);
-    },
     openFrameGroup: (o) => {
       this.log('openFrameGroup', { name: o.name, caller: o.caller });
       return this.stack.openFrameGroup(o);

@@ -1,11 +1,10 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { HttpResult, Platform } from '../definitions';
+import type { HttpResult, PhotoService, Platform } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { once } from '../../core/once';
 import { createHttp } from './http';
 import { loadPull } from './pull';
-import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { webStorage } from './storage';
 import { ui } from './ui';
@@ -58,6 +57,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
   const places = once(() => import('./places').then((m) => m.createPlaces(win, stack)));
+  // The chooser must open within the tap: the picker is fetched with the warm-up, long before
+  // anyone can tap for a photo, and is called at once from then on.
+  const photos = once(() => import('./photo').then((m) => m.createPhotoPicker(win, (s) => (ui.crop = s))));
+  let photo: PhotoService | null = null;
   const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
   // The app's box is read once and again after a resize: reading it lays the page out, and
@@ -66,18 +69,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   let topInset: number | null = null;
   win.addEventListener('resize', () => ((box = null), (topInset = null)));
   /** The screen's top safe area (a status bar, a notch), which every window header is padded by. */
-  const statusBar = () => {
-    if (topInset !== null) return topInset;
-    const doc = win.document;
-    if (!doc.body) return 0;
-    const probe = doc.createElement('div');
-    probe.style.cssText =
-      'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
-    doc.body.appendChild(probe);
-    topInset = Math.round(probe.getBoundingClientRect().height);
-    probe.remove();
-    return topInset;
-  };
+  const statusBar = () => (topInset ??= win.document.getElementById('sg-inset')?.offsetHeight ?? 0);
+
   const hostBox = () => {
     if (box) return box;
     const host = win.document.querySelector('.sg-host');
@@ -90,25 +83,22 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     return measured;
   };
 
-  // A reply says the service is there; none says it is not, whatever the network flag says.
+  // what each reply says of the service's reach, once the network watch is there
   const http = createHttp(o.fetch);
-  const reached = (r: HttpResult): HttpResult => {
-    if (!r.ok) ui.unreached = true;
-    else if (ui.unreached) {
-      ui.unreached = false;
-      // screens showing kept replies fetch them anew
-      platform.events.send({ name: 'online' });
-    }
-    return r;
-  };
+  let reached: ((r: HttpResult) => void) | null = null;
+  let failed = false;
 
   const platform: WebPlatform = {
     stack,
     warmUp: () => {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
+      void photos().then(
+        (p) => (photo = p),
+        () => undefined,
+      );
       void loadPull();
-      void import('./network').then((n) => n.watchNetwork(win, platform.events));
+      void import('./network').then((n) => (reached = n.watchNetwork(win, platform.events, failed)));
     },
     back: () => {
       // the guide ends only by its own close control
@@ -129,7 +119,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       stack.back(PUSH_LEFT);
     },
     windows: stack,
-    http: { request: (req) => http.request(req).then(reached) },
+    http: {
+      request: (req) => http.request(req).then((r) => (reached ? reached(r) : (failed = !r.ok), r)),
+    },
 
     storage: webStorage(o.storage),
 
@@ -227,7 +219,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
-    photo: createPhotoPicker(win, (s) => (ui.crop = s)),
+    photo: { pick: (o) => (photo ? photo.pick(o) : photos().then((p) => (photo = p).pick(o))) },
     picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 

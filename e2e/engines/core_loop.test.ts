@@ -71,6 +71,12 @@ test('publishing at a merchant, paid from the balance, heads the feed', async ({
   await e.tap({ css: '[data-testid="cate-big"] *', text: '运动', exact: true });
   await e.tap({ css: '[data-testid="cate-small"] *', text: '羽毛球', exact: true });
   await e.type({ css: `${f} input`, label: '约局主题' }, '球馆双打');
+  // nothing chosen: 确定 says so (WebKit draws the empty field with today's date), and the sheet stays
+  await e.tap({ css: '[data-testid="signtime"]' });
+  await e.tap({ css: '[role="dialog"] button', text: '确定' });
+  await e.sees({ css: '[role="dialog"] [role="alert"]', text: '请先选择日期和时间' });
+  await e.tap({ css: '[role="dialog"] button', text: '取消' });
+  await expect.poll(() => e.run(fieldValue, f, '签到时间')).toBe('');
   await pickSignTime(e, 2 * HOUR + 40 * 60_000);
   await e.type({ css: `${f} input`, label: '守约定金' }, '20');
   await e.type({ css: `${f} input`, label: '人数上限' }, '4');

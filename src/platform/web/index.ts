@@ -57,10 +57,13 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
   const places = once(() => import('./places').then((m) => m.createPlaces(win, stack)));
-  // The chooser must open within the tap: the picker is fetched with the warm-up, long before
-  // anyone can tap for a photo, and is called at once from then on.
-  const photos = once(() => import('./photo').then((m) => m.createPhotoPicker(win, (s) => (ui.crop = s))));
+  // The chooser must open within the tap: the picker is fetched at the user's first touch (or
+  // the warm-up), long before any screen with a photo can be reached, and called at once then.
+  const photos = once(() => import('./photo').then((m) => (photo = m.createPhotoPicker(win, (s) => (ui.crop = s)))));
   let photo: PhotoService | null = null;
+  const early = () => void photos().catch(() => undefined);
+  for (const e of ['pointerdown', 'touchstart', 'keydown'])
+    win.addEventListener(e, early, { once: true, capture: true, passive: true });
   const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
   // The app's box is read once and again after a resize: reading it lays the page out, and
@@ -93,10 +96,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     warmUp: () => {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
-      void photos().then(
-        (p) => (photo = p),
-        () => undefined,
-      );
+      early();
       void loadPull();
       void import('./network').then((n) => (reached = n.watchNetwork(win, platform.events, failed)));
     },
@@ -219,7 +219,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
-    photo: { pick: (o) => (photo ? photo.pick(o) : photos().then((p) => (photo = p).pick(o))) },
+    photo: { pick: (o) => (photo ? photo.pick(o) : photos().then((p) => p.pick(o))) },
     picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 

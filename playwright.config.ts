@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import type { EngineName } from './e2e/engines/engine';
 
-export default defineConfig({
+// the core loop runs in each engine; every other browser test in Chromium only
+const ENGINES: EngineName[] = ['chromium', 'webkit', 'firefox'];
+
+export default defineConfig<{ engineName: EngineName }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
@@ -26,4 +30,12 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
+  projects: [
+    { name: 'chromium', testIgnore: 'engines/**' },
+    ...ENGINES.map((engineName) => ({
+      name: `core-${engineName}`,
+      testMatch: 'engines/**/*.test.ts',
+      use: { engineName },
+    })),
+  ],
 });

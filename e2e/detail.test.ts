@@ -83,3 +83,36 @@ test('the publisher: the comment button steps aside while scrolling down; a long
   const [a, b] = [(await last.boundingBox())!, (await fab.boundingBox())!];
   expect(a.y + a.height <= b.y || b.x >= a.x + a.width).toBe(true);
 });
+
+test("the comment button steps aside from a row's control at the foot of the screen", async ({ page }) => {
+  await page.goto('/');
+  await closeGuide(page);
+  await login(page, '13800000001');
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await frame(page, 'user').getByText('我发起的约局').click();
+  await frame(page, 'user_submit_date_frm').getByText('周五夜桌游').click();
+  const detail = frame(page, 'dateDetailFrm');
+  const view = detail.getByRole('button', { name: '查看' });
+  await expect(view).toBeVisible();
+  // the screen ends where 查看 stands under the floating button, once the window stands still
+  const still = async () => {
+    const a = (await view.boundingBox())!;
+    await page.waitForTimeout(100);
+    const b = (await view.boundingBox())!;
+    return a.x === b.x && b.x + b.width <= 375;
+  };
+  await expect.poll(still).toBe(true);
+  const box = (await view.boundingBox())!;
+  await page.setViewportSize({ width: 375, height: Math.round(box.y + box.height / 2 + 48) });
+  // a tap there reaches 查看: nothing lies over it
+  const tapped = () =>
+    view.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.right - 6, r.top + r.height / 2);
+      return !!hit && el.contains(hit);
+    });
+  await expect.poll(tapped).toBe(true);
+  // scrolled to the end nothing lies under the button, which is back
+  await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByRole('button', { name: '评论' })).toBeInViewport();
+});

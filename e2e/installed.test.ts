@@ -90,7 +90,7 @@ test('installed and cut off: a reload and a new tab show the last feed, own list
   await expect(page.getByText('网络未连接，显示的是上次保存的内容')).toHaveCount(0);
 });
 
-test('the update check moves to a newer build the origin serves, and says so when there is none', async ({ page }) => {
+test('the update check offers and moves to a newer build only once the origin serves it', async ({ page }) => {
   test.slow();
   // a copy of the build, so a newer one can be laid over it
   usePasswordCostForTests(2 ** 10);
@@ -120,10 +120,11 @@ test('the update check moves to a newer build the origin serves, and says so whe
       await about.getByRole('button', { name: '检测新版本' }).click();
       await page.locator('.van-dialog', { hasText: '签到更快了' }).getByRole('button', { name: '确定' }).click();
     };
-    // published, but the origin still serves the running build: said, and no reload into it
-    await check();
-    const none = page.locator('.van-dialog', { hasText: '暂无可安装的新版本，请稍后再试' });
+    // published, but the origin still serves the running build: not offered, and no reload into it
+    await about.getByRole('button', { name: '检测新版本' }).click();
+    const none = page.locator('.van-dialog', { hasText: '暂无更新' });
     await expect(none).toBeVisible();
+    await expect(page.locator('.van-dialog', { hasText: '签到更快了' })).toHaveCount(0);
     await none.getByRole('button', { name: '确定' }).click();
     expect(await page.evaluate(() => (window as Window & { sameBuild?: boolean }).sameBuild)).toBe(true);
 

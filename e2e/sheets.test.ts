@@ -13,7 +13,7 @@ test.describe('date pickers', () => {
     await expect(sheet).toBeHidden();
   });
 
-  test('a date-and-time sheet answers minutes without seconds; cancel, nothing chosen and back answer not ok', async ({
+  test('a date-and-time sheet answers minutes without seconds; nothing chosen is said; cancel and back answer not ok', async ({
     harness: page,
   }) => {
     const open = page.getByRole('button', { name: '选签到时间' });
@@ -24,13 +24,15 @@ test.describe('date pickers', () => {
     await sheet.getByRole('button', { name: '确定' }).click();
     expect(await answer(page)).toEqual({ ok: true, value: '2024-05-01T09:05' });
 
+    // nothing chosen (WebKit draws the empty field with today's date): 确定 says so and the sheet stays
     await open.click();
     await expect(sheet.getByTestId('picker-input')).toHaveValue('');
     await sheet.getByRole('button', { name: '确定' }).click();
-    expect(await answer(page)).toEqual({ ok: false });
-
-    await open.click();
+    await expect(sheet.getByRole('alert')).toHaveText('请先选择日期和时间');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId('result')).toBeEmpty();
     await sheet.getByTestId('picker-input').fill('2024-05-01T09:05');
+    await expect(sheet.getByRole('alert')).toHaveCount(0);
     await sheet.getByRole('button', { name: '取消' }).click();
     expect(await answer(page)).toEqual({ ok: false });
 

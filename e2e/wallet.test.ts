@@ -148,6 +148,22 @@ test('about: the text cached after one visit shows offline, copies with its labe
       })
     ).state,
   ).toBe(1);
+  // published, but the origin still serves the running build: not offered
+  await about.getByRole('button', { name: '检测新版本' }).click();
+  await expect(page.locator('.van-dialog').getByText('暂无更新')).toBeVisible();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  // the origin serves a newer build (another entry script): offered
+  await page.route(
+    (u) => u.pathname === '/',
+    async (route) => {
+      if (route.request().resourceType() !== 'fetch') return route.continue();
+      const html = await (await route.fetch()).text();
+      await route.fulfill({
+        body: html.replace(/(<script[^>]*type="module"[^>]*src=")[^"]+/, '$1./assets/newer.js'),
+        contentType: 'text/html',
+      });
+    },
+  );
   await about.getByRole('button', { name: '检测新版本' }).click();
   const offer = page.locator('.van-dialog', { hasText: '松果聚会有新版本啦~' });
   await expect(offer.getByText('签到二维码放大了')).toBeVisible();

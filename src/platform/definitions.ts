@@ -22,6 +22,8 @@ export interface Rect {
   y: number;
   w: number | 'auto';
   h: number | 'auto';
+  /** With h 'auto': how far above the window's foot the frame ends (a bar below it); 0 when absent. */
+  bottom?: number;
 }
 
 export interface OkResult {

@@ -232,7 +232,7 @@ describe('openTab', () => {
     await c.openTab('');
     expect(frame('main')).toMatchObject({
       page: 'main',
-      rect: { x: 0, y: 44, w: 375, h: 667 - 50 - 44 },
+      rect: { x: 0, y: 44, w: 'auto', h: 'auto', bottom: 50 },
       bounces: true,
       hidden: false,
     });
@@ -243,7 +243,7 @@ describe('openTab', () => {
     const { c, frame } = await shell();
     await c.openTab('main');
     await c.openTab('user');
-    expect(frame('user')).toMatchObject({ rect: { x: 0, y: 134, w: 375, h: 667 - 50 - 134 } });
+    expect(frame('user')).toMatchObject({ rect: { x: 0, y: 134, w: 'auto', h: 'auto', bottom: 50 } });
     expect(c.state.header).toBe('user');
   });
 
@@ -285,12 +285,12 @@ describe('openTab', () => {
     expect(c.state.current).toBe('history');
   });
 
-  it('uses the sizes the view measured over device facts', async () => {
+  it('holds the frame between the header and the tab bar the view measured, whatever the window size', async () => {
     const t = testApp();
     const ctx = await t.page('index');
-    const c = createIndex(ctx, () => ({ header: 64, tabbar: 56, width: 360, height: 640 }));
+    const c = createIndex(ctx, () => ({ header: 64, tabbar: 56 }));
     await c.openTab('merchant');
-    expect(t.mem.windowsOpen[0].frames[0].rect).toEqual({ x: 0, y: 64, w: 360, h: 640 - 56 - 64 });
+    expect(t.mem.windowsOpen[0].frames[0].rect).toEqual({ x: 0, y: 64, w: 'auto', h: 'auto', bottom: 56 });
   });
 
   it('发起约局 opens the publish window and leaves the tab as it was', async () => {

@@ -17,9 +17,6 @@ export const DEFAULT_THUMB = 'image/thumb.svg';
 export interface ShellSizes {
   header: number;
   tabbar: number;
-  /** The window's own box; device facts are used when absent. */
-  width?: number;
-  height?: number;
 }
 
 export type Measure = () => ShellSizes | Promise<ShellSizes>;
@@ -56,15 +53,14 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
   async function switchTab(key: TabKey): Promise<void> {
     showHeader(key);
     const sizes = await measure();
-    const device = ctx.platform.device.info();
-    const width = sizes.width ?? device.winWidth;
-    const frameHeight = (sizes.height ?? device.winHeight) - sizes.tabbar - sizes.header;
     state.active = key;
     state.previous = state.current;
     state.current = key;
     if (state.previous === state.current) return;
     if (isOpened(key)) await ctx.nav.setTabHidden(key, false);
-    else await ctx.nav.openTab(key, { x: 0, y: sizes.header, w: width, h: frameHeight });
+    // held between the header and the tab bar by its edges, so that it follows every change of
+    // the window's size (browser bars, a keyboard, split view, a rotation) by itself
+    else await ctx.nav.openTab(key, { x: 0, y: sizes.header, w: 'auto', h: 'auto', bottom: sizes.tabbar });
     if (state.previous) await ctx.nav.setTabHidden(state.previous, true);
     if (!isOpened(key)) state.opened.push(key);
   }

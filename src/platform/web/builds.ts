@@ -71,6 +71,12 @@ export function createBuilds(win: Window, fetch: typeof globalThis.fetch, timeou
 export type Builds = ReturnType<typeof createBuilds>;
 
 /** Registers the installed app's worker; a browser without workers, or a refused one, runs as a page. */
-export async function registerWorker(win: Window, url = './sw.js'): Promise<void> {
-  await win.navigator.serviceWorker?.register(url, { scope: './' }).catch(() => undefined);
+export async function registerWorker(win: Window, url = './sw.js', config = './app-config.json'): Promise<void> {
+  const c = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!c) return;
+  // The settings are kept by the worker as they pass by it, but the first start read them
+  // before there was one: read once more under it, or an offline start has none.
+  const keep = () => void win.fetch(config, { cache: 'no-cache' }).catch(() => undefined);
+  if (!c.controller) c.addEventListener('controllerchange', keep, { once: true });
+  await c.register(url, { scope: './' }).catch(() => undefined);
 }

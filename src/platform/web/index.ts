@@ -1,11 +1,10 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { Platform } from '../definitions';
+import type { HttpResult, PhotoService, Platform } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { once } from '../../core/once';
 import { createHttp } from './http';
 import { loadPull } from './pull';
-import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { webStorage } from './storage';
 import { ui } from './ui';
@@ -58,12 +57,23 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
   const places = once(() => import('./places').then((m) => m.createPlaces(win, stack)));
+  // The chooser must open within the tap: the picker is fetched at the user's first touch (or
+  // the warm-up), long before any screen with a photo can be reached, and called at once then.
+  const photos = once(() => import('./photo').then((m) => (photo = m.createPhotoPicker(win, (s) => (ui.crop = s)))));
+  let photo: PhotoService | null = null;
+  const early = () => void photos().catch(() => undefined);
+  for (const e of ['pointerdown', 'touchstart', 'keydown'])
+    win.addEventListener(e, early, { once: true, capture: true, passive: true });
   const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
   // The app's box is read once and again after a resize: reading it lays the page out, and
   // every window asks for it while it opens.
   let box: { winWidth: number; winHeight: number } | null = null;
-  win.addEventListener('resize', () => (box = null));
+  let topInset: number | null = null;
+  win.addEventListener('resize', () => ((box = null), (topInset = null)));
+  /** The screen's top safe area (a status bar, a notch), which every window header is padded by. */
+  const statusBar = () => (topInset ??= win.document.getElementById('sg-inset')?.offsetHeight ?? 0);
+
   const hostBox = () => {
     if (box) return box;
     const host = win.document.querySelector('.sg-host');
@@ -76,13 +86,19 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     return measured;
   };
 
+  // what each reply says of the service's reach, once the network watch is there
+  const http = createHttp(o.fetch);
+  let reached: ((r: HttpResult) => void) | null = null;
+  let failed = false;
+
   const platform: WebPlatform = {
     stack,
     warmUp: () => {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
+      early();
       void loadPull();
-      void import('./network').then((n) => n.watchNetwork(win, platform.events));
+      void import('./network').then((n) => (reached = n.watchNetwork(win, platform.events, failed)));
     },
     back: () => {
       // the guide ends only by its own close control
@@ -103,7 +119,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       stack.back(PUSH_LEFT);
     },
     windows: stack,
-    http: createHttp(o.fetch),
+    http: {
+      request: (req) => http.request(req).then((r) => (reached ? reached(r) : (failed = !r.ok), r)),
+    },
 
     storage: webStorage(o.storage),
 
@@ -175,7 +193,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
             ? 'android'
             : 'web',
         appVersion: o.appVersion,
-        statusBarHeight: 0,
+        statusBarHeight: statusBar(),
       }),
     },
 
@@ -201,7 +219,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
-    photo: createPhotoPicker(win, (s) => (ui.crop = s)),
+    photo: { pick: (o) => (photo ? photo.pick(o) : photos().then((p) => p.pick(o))) },
     picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
 

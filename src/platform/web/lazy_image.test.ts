@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { createLazyImage } from './lazy_image';
+import { createLazyImage, pictureAddress } from './lazy_image';
 
 const PLACEHOLDER = 'image/default.gif';
 
@@ -72,5 +72,38 @@ describe('lazy pictures', () => {
     const win = Object.assign(Object.create(window), { IntersectionObserver: undefined }) as Window;
     const { imgs } = gallery(win, ['a.png']);
     expect(imgs()[0]!.getAttribute('src')).toBe('a.png');
+  });
+});
+
+describe('picture addresses from replies', () => {
+  it.each([
+    ['https://cdn.example.cn/a/b.jpg', 'https://cdn.example.cn/a/b.jpg'],
+    ['http://127.0.0.1:8080/media/upload/ab12.jpg', 'http://127.0.0.1:8080/media/upload/ab12.jpg'],
+    ['HTTPS://cdn.example.cn/x.png', 'HTTPS://cdn.example.cn/x.png'],
+    ['https://cdn.example.cn/a b.jpg', ''],
+    ['ftp://cdn.example.cn/x.png', ''],
+    ['image/cate/badminton.svg', 'image/cate/badminton.svg'],
+    ['/media/upload/ab12.jpg?v=2', '/media/upload/ab12.jpg?v=2'],
+    ['  image/thumb.svg ', 'image/thumb.svg'],
+    ['', ''],
+    [null, ''],
+    [42, ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['//evil.example/x.png', ''],
+    ['<img src=x onerror=alert(1)>', ''],
+    ['周末羽毛球，单打双打都可以', ''],
+    ['x'.repeat(3_000_000), ''],
+    ['https://' + 'a'.repeat(3000) + '.cn/x.jpg', ''],
+  ])('%j loads %j', (value, want) => {
+    expect(pictureAddress(value)).toBe(want);
+  });
+
+  it('a text that is no address shows the placeholder and asks for nothing', () => {
+    FakeObserver.all = [];
+    const win = Object.assign(Object.create(window), { IntersectionObserver: FakeObserver }) as Window;
+    const { imgs } = gallery(win, ['x'.repeat(100_000), 'ok.png']);
+    FakeObserver.all[0]!.near(...imgs());
+    expect(imgs().map((i) => i.getAttribute('src'))).toEqual([PLACEHOLDER, 'ok.png']);
   });
 });

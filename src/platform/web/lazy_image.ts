@@ -16,6 +16,18 @@ interface LazyState {
 }
 
 const STATE = Symbol('lazy');
+
+/**
+ * Whether a reply's picture address is loaded (else the default picture is shown): http(s)
+ * addresses and paths on our own origin, no longer than any the service gives. Anything else
+ * (a long text, markup, another scheme, another host without a scheme) would fail.
+ */
+const PICTURE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[\w\-./~%]+(?:\?[\w\-.=&%]*)?)$/i;
+export const pictureAddress = (value: unknown): string => {
+  const s = typeof value === 'string' ? value.trim() : '';
+  return s.length <= 2048 && PICTURE.test(s) ? s : '';
+};
+
 type LazyImg = HTMLImageElement & { [STATE]?: LazyState };
 
 export function createLazyImage(win: Window, o: LazyOptions): Directive<HTMLImageElement, unknown> {
@@ -37,7 +49,7 @@ export function createLazyImage(win: Window, o: LazyOptions): Directive<HTMLImag
   }
 
   function watch(img: LazyImg, value: unknown): void {
-    const src = typeof value === 'string' ? value : value == null ? '' : String(value);
+    const src = pictureAddress(value);
     const s = img[STATE];
     if (s && s.src === src) return;
     img[STATE] = { src, loaded: false };

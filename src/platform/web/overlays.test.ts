@@ -3,6 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './index';
 import { ui } from './ui';
 
+/** After the warm-up, which fetches the photo picker: from then on a pick opens it within the tap. */
+async function warmed() {
+  const p = platform();
+  p.warmUp();
+  await vi.dynamicImportSettled();
+  return p;
+}
+
 function platform() {
   return createWebPlatform({
     window,
@@ -41,7 +49,7 @@ describe('web platform sheets', () => {
   });
 
   it('a photo pick opens the chooser at once; a choice brings the crop sheet, which the back action cancels', async () => {
-    const p = platform();
+    const p = await warmed();
     const click = vi.spyOn(HTMLInputElement.prototype, 'click');
     const picked = p.photo.pick({ crop: true, width: 1080, height: 1080 });
     const input = fileInput()!;
@@ -59,7 +67,7 @@ describe('web platform sheets', () => {
   });
 
   it('a pick left waiting (the chooser dismissed unseen) is answered when the next one starts; an empty choice is not ok', async () => {
-    const p = platform();
+    const p = await warmed();
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const first = p.photo.pick({ crop: true, width: 100, height: 100 });
     const second = p.photo.pick({ crop: true, width: 100, height: 100 });
@@ -71,8 +79,8 @@ describe('web platform sheets', () => {
   });
 
   it('takes the page getting its focus back with no choice as a dismissed chooser, but waits for a late choice', async () => {
+    const p = await warmed();
     vi.useFakeTimers();
-    const p = platform();
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     let answer: unknown;
     void p.photo.pick({ crop: true, width: 100, height: 100 }).then((r) => (answer = r));

@@ -57,9 +57,13 @@ export function createPhotoPicker(win: Window, show: (s: CropState | null) => vo
         };
         win.addEventListener('blur', onBlur);
         win.addEventListener('focus', onFocus);
-        input.addEventListener('cancel', () => end({ ok: false }));
+        // A chooser may say cancel and still hand a file back just after (a picture still
+        // downloading, Firefox's cancel then change): the choice is waited for a moment.
+        input.addEventListener('cancel', () => win.setTimeout(() => chosen || end({ ok: false }), CHOOSER_GRACE_MS));
 
         input.addEventListener('change', async () => {
+          // later still, the pick was answered: the choice is ignored, no sheet opens that nothing waits for
+          if (done) return;
           const file = input.files?.[0];
           if (!file) return end({ ok: false });
           chosen = true;

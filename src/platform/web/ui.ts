@@ -50,6 +50,8 @@ export interface ScannerState {
 export const ui = reactive({
   /** No network: a note says that what is shown was kept from before. */
   offline: false,
+  /** The service could not be reached, whatever the network flag says (a dead Wi-Fi, a service down). */
+  unreached: false,
   progress: [] as string[],
   /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
   middleToast: false,

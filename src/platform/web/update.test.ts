@@ -36,11 +36,19 @@ describe('update stand-in', () => {
 
   const noBuilds = { newer: async () => null, apply: async () => {} };
 
-  it('compares the published version with the running one', async () => {
+  it('offers a published version only once the origin serves its build', async () => {
     const fetch = vi.fn(async () =>
       json({ state: 1, info: '', version: '0.0.2', url: 'https://api.example.cn/', note: '新', closed: 0 }),
     );
-    const u = createUpdater({ fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', builds: noBuilds });
+    const notYet = createUpdater({
+      fetch,
+      apiDataUrl: 'https://api.example.cn',
+      appVersion: '0.0.1',
+      builds: noBuilds,
+    });
+    expect(await notYet.check()).toMatchObject({ ok: true, update: false, version: '0.0.2' });
+    const served = { newer: async () => 'worker' as NewerBuild, apply: async () => {} };
+    const u = createUpdater({ fetch, apiDataUrl: 'https://api.example.cn', appVersion: '0.0.1', builds: served });
     expect(await u.check()).toEqual({
       ok: true,
       update: true,

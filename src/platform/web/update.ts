@@ -69,9 +69,12 @@ export function createUpdater(o: UpdateOptions): UpdateService {
         const b = (await res.json()) as Record<string, unknown>;
         if (Number(b.state) !== 1) return { ok: false, error: String(b.info ?? '数据格式错误') };
         const version = String(b.version ?? '');
+        // a version published before its build is served is not offered: installing it would
+        // only say there is nothing to install
+        const update = isNewer(version, o.appVersion) && !!(await o.builds.newer().catch(() => null));
         return {
           ok: true,
-          update: isNewer(version, o.appVersion),
+          update,
           closed: Number(b.closed) === 1,
           version,
           url: String(b.url ?? ''),

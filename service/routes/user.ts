@@ -35,7 +35,7 @@ register(
           good = await verifyPassword(pwd, u?.password ?? dummyHash(), { lane, bounded: true });
         } catch (e) {
           if (!(e instanceof QueueFull)) throw e;
-          await limits.passed(gate);
+          await limits.unevaluated(gate);
           return { refusal: QUEUE_FULL };
         }
         if (!u || !good) return { refusal: '手机号或密码错误' };

@@ -9,7 +9,7 @@ export type Lane = 'clean' | 'failing';
 /** Checks that may wait at once in the lane of failing clients (per process). */
 export const FAILING_WAITING = 16;
 /** Logins that may wait at once in the lane of everybody else (per process). */
-export const CLEAN_WAITING = 64;
+export const CLEAN_WAITING = 16;
 
 export class QueueFull extends Error {
   constructor() {

@@ -143,6 +143,14 @@ export class Limits {
     if (gate.ok) await this.s.remove(gate.ids);
   }
 
+  /**
+   * The check was refused unevaluated (its queue was full): it counts against nobody's phone, but
+   * stays on the client, whose next tries then wait with the failing ones.
+   */
+  async unevaluated(gate: Gate): Promise<void> {
+    if (gate.ok) await this.s.remove(gate.ids.slice(1));
+  }
+
   /** Each code request of a client, counted whatever its answer; null when it may go on. */
   async smsRequest(client: string, now: number): Promise<string | null> {
     await this.s.prune(now, HORIZON);

@@ -51,7 +51,9 @@ test('no file the service serves carries the WeChat Pay partner key; the page ha
 
     // the policy the page carries is the one written in contract/page_policy.ts, header and page alike
     expect(page.r.headers.get('content-security-policy')).toBe(pageContentSecurityPolicy({ header: true }));
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page.text)?.[1];
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
+      .exec(page.text)?.[1]
+      ?.replaceAll('&#39;', "'");
     expect(meta).toBe(pageContentSecurityPolicy());
     expect(meta).toContain("connect-src 'self' data:;");
   } finally {

@@ -304,22 +304,27 @@ describe('slow and crowding clients', () => {
     });
 
   it(
-    'headers sent byte by byte and a silent connection are cut off with 408 while the client is still at it',
+    'headers sent byte by byte and a silent connection are cut off with 408 while the client is still at it; an idle one closes',
     { timeout: 0 },
     async () => {
       const trickle = await open();
       const silent = await open();
+      // and a kept-alive connection that goes quiet after its answer
+      const idle = await open();
+      idle.socket.write('GET /app-config.json HTTP/1.1\r\nHost: x\r\n\r\n');
       const text = 'GET /app-config.json HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(200) + '\r\n\r\n';
       let sent = 0;
       const timer = setInterval(() => {
         if (sent < text.length && !trickle.socket.destroyed) trickle.socket.write(text[sent++]!);
       }, 200);
-      await Promise.all([trickle.closed, silent.closed]);
+      await Promise.all([trickle.closed, silent.closed, idle.closed]);
       clearInterval(timer);
       // cut off before the headers were complete, with the answer a server gives for that
       expect(sent).toBeLessThan(text.length);
       expect(trickle.got()).toMatch(/^HTTP\/1\.1 408/);
       expect(silent.got()).toMatch(/^HTTP\/1\.1 408|^$/);
+      expect(idle.got()).toMatch(/^HTTP\/1\.1 200/);
+      expect(idle.got()).toMatch(/keep-alive/i);
     },
   );
 

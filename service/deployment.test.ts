@@ -91,6 +91,7 @@ describe('deployment settings', () => {
   it.each([
     [{}, /production mode needs SONGGUO_SECRET_KEY/],
     [{ SONGGUO_SECRET_KEY: SUPPLIED.SecretKey, TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ SONGGUO_SECRET_KEY: SUPPLIED.SecretKey, WECHAT_PAY_PARTNER_KEY: 'KEY' }, /WECHAT_PAY_PARTNER_KEY must be 32/],
     [{ SONGGUO_SECRET_KEY: SUPPLIED.SecretKey, SMS_WEBHOOK_URL: 'https://sms.example/hook' }, /SMS_WEBHOOK_SECRET/],
     [
       {

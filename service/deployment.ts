@@ -48,6 +48,14 @@ export function suppliedSettings(env: Record<string, string | undefined>): Parti
   return out;
 }
 
+/** Refuses a supplied setting of the wrong form, naming it. */
+export function checkSupplied(supplied: Partial<Deployment>): void {
+  for (const key of KEYS) {
+    const v = supplied[key];
+    if (v != null && !FORMS[key].test(v)) throw new DeploymentError(`${SETTING_ENV[key]} must be ${FORM_TEXT[key]}`);
+  }
+}
+
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function randomText(alphabet: string, length: number): string {
@@ -73,10 +81,7 @@ export async function loadDeployment(
   mode: 'sandbox' | 'production',
   supplied: Partial<Deployment> = {},
 ): Promise<Deployment> {
-  for (const key of KEYS) {
-    const v = supplied[key];
-    if (v != null && !FORMS[key].test(v)) throw new DeploymentError(`${SETTING_ENV[key]} must be ${FORM_TEXT[key]}`);
-  }
+  checkSupplied(supplied);
   if (mode === 'production' && !supplied.SecretKey)
     throw new DeploymentError(
       `production needs ${SETTING_ENV.SecretKey} (${FORM_TEXT.SecretKey}, the signing secret the clients share)`,

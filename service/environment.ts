@@ -1,6 +1,6 @@
 // What a deployment sets in the environment beyond the basics: its secrets, its proxies and its
 // SMS gateway. Read once at start; a setting of the wrong form stops the start with its name.
-import { SETTING_ENV, suppliedSettings, type Deployment } from './deployment';
+import { checkSupplied, SETTING_ENV, suppliedSettings, type Deployment } from './deployment';
 import { parseTrustProxy, type TrustProxy } from './http/transport';
 import { gatewayFromEnv, type SmsGateway } from './rules/sms_gateway';
 
@@ -15,6 +15,7 @@ export function environmentSettings(
   mode: 'sandbox' | 'production',
 ): EnvironmentSettings {
   const deployment = suppliedSettings(env);
+  checkSupplied(deployment);
   if (mode === 'production' && !deployment.SecretKey)
     throw new Error(`production mode needs ${SETTING_ENV.SecretKey} (17 letters and digits); see .env.example`);
   return { deployment, trustProxy: parseTrustProxy(env.TRUST_PROXY), smsGateway: gatewayFromEnv(env) };

@@ -65,7 +65,7 @@ describe('starting the service', () => {
       expect(refused.err).toContain('cannot start: production mode needs SONGGUO_SECRET_KEY');
       const malformed = await startOutput('production', dir, { SONGGUO_SECRET_KEY: 'short' });
       expect(malformed.code).toBe(1);
-      expect(malformed.err).toContain('SONGGUO_SECRET_KEY must be 17 letters and digits');
+      expect(malformed.err).toContain('cannot start: SONGGUO_SECRET_KEY must be 17 letters and digits');
 
       const production = await startOutput('production', dir, { SONGGUO_SECRET_KEY: TEST_SECRET });
       expect(production.out).toContain('listening on');

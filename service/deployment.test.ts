@@ -3,7 +3,8 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeploymentError, loadDeployment } from './deployment';
 import { environmentSettings } from './environment';
-import { HSTS, parseTrustProxy } from './http/transport';
+import Fastify from 'fastify';
+import { guardConnections, HSTS, parseTrustProxy } from './http/transport';
 import { NUL_REFUSAL } from './http/params';
 import { verifyPassword } from './rules/passwords';
 import { SIGNATURE_HEADER, smsSignature, TIMESTAMP_HEADER, webhookGateway } from './rules/sms_gateway';
@@ -344,6 +345,40 @@ describe('slow and crowding clients', () => {
     next.socket.write('GET /app-config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     await next.closed;
     expect(next.got()).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('a request body that takes too long', () => {
+  it('is cut off unless it is an upload, which has the longer limit of the server', async () => {
+    const app = Fastify();
+    guardConnections(app, { trust: undefined, requestTimeout: 300 });
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    app.post('/x', async () => ({ state: 1 }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const slowPost = (type: string) =>
+      new Promise<{ got: string; sent: number }>((resolve) => {
+        let got = '';
+        let sent = 0;
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(`POST /x HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 20\r\n\r\n`);
+        });
+        const timer = setInterval(() => sent < 20 && socket.write('a', () => sent++), 50);
+        socket.on('data', (c: Buffer) => (got += c.toString()));
+        socket.on('error', () => {});
+        socket.once('close', () => {
+          clearInterval(timer);
+          resolve({ got, sent });
+        });
+        // once answered, this side ends it
+        socket.on('data', () => socket.end());
+      });
+    const [form, upload] = await Promise.all([slowPost('text/plain'), slowPost('multipart/form-data; boundary=b')]);
+    expect(form.got).toBe('');
+    expect(form.sent).toBeLessThan(20);
+    expect(upload.got).toMatch(/^HTTP\/1\.1 200/);
+    app.server.closeAllConnections();
+    await app.close();
   });
 });
 

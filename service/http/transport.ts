@@ -95,7 +95,7 @@ export function isHttps(req: FastifyRequest, publicOrigin: string | undefined): 
  */
 export function guardConnections(
   app: FastifyInstance,
-  o: { trust: TrustProxy; publicOrigin?: string; perAddress?: number },
+  o: { trust: TrustProxy; publicOrigin?: string; perAddress?: number; requestTimeout?: number },
 ): void {
   const trusted = trustedPeer(o.trust);
   const max = o.perAddress ?? CONNECTIONS_PER_ADDRESS;
@@ -118,7 +118,7 @@ export function guardConnections(
     if (!raw.complete && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) {
       const timer = setTimeout(() => {
         if (!raw.complete) raw.socket.destroy();
-      }, REQUEST_TIMEOUT);
+      }, o.requestTimeout ?? REQUEST_TIMEOUT);
       timer.unref();
       raw.once('end', () => clearTimeout(timer));
       raw.once('close', () => clearTimeout(timer));

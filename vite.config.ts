@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageContentSecurityPolicy } from './contract/page_policy';
 
 const ICON_FONT_DIR = join(process.cwd(), 'node_modules/.cache/sg-fonts');
 
@@ -28,6 +29,27 @@ const iconFontAsFile: Plugin = {
     );
     return out === code ? null : out;
   },
+};
+
+// The page's policy from its one source. A client built for a service on another origin names
+// that origin in SONGGUO_API_ORIGIN at build time; the dev server adds its own reload socket.
+const pagePolicy: Plugin = {
+  name: 'page-policy',
+  transformIndexHtml: (_html, ctx) => [
+    {
+      tag: 'meta',
+      attrs: {
+        'http-equiv': 'Content-Security-Policy',
+        content: pageContentSecurityPolicy({
+          connect: [
+            ...(process.env.SONGGUO_API_ORIGIN ? [new URL(process.env.SONGGUO_API_ORIGIN).origin] : []),
+            ...(ctx.server ? ['ws:'] : []),
+          ],
+        }),
+      },
+      injectTo: 'head-prepend',
+    },
+  ],
 };
 
 /** The substitute service, for the dev server's proxy. */
@@ -147,6 +169,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // each view imports the kit's parts it uses, with their own styles, so a chunk carries only its own
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    pagePolicy,
     preloadApp,
     installable,
   ],

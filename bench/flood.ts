@@ -159,3 +159,76 @@ export async function benchFlood(): Promise<Figure[]> {
     removeDir(dataDir);
   }
 }
+
+/** Clients of the second flood, each on an address and a phone of its own. */
+const CLIENTS = 100;
+const clientAddress = (i: number) => `127.0.1.${i + 1}`;
+
+/**
+ * The owner's login while 100 clients on 100 addresses each guess at a phone of their own, beside
+ * the same login on a quiet service: the clients that keep failing wait behind the owner, and
+ * their lane refuses the rest at once.
+ */
+export async function benchClientFlood(): Promise<Figure[]> {
+  const dataDir = await makeDataDir(0);
+  const service = await startService(dataDir);
+  const url = new URL(service.url);
+  const real = new Agent({ keepAlive: true, maxSockets: 1, localAddress: REAL_FROM });
+  const agents = Array.from(
+    { length: CLIENTS },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: clientAddress(i) }),
+  );
+  try {
+    await timedLogin(url, real); // warm-up
+    const quiet: number[] = [];
+    for (let i = 0; i < QUIET_LOGINS; i++) quiet.push(await timedLogin(url, real));
+
+    const end = performance.now() + FLOOD_SECONDS * 1000;
+    const seen = { wrong: 0, queueFull: 0, limited: 0, other: 0 };
+    const loop = async (i: number) => {
+      const uname = `139${String(20_000_000 + i).padStart(8, '0')}`;
+      for (let n = 0; performance.now() < end; n++) {
+        const r = await post(url, agents[i]!, { uname, pwd: `wrong-${n}` });
+        if (r.info === '手机号或密码错误') seen.wrong++;
+        else if (r.info === '登录人数过多，请稍后再试') seen.queueFull++;
+        else if (/次数过多|过于频繁/.test(r.info)) seen.limited++;
+        else seen.other++;
+      }
+    };
+    const during: number[] = [];
+    const user = async () => {
+      // the flood first fills the service
+      await new Promise((r) => setTimeout(r, 2000));
+      while (performance.now() < end) {
+        during.push(await timedLogin(url, real));
+        await new Promise((r) => setTimeout(r, REAL_GAP_MS));
+      }
+    };
+    await Promise.all([...Array.from({ length: CLIENTS }, (_, i) => loop(i)), user()]);
+
+    const q = median(quiet);
+    const f = median(during);
+    const total = seen.wrong + seen.queueFull + seen.limited + seen.other;
+    console.log(
+      `client flood: ${total} wrong logins in ${FLOOD_SECONDS} s from ${CLIENTS} clients on ${CLIENTS} phones: ${seen.wrong} evaluated, ${seen.queueFull} refused by the full queue, ${seen.limited} by the limits, ${seen.other} other`,
+    );
+    console.log(
+      `owner's login: quiet median ${q.toFixed(0)} ms of ${quiet.length}; under the client flood median ${f.toFixed(0)} ms of ${during.length} (max ${Math.max(...during).toFixed(0)} ms)`,
+    );
+    return [
+      {
+        figure: `owner's login under ${CLIENTS} clients on ${CLIENTS} phones`,
+        measured: ms(f),
+        baseline: `${ms(q)} quiet`,
+        ratio: f / q,
+        goal: '≤ 2× quiet',
+        met: seen.other === 0 && f <= 2 * q,
+      },
+    ];
+  } finally {
+    real.destroy();
+    for (const a of agents) a.destroy();
+    await service.stop();
+    removeDir(dataDir);
+  }
+}

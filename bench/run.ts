@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { benchFeed, benchScroll, benchStart, benchTap, openBrowser, type BrowserRun } from './browser';
 import { benchEngines } from './engines';
-import { benchFlood } from './flood';
+import { benchClientFlood, benchFlood } from './flood';
 import { benchService } from './load';
 import { runMicro } from './micro';
 import { ensureBuilt, makeDataDir, removeDir, startService } from './setup';
@@ -50,7 +50,7 @@ if (browserParts.length || parts.has('service') || parts.has('engines')) {
 }
 
 // on a service of its own: the limits it sets off would stay in the other's data folder
-if (parts.has('flood')) rows.push(...(await benchFlood()));
+if (parts.has('flood')) rows.push(...(await benchFlood()), ...(await benchClientFlood()));
 
 if (rows.length) printTable(rows);
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

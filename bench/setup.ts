@@ -55,7 +55,7 @@ export async function makeDataDir(extra: number, databaseUrl?: string): Promise<
   const dir = mkdtempSync(join(tmpdir(), 'sg-bench-'));
   const { db } = await openDb({ url: databaseUrl, dataDir: dir });
   const now = Date.now();
-  await loadDeployment(db);
+  await loadDeployment(db, 'sandbox');
   await seedOnce(db, now);
   const clock = new FixedClock(now);
   const rules = new Rules(db, clock);

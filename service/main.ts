@@ -4,6 +4,7 @@ import { DEMO_LOGINS, JOINABLE_TITLE } from './seed/seed';
 import { warmClientFiles } from './http/client_files';
 import { prepareDatabase } from './prepare';
 import { buildServer } from './server';
+import { environmentSettings, type EnvironmentSettings } from './environment';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,6 +18,14 @@ const publicUrl = process.env.PUBLIC_URL || undefined;
 const clientOrigin = process.env.CLIENT_ORIGIN || undefined;
 // service processes on this one port; 1 (the default) is a single process without a primary
 const workers = Math.max(1, Math.min(64, Number(process.env.WORKERS ?? 1) || 1));
+// secrets, proxies, SMS gateway: a production start without its secret stops here
+let settings: EnvironmentSettings;
+try {
+  settings = environmentSettings(process.env, mode);
+} catch (e) {
+  console.error(`cannot start: ${(e as Error).message}`);
+  process.exit(1);
+}
 
 // first of all, before anything listens
 if (mode === 'sandbox' && cluster.isPrimary) {
@@ -38,16 +47,18 @@ function greet(address: string): void {
   console.log(`松果聚会 substitute service (${mode}) listening on ${address}`);
   console.log(databaseUrl ? `database: PostgreSQL at ${new URL(databaseUrl).host}` : `data folder: ${dataDir}`);
   if (workers > 1) console.log(`${workers} service processes share the port`);
-  console.log('demo logins:');
-  for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
-  console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
+  if (mode === 'sandbox') {
+    console.log('demo logins:');
+    for (const d of DEMO_LOGINS) console.log(`  ${d.phone} / ${d.password}  (${d.name})`);
+    console.log(`a gathering to join as 小松: 「${JOINABLE_TITLE}」`);
+  }
   if (clientOrigin) console.log(`client origin allowed with credentials: ${clientOrigin}`);
   if (mode === 'sandbox') console.log('sandbox routes: POST /sandbox/pay, GET|POST /sandbox/clock, GET /sandbox/sms');
 }
 
 /** One service process: builds the service on the shared database and listens. */
 async function serve(): Promise<string> {
-  const app = await buildServer({ dataDir, databaseUrl, mode, staticDir, publicUrl, clientOrigin });
+  const app = await buildServer({ dataDir, databaseUrl, mode, staticDir, publicUrl, clientOrigin, ...settings });
   const address = await app.listen({ port, host });
   // compress the client now rather than on its first visitor's time
   warmClientFiles(staticDir).catch((e: unknown) => console.warn('could not compress the client ahead:', e));
@@ -63,7 +74,7 @@ if (workers === 1) {
   greet(await serve());
 } else if (cluster.isPrimary) {
   // the schema and the seed are made once, before any worker opens the database
-  await prepareDatabase({ url: databaseUrl, dataDir });
+  await prepareDatabase({ url: databaseUrl, dataDir, mode, deployment: settings.deployment });
   let stopping = false;
   let listening = 0;
   const fork = () =>

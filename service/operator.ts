@@ -17,7 +17,8 @@ const USAGE = `usage: npx tsx service/operator.ts <command>   (DATA_DIR, default
   answer <id> <text>               answer a message
   about <file>                     replace the about text with the markup in the file
   version <version> <url> [note]   publish the app version the update check offers
-  version --closed                 switch updating off (and --open to switch it on again)`;
+  version --closed                 switch updating off (and --open to switch it on again)
+  credit <uid> <yuan> <note>       put money the community collected itself on a user's balance`;
 
 /** The service's clock as the data folder keeps it: a moved sandbox clock dates the tool's work too. */
 export async function serviceClock(db: Db, host: Clock = systemClock): Promise<Clock> {
@@ -79,6 +80,15 @@ export async function run(wallet: Wallet, argv: string[]): Promise<{ ok: boolean
       const [version, url, ...note] = args;
       if (!version || !url) return { ok: false, out: USAGE };
       return done(await wallet.publish({ version, url, note: note.join(' '), closed: false }), `已发布 ${version}`);
+    }
+    case 'credit': {
+      const n = id(args[0]);
+      const note = args.slice(2).join(' ');
+      if (n == null || !args[1] || !note) return { ok: false, out: USAGE };
+      const r = await wallet.credit(n, args[1], note);
+      return r.ok
+        ? { ok: true, out: `uid ${n} 已充值 ${yuan(r.fen)} 元，余额 ${yuan(r.balance)} 元` }
+        : { ok: false, out: r.info };
     }
     default:
       return { ok: false, out: USAGE };

@@ -1161,7 +1161,6 @@ describe('config, pictures and the shared page', () => {
       apiDataUrl: '',
       weChatPayAppId: expect.stringMatching(/^wx[0-9a-f]{16}$/),
       weChatPayMerchantId: expect.stringMatching(/^\d{10}$/),
-      weChatPayPartnerKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       weChatPayNotifyUrl: 'http://demo.example:8080/index/wxcb',
       sandbox: { wechatInstalled: true },
     });

@@ -3,7 +3,7 @@ import { mountAccountRoutes } from './http/account';
 import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './rules/clock';
 import { openDb, sandboxClockOffset, setSetting, type Db } from './db/index';
 import { storeOf } from './db/store';
-import { loadDeployment } from './deployment';
+import { loadDeployment, type Deployment } from './deployment';
 import { clientPlugin } from './http/client';
 import { mediaPlugin } from './http/media';
 import { operationsPlugin } from './http/operations';
@@ -14,6 +14,9 @@ import { no } from './routes/context';
 import { Rules } from './rules/rules';
 import { seedOnce } from './seed/seed';
 import { Sessions } from './rules/sessions';
+import { fastifyTrustProxy, guardConnections, isHttps, serverTimeouts, type TrustProxy } from './http/transport';
+import type { SmsGateway } from './rules/sms_gateway';
+import { pageContentSecurityPolicy } from '../contract/page_policy';
 
 export interface ServerOptions {
   dataDir: string;
@@ -23,31 +26,19 @@ export interface ServerOptions {
   publicUrl?: string;
   /** `postgres://…`: keep everything on that server instead of SQLite in `dataDir`. */
   databaseUrl?: string;
-  /** Seed a fresh data folder (default true). */
+  /** Seed a fresh data folder with the demo data (default: in sandbox mode only). */
   seed?: boolean;
+  /** Settings the deployment supplies (`SONGGUO_SECRET_KEY`, `WECHAT_PAY_…`); production needs the secret. */
+  deployment?: Partial<Deployment>;
+  /** `TRUST_PROXY`: the proxies whose forwarded client address counts. */
+  trustProxy?: TrustProxy;
+  /** Where codes go outside the sandbox (`SMS_WEBHOOK_URL`); none: every send is refused. */
+  smsGateway?: SmsGateway;
   logger?: boolean;
   /** The origin of a client served from elsewhere, allowed to call with credentials (CORS); none by default. */
   clientOrigin?: string;
   /** The host's clock for session lifetimes (tests move it); the service clock never ages a session. */
   sessionClock?: Clock;
-}
-
-/** The page's own policy, as the header (the meta copy in index.html cannot forbid framing). */
-function contentSecurityPolicy(serviceOrigin: string | undefined): string {
-  const connect = ["'self'", 'data:', ...(serviceOrigin ? [serviceOrigin] : [])].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    'img-src * data: blob:',
-    "media-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src ${connect}`,
-    "font-src 'self' data:",
-  ].join('; ');
 }
 
 /** The page may use the camera (code scanning) and the position (check-in); nothing else and no frame. */
@@ -91,17 +82,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     write: (offset) => setSetting(db, SANDBOX_CLOCK_SETTING, String(offset)),
   });
   await clock.sync();
-  const deployment = await loadDeployment(db);
-  if (fresh && opts.seed !== false) await seedOnce(db, clock.now());
+  const deployment = await loadDeployment(db, opts.mode, opts.deployment);
+  if (fresh && (opts.seed ?? sandbox)) await seedOnce(db, clock.now());
   const rules = new Rules(db, clock);
   const sessions = new Sessions(store, opts.sessionClock ?? systemClock);
   const clientOrigin = opts.clientOrigin ? new URL(opts.clientOrigin).origin : undefined;
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
-  const gate = sessionGate(sessions, { clientOrigin, publicOrigin });
+  const gate = sessionGate(sessions, { clientOrigin, publicOrigin, https: (req) => isHttps(req, publicOrigin) });
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: fastifyTrustProxy(opts.trustProxy),
+    ...serverTimeouts,
     // a malformed address still gets the reply envelope
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).code(200).send({ state: 0, info: '请求格式错误' }),
@@ -111,7 +104,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // the sandbox clock may have been moved by another process
   if (sandbox) app.addHook('onRequest', async () => clock.sync());
 
-  const csp = contentSecurityPolicy(publicOrigin);
+  guardConnections(app, { trust: opts.trustProxy, publicOrigin });
+  const csp = pageContentSecurityPolicy({ connect: publicOrigin ? [publicOrigin] : [], header: true });
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'same-origin');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
@@ -131,7 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(wireCheckPlugin);
   await app.register(sessionsPlugin, { sessions, gate, clientOrigin });
-  await app.register(operationsPlugin, { rules, store, db, deployment, mode: opts.mode, gate });
+  await app.register(operationsPlugin, { rules, store, db, deployment, mode: opts.mode, gate, sms: opts.smsGateway });
   await app.register(mediaPlugin, { store });
   await app.register(sandboxPlugin, { rules, clock, sandbox });
   mountAccountRoutes(app, { db, sandbox });

@@ -39,20 +39,20 @@ export class AccountStore extends Prepared {
     salt: string;
     hash: string;
     now: number;
-  }): Promise<void> {
+  }): Promise<number> {
     await this.q('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND kind = ? AND spent_at IS NULL').run(
       c.now,
       c.phone,
       c.kind,
     );
-    await this.q('INSERT INTO sms_codes (phone, kind, uid, salt, code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      c.phone,
-      c.kind,
-      c.uid,
-      c.salt,
-      c.hash,
-      c.now,
-    );
+    const row = (await this.q(
+      'INSERT INTO sms_codes (phone, kind, uid, salt, code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    ).get(c.phone, c.kind, c.uid, c.salt, c.hash, c.now)) as { id: number };
+    return Number(row.id);
+  }
+  /** A code that could not be sent counts for nothing, not for the gap nor the day. */
+  async dropCode(id: number): Promise<void> {
+    await this.q('DELETE FROM sms_codes WHERE id = ?').run(id);
   }
   async liveCode(phone: string, kind: number): Promise<SmsCodeRow | undefined> {
     return (await this.q(

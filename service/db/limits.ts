@@ -1,7 +1,7 @@
 // SQL of the limits: the counted events of logins and SMS requests, and their locks.
 import { Prepared } from './prepared';
 
-export type Bucket = 'login-pair' | 'login-account' | 'login-client' | 'sms-client' | 'sms-all';
+export type Bucket = 'login-pair' | 'login-account' | 'login-client' | 'sms-client' | 'sms-all' | 'sms-range';
 
 export class LimitStore extends Prepared {
   private prunedAt = 0;
@@ -17,6 +17,14 @@ export class LimitStore extends Prepared {
     return r as { n: number; oldest: number | null; newest: number | null };
   }
 
+  /** The time of the `n`-th newest event since `since`: when it ages out, fewer than `n` remain. */
+  async nthNewest(bucket: Bucket, subject: string, since: number, n: number): Promise<number> {
+    const r = (await this.q(
+      'SELECT at FROM limit_events WHERE bucket = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    ).get(bucket, subject, since, n - 1)) as { at: number } | undefined;
+    return r?.at ?? since;
+  }
+
   async add(bucket: Bucket, subject: string, at: number): Promise<number> {
     return Number(
       (
@@ -27,6 +35,10 @@ export class LimitStore extends Prepared {
         )) as { id: number }
       ).id,
     );
+  }
+
+  async clear(bucket: Bucket, subject: string): Promise<void> {
+    await this.q('DELETE FROM limit_events WHERE bucket = ? AND subject = ?').run(bucket, subject);
   }
 
   async remove(ids: number[]): Promise<void> {

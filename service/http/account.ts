@@ -18,7 +18,7 @@ export function mountAccountRoutes(app: FastifyInstance, o: { db: Db; sandbox: b
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     if (!o.sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
     if (!isLoopback(req.ip)) return reply.code(403).send({ state: 0, info: NOT_LOCAL });
-    const phone = req.query.phone;
+    const phone = req.query.phone?.replaceAll('\0', '');
     const list = await outboxOf(o.db, phone || undefined);
     return reply.header('Cache-Control', 'no-store').send({ state: 1, info: '', list });
   });

@@ -11,7 +11,11 @@ export interface ClientOptions {
 }
 
 export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (app, { deployment, publicUrl, staticDir }) => {
-  /** The deployment settings the client runs with, read by it from app-config.json at start. */
+  /**
+   * The deployment settings the client runs with, read by it from app-config.json at start. The
+   * WeChat Pay partner key is the merchant's signing secret and stays here: anyone could read it
+   * from a client.
+   */
   const clientSettings = (req: FastifyRequest) => {
     const origin = publicUrl ? new URL(publicUrl).origin : `${req.protocol}://${req.host}`;
     return {
@@ -19,7 +23,6 @@ export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (app, { dep
       SecretKey: deployment.SecretKey,
       weChatPayAppId: deployment.weChatPayAppId,
       weChatPayMerchantId: deployment.weChatPayMerchantId,
-      weChatPayPartnerKey: deployment.weChatPayPartnerKey,
       weChatPayNotifyUrl: `${origin}/index/wxcb`,
       sandbox: { wechatInstalled: true },
     };

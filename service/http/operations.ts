@@ -7,7 +7,7 @@ import { chooseEncoding, MIN_COMPRESS } from './client_files';
 import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
-import { mergeParams, parseAddress, type Address } from './params';
+import { hasNul, mergeParams, NUL_REFUSAL, parseAddress, type Address } from './params';
 import '../routes/areas';
 import { no, replyJson, type Reply } from '../routes/context';
 import { PAGES } from '../routes/pages';
@@ -17,6 +17,7 @@ import { signatureOk } from './signing';
 import { checkWire, type WireBody } from './request_check';
 import type { SessionGate } from './sessions';
 import { readBody } from './body_reader';
+import type { SmsGateway } from '../rules/sms_gateway';
 
 export interface OperationsOptions {
   rules: Rules;
@@ -25,6 +26,7 @@ export interface OperationsOptions {
   deployment: Deployment;
   mode: 'sandbox' | 'production';
   gate: SessionGate;
+  sms?: SmsGateway;
 }
 
 /** A fast setting: a reply is compressed while it is answered, unlike a file of the build. */
@@ -66,7 +68,7 @@ function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyR
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {
-  const { rules, store, db, deployment, mode, gate } = o;
+  const { rules, store, db, deployment, mode, gate, sms } = o;
   const settle = () => rules.settleDue();
 
   const operation = async (req: FastifyRequest, reply: FastifyReply, address: Address | null): Promise<Reply> => {
@@ -85,6 +87,13 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
     reg: Registration,
     body: WireBody,
   ): Promise<Reply> => {
+    // before the form check, whose refusal names the fields
+    const sent = [
+      ...address.path,
+      ...(address.query ?? []),
+      ...(body.kind === 'form' ? body.pairs : body.kind === 'multipart' ? body.body.fields : []),
+    ];
+    if (hasNul(sent)) return no(NUL_REFUSAL);
     const wire = checkWire(reg, { method: req.method, address, body });
     if ('refusal' in wire) return no(wire.refusal);
     const params = Object.fromEntries(wire.pairs);
@@ -98,7 +107,7 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
     // a public read for somebody else's id is an anonymous read
     const viewer = reg.session === 'viewer' && user != null && named === user ? user : null;
     const session = { user, start: (uid: number) => gate.start(req, reply, from, uid) };
-    return reg.handler({ params, file: wire.files[0], viewer, session, rules, store, db, deployment, mode, req });
+    return reg.handler({ params, file: wire.files[0], viewer, session, rules, store, db, deployment, mode, sms, req });
   };
 
   const opRoute = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -106,7 +115,10 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
     const pageFn = address ? PAGES[address.op] : undefined;
     if (address && pageFn) {
       await settle();
-      const page = await pageFn(rules, mergeParams(address.path, address.query, req.body));
+      const params = mergeParams(address.path, address.query, req.body);
+      // a shared link read leniently: a NUL only spoils the field it is in
+      for (const k of Object.keys(params)) params[k] = params[k]!.replaceAll('\0', '');
+      const page = await pageFn(rules, params);
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
     return sendReply(req, reply, await operation(req, reply, address));

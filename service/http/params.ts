@@ -78,3 +78,10 @@ export function mergeParams(...sources: unknown[]): Params {
   }
   return out;
 }
+
+/** Text fields may not carry a NUL: PostgreSQL cannot store one, and no field of ours has one. */
+export const NUL_REFUSAL = '请求格式不符：参数含有空字符';
+export function hasNul(params: Params | Pairs): boolean {
+  const entries = Array.isArray(params) ? params : Object.entries(params);
+  return entries.some(([k, v]) => k.includes('\0') || v.includes('\0'));
+}

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SharedClock } from '../rules/clock';
 import { isLoopback, NOT_LOCAL } from '../rules/limits';
-import { mergeParams } from './params';
+import { hasNul, mergeParams, NUL_REFUSAL, type Params } from './params';
 import { no, type Reply } from '../routes/context';
 import type { Rules } from '../rules/rules';
 
@@ -16,15 +16,17 @@ export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedCloc
 ) => {
   const settle = () => rules.settleDue();
   const sandboxOnly =
-    (fn: (req: FastifyRequest) => Reply | Promise<Reply>) => async (req: FastifyRequest, reply: FastifyReply) => {
+    (fn: (p: Params) => Reply | Promise<Reply>) => async (req: FastifyRequest, reply: FastifyReply) => {
       if (!sandbox) return reply.code(404).send({ state: 0, info: '沙箱功能未开启' });
       if (!isLoopback(req.ip)) return reply.code(403).send(no(NOT_LOCAL));
-      return reply.header('Cache-Control', 'no-store').send(await fn(req));
+      const p = mergeParams(req.query, req.body);
+      reply.header('Cache-Control', 'no-store');
+      if (hasNul(p)) return reply.send(no(NUL_REFUSAL));
+      return reply.send(await fn(p));
     };
   app.post(
     '/sandbox/pay',
-    sandboxOnly(async (req) => {
-      const p = mergeParams(req.query, req.body);
+    sandboxOnly(async (p) => {
       await settle();
       const r = await rules.confirmOrder(p.tradeNO);
       if (!r.ok) return no(r.info);
@@ -40,8 +42,7 @@ export const sandboxPlugin: FastifyPluginAsync<{ rules: Rules; clock: SharedCloc
   );
   app.post(
     '/sandbox/clock',
-    sandboxOnly(async (req) => {
-      const p = mergeParams(req.query, req.body);
+    sandboxOnly(async (p) => {
       let to: number;
       if (p.now != null && /^\d{1,16}$/.test(p.now)) to = Number(p.now);
       else if (p.advance != null && /^-?\d{1,16}$/.test(p.advance)) to = clock.now() + Number(p.advance);

@@ -17,10 +17,16 @@ export interface SessionGate {
   userOf(req: FastifyRequest, from: Origin): Promise<number | null>;
   /** Signs `uid` in (a new session, the old one ended); false when the origin may not hold one. */
   start(req: FastifyRequest, reply: FastifyReply, from: Origin, uid: number): Promise<boolean>;
+  /** Whether the cookie is `Secure`: the public address is https. */
+  secure(req: FastifyRequest): boolean;
 }
 
-export function sessionGate(sessions: Sessions, o: { clientOrigin?: string; publicOrigin?: string }): SessionGate {
+export function sessionGate(
+  sessions: Sessions,
+  o: { clientOrigin?: string; publicOrigin?: string; https?: (req: FastifyRequest) => boolean },
+): SessionGate {
   const token = (req: FastifyRequest) => cookieValue(req.headers.cookie, SESSION_COOKIE);
+  const secure = o.https ?? ((req: FastifyRequest) => req.protocol === 'https');
   return {
     originOf(req) {
       const origin = req.headers.origin;
@@ -35,13 +41,14 @@ export function sessionGate(sessions: Sessions, o: { clientOrigin?: string; publ
         return 'foreign';
       }
     },
+    secure,
     userOf: async (req, from) => (from === 'foreign' ? null : await sessions.userOf(token(req))),
     async start(req, reply, from, uid) {
       if (from === 'foreign') return false;
       await sessions.end(token(req));
       reply.header(
         'Set-Cookie',
-        Sessions.cookie(await sessions.start(uid), { crossSite: from === 'client', secure: req.protocol === 'https' }),
+        Sessions.cookie(await sessions.start(uid), { crossSite: from === 'client', secure: secure(req) }),
       );
       return true;
     },
@@ -61,7 +68,7 @@ const sessionRoutes: FastifyPluginAsync<SessionsOptions> = async (app, { session
     await sessions.end(cookieValue(req.headers.cookie, SESSION_COOKIE));
     const crossSite = gate.originOf(req) === 'client';
     reply
-      .header('Set-Cookie', Sessions.cookie(null, { crossSite, secure: req.protocol === 'https' }))
+      .header('Set-Cookie', Sessions.cookie(null, { crossSite, secure: gate.secure(req) }))
       .header('Cache-Control', 'no-store');
     return { state: 1, info: '已退出登录' };
   });

@@ -16,7 +16,7 @@ import { mediaUrl } from '../media';
 import { no, ok, type OpContext, type Reply } from './context';
 import { register } from './registry';
 
-const accounts = (ctx: OpContext) => new Accounts(ctx.db, () => ctx.rules.now(), ctx.mode);
+const accounts = (ctx: OpContext) => new Accounts(ctx.db, () => ctx.rules.now(), ctx.mode, undefined, ctx.sms);
 const chars = (s: string) => Array.from(s).length;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const PASSWORD_MAX = 128;
@@ -56,7 +56,8 @@ async function sendCode(ctx: OpContext, kind: CodeKind): Promise<Reply> {
   if (!isPhone(phone)) return no('请输入正确的手机号');
   const limits = new Limits(ctx.db);
   // counted before the number is looked up: the answers tell registered numbers apart
-  const asked = await limits.smsRequest(clientOf(ctx.req.ip), ctx.rules.now());
+  const client = clientOf(ctx.req.ip);
+  const asked = await limits.smsRequest(client, ctx.rules.now());
   if (asked) return no(asked);
   const a = accounts(ctx);
   if (kind === 3 && (await ctx.store.userByPhone(phone))) return no('该手机号已注册，请直接登录');
@@ -71,7 +72,7 @@ async function sendCode(ctx: OpContext, kind: CodeKind): Promise<Reply> {
       if (await ctx.store.userByPhone(phone)) return no('该手机号已被注册');
     }
   }
-  const budget = await limits.smsSend(ctx.rules.now());
+  const budget = await limits.smsSend(ctx.rules.now(), client);
   if (!budget.ok) return no(budget.info);
   const r = await a.sendCode(phone, kind, uid);
   if (!r.ok) await limits.unsent(budget);
@@ -130,6 +131,8 @@ register(
       const c = await a.checkCode(phone, 4, code, null);
       if (!c.ok) return no(c.info);
       await a.prove('recovery', phone);
+      // the owner is back: a crowd of guessers no longer locks the phone's logins
+      await new Limits(ctx.db).liftPhone(phone, clientOf(ctx.req.ip));
       return ok({ phonenumb: phone }, '验证成功');
     },
   },
@@ -256,7 +259,7 @@ register(
       if (bad) return no(bad);
       const u = (await ctx.store.user(uid))!;
       // counted before the slow check, so a burst of parallel guesses meets the lock too
-      await a.passwordFailed(uid);
+      if (!(await a.passwordAttempt(uid))) return no('原密码错误次数过多，请30分钟后再试');
       if (!(await verifyPassword(pwd1, u.password))) return no('原有密码不正确');
       await a.passwordSucceeded(uid);
       await a.store.setPassword(uid, await hashPasswordAsync(pwd2));

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
+import type { SmsGateway } from '../rules/sms_gateway';
 import type { MultipartBody, Params } from '../http/params';
 import { stars } from '../rules/fragments';
 import { isLoopback, NOT_LOCAL } from '../rules/limits';
@@ -28,6 +29,8 @@ export interface OpContext {
   db: Db;
   deployment: Deployment;
   mode: 'sandbox' | 'production';
+  /** Where codes go outside the sandbox, when the deployment has a gateway. */
+  sms?: SmsGateway;
   req: FastifyRequest;
 }
 

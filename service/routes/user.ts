@@ -3,7 +3,8 @@ import { inoutNumb } from '../rules/fragments';
 import { yuan } from '../rules/money';
 import { isPhone } from '../rules/accounts';
 import { accountStore } from '../db/account';
-import { BUSY, clientOf, Limits, oneCheckAtATime } from '../rules/limits';
+import { BUSY, clientOf, Limits, oneCheckAtATime, QUEUE_FULL } from '../rules/limits';
+import { QueueFull } from '../rules/check_queue';
 import { dummyHash, hashPasswordAsync, needsRehash, verifyPassword } from '../rules/passwords';
 import { potFen, type UserRow } from '../rules/rules';
 import { dateTime } from '../rules/timefmt';
@@ -26,8 +27,17 @@ register(
         const gate = await limits.loginAttempt(phone, client, rules.now());
         if (!gate.ok) return { refusal: gate.info };
         const u = await store.userByPhone(phone);
-        // spent on unknown phone numbers too, so a refusal takes as long either way
-        const good = await verifyPassword(pwd, u?.password ?? dummyHash());
+        // a client that failed lately waits behind everybody else, in a short lane
+        const lane = gate.clientFailures ? 'failing' : 'clean';
+        let good: boolean;
+        try {
+          // spent on unknown phone numbers too, so a refusal takes as long either way
+          good = await verifyPassword(pwd, u?.password ?? dummyHash(), { lane, bounded: true });
+        } catch (e) {
+          if (!(e instanceof QueueFull)) throw e;
+          await limits.unevaluated(gate);
+          return { refusal: QUEUE_FULL };
+        }
         if (!u || !good) return { refusal: '手机号或密码错误' };
         await limits.passed(gate);
         return { u };

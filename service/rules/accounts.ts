@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { accountStore, type AccountStore, type ProofKind } from '../db/account';
 import type { Db } from '../db/index';
 import { MINUTE } from './clock';
+import type { SmsGateway } from './sms_gateway';
 
 export const CODE_TTL = 10 * MINUTE;
 export const RESEND_GAP = 60_000;
@@ -70,6 +71,8 @@ export class Accounts {
     private readonly mode: 'sandbox' | 'production',
     /** Where the sandbox prints what it would send. */
     private readonly print: (line: string) => void = (line) => console.log(line),
+    /** Where codes go outside the sandbox. */
+    private readonly gateway?: SmsGateway,
   ) {
     this.store = accountStore(db);
   }
@@ -77,26 +80,33 @@ export class Accounts {
   /** Makes and "sends" a code after the caller's own checks of who may ask for it. */
   async sendCode(phone: string, kind: CodeKind, uid: number | null): Promise<Verdict> {
     if (!isPhone(phone)) return refuse('请输入正确的手机号');
-    // a deployment has no gateway wired in: say so rather than pretend a code went out
-    if (this.mode !== 'sandbox') return refuse('未配置短信网关，暂时无法发送验证码');
+    const sandbox = this.mode === 'sandbox';
+    // a deployment without a gateway says so rather than pretend a code went out
+    if (!sandbox && !this.gateway) return refuse('未配置短信网关，暂时无法发送验证码');
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const text = `【松果聚会】您的验证码是${code}，10分钟内有效，请勿告诉他人。`;
     // the limits are counted and the code recorded under the phone's lock: two processes asked at
     // once cannot both pass them
-    const refusal = await this.db.tx(async () => {
+    const made = await this.db.tx(async (): Promise<string | number> => {
       await this.db.lock(`sms ${phone}`);
       const last = await this.store.lastCodeAt(phone);
       if (last != null && now - last < RESEND_GAP) return '验证码发送过于频繁，请稍后再试';
       if ((await this.store.codesSince(phone, now - DAY)) >= DAILY_CODES) return '今日验证码次数已用完，请明天再试';
       const salt = randomBytes(16).toString('hex');
-      await this.store.addCode({ phone, kind, uid, salt, hash: digest(salt, code).toString('hex'), now });
-      await toOutbox(this.db, { phone, kind, text, at: now });
-      return null;
+      const id = await this.store.addCode({ phone, kind, uid, salt, hash: digest(salt, code).toString('hex'), now });
+      if (sandbox) await toOutbox(this.db, { phone, kind, text, at: now });
+      return id;
     });
-    if (refusal) return refuse(refusal);
-    this.print(`[sandbox SMS] to ${phone}: ${text}`);
-    return { ok: true };
+    if (typeof made === 'string') return refuse(made);
+    if (sandbox) {
+      this.print(`[sandbox SMS] to ${phone}: ${text}`);
+      return { ok: true };
+    }
+    // recorded first, so a parallel request meets the 60 s gap; a code that never went out is no code
+    if (await this.gateway!.send({ phone, kind, text })) return { ok: true };
+    await this.store.dropCode(made);
+    return refuse('验证码发送失败，请稍后再试');
   }
 
   /** Spends the live code of that phone and kind when it matches; a wrong one costs a try. */
@@ -134,17 +144,23 @@ export class Accounts {
     return f?.locked_until != null && f.locked_until > this.now() ? f.locked_until : null;
   }
 
-  /** Counts a wrong current password; the last allowed one locks changes for a while. */
-  async passwordFailed(uid: number): Promise<void> {
+  /**
+   * Counts a try of the current password before it is checked, as a failure until
+   * `passwordSucceeded` takes it back; false (nothing counted) while changes are locked. The
+   * lock is read and the try counted under the user's lock, so parallel guesses in several
+   * processes meet the lock after the fifth.
+   */
+  async passwordAttempt(uid: number): Promise<boolean> {
     const now = this.now();
-    // counted under the user's lock, so parallel guesses in several processes each count
-    await this.db.tx(async () => {
+    return this.db.tx(async () => {
       await this.db.lock(`password ${uid}`);
       const f = await this.store.failures(uid);
-      const fresh = !f || now - f.first_at > PASSWORD_WINDOW || (f.locked_until != null && f.locked_until <= now);
+      if (f?.locked_until != null && f.locked_until > now) return false;
+      const fresh = !f || now - f.first_at > PASSWORD_WINDOW || f.locked_until != null;
       const count = fresh ? 1 : f.count + 1;
       const first = fresh ? now : f.first_at;
       await this.store.setFailures(uid, count, first, count >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null);
+      return true;
     });
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clientOf, isLoopback, Limits, LOGIN, loginDelay, SMS } from './limits';
+import { clientOf, isLoopback, Limits, LOGIN, loginDelay, rangeOf, SMS } from './limits';
 import { verifyPassword } from './passwords';
 import { start, type Env } from '../testing/server';
 import { memoryRules, sign } from '../testing/fixtures';
@@ -98,10 +98,42 @@ describe('failed logins', () => {
     expect(passed).toBe(LOGIN.perAccount);
     expect(await limits.loginAttempt('13800000002', '198.51.101.1', clock.now())).toEqual({
       ok: false,
-      info: '该手机号登录失败次数过多，请60分钟后再试',
+      info: '该手机号登录失败次数过多，请60分钟后再试，或通过找回密码重设密码',
     });
     clock.advance(HOUR);
     expect((await limits.loginAttempt('13800000002', '198.51.101.1', clock.now())).ok).toBe(true);
+  });
+
+  it('a recovery by SMS code lifts the lock of a phone guessed at by 100 clients, at once', async () => {
+    const phone = '13800000006';
+    const now = (await env.app.inject('/sandbox/clock')).json().now as number;
+    const limits = new Limits(env.db);
+    for (let i = 0; i < LOGIN.perAccount; i++) await limits.loginAttempt(phone, `198.51.102.${i}`, now);
+    const locked = await login('198.51.103.60', phone, '123456');
+    expect(locked).toEqual({ state: 0, info: '该手机号登录失败次数过多，请60分钟后再试，或通过找回密码重设密码' });
+    const skey = (text: string) => sign(text, env.secret);
+    expect(
+      (await from('198.51.103.60', 'user/sendFindPasswordSMS', { phonenumb: phone, stype: '4', skey: skey(phone) }))
+        .state,
+    ).toBe(1);
+    const list = (await env.app.inject(`/sandbox/sms?phone=${phone}`)).json().list as { text: string }[];
+    const code = /验证码是(\d{6})/.exec(list.at(-1)!.text)![1]!;
+    // a wrong code lifts nothing
+    const wrong = code === '000000' ? '111111' : '000000';
+    await from('198.51.103.60', 'user/findPassword', {
+      phonenumb: phone,
+      smsvertify: wrong,
+      skey: skey(phone + wrong),
+    });
+    expect((await login('198.51.103.60', phone, '123456')).state).toBe(0);
+    const found = await from('198.51.103.60', 'user/findPassword', {
+      phonenumb: phone,
+      smsvertify: code,
+      skey: skey(phone + code),
+    });
+    expect(found.state).toBe(1);
+    // the old password still works for the owner, from any client, before any new one is set
+    expect(await login('198.51.103.61', phone, '123456')).toMatchObject({ state: 1 });
   });
 
   it('16 parallel guesses from one client: one password is checked, the others refused at once', async () => {
@@ -167,16 +199,17 @@ describe('SMS codes', () => {
   const send = (ip: string, phone: string, path = 'user/sendRegisterSMS', stype = '3') =>
     from(ip, path, { phonenumb: phone, stype, skey: sign(phone, env.secret) });
 
-  it('one client asking for 200 new numbers at once gets 30 codes, then the refusal in words', async () => {
+  it('one client asking for 200 new numbers at once has 30 asks counted (20 sent), then the refusal in words', async () => {
     const replies = await Promise.all(Array.from({ length: 200 }, () => send('192.0.2.40', fresh())));
-    expect(replies.filter((r) => r.state === 1)).toHaveLength(SMS.perClient);
+    expect(replies.filter((r) => r.state === 1)).toHaveLength(SMS.perRange);
+    expect(replies.filter((r) => r.info.startsWith('本网络'))).toHaveLength(SMS.perClient - SMS.perRange);
     expect(replies.filter((r) => r.info === '获取验证码次数过多，请60分钟后再试')).toHaveLength(200 - SMS.perClient);
     // recovery and every other kind share the count
     expect(await send('192.0.2.40', '13800000001', 'user/sendFindPasswordSMS', '4')).toEqual({
       state: 0,
       info: '获取验证码次数过多，请60分钟后再试',
     });
-    expect((await send('192.0.2.41', fresh())).state).toBe(1);
+    expect((await send('198.51.104.41', fresh())).state).toBe(1);
   });
 
   it('checking registered numbers is counted the same: after 30 the answer no longer tells', async () => {
@@ -187,22 +220,49 @@ describe('SMS codes', () => {
     expect(replies.slice(SMS.perClient).every((r) => r.info === '获取验证码次数过多，请60分钟后再试')).toBe(true);
   });
 
-  it('the whole service sends at most 100 codes an hour, however many clients ask', async () => {
+  it.each([
+    ['198.18.7.200', '198.18.7.0/24'],
+    ['2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+  ])('client %s is in the range %s', (client, range) => {
+    expect(rangeOf(client)).toBe(range);
+  });
+
+  it('one network range gets 20 codes an hour, however many of its clients ask', async () => {
     await advance(HOUR);
-    const sent: Json[] = [];
-    for (let c = 0; c < 5; c++)
-      sent.push(...(await Promise.all(Array.from({ length: 25 }, () => send(`198.18.0.${c}`, fresh())))));
-    expect(sent.filter((r) => r.state === 1)).toHaveLength(SMS.budget);
-    expect(sent.filter((r) => r.info === '验证码发送繁忙，请60分钟后再试')).toHaveLength(125 - SMS.budget);
-    await advance(HOUR);
+    const sent = await Promise.all(Array.from({ length: 4 * 8 }, (_, i) => send(`198.18.0.${1 + (i % 4)}`, fresh())));
+    expect(sent.filter((r) => r.state === 1)).toHaveLength(SMS.perRange);
+    expect(sent.filter((r) => r.info === '本网络获取验证码次数过多，请60分钟后再试')).toHaveLength(32 - SMS.perRange);
+    // its neighbours are in ranges of their own
     expect((await send('198.18.1.1', fresh())).state).toBe(1);
+    expect((await send('2001:db8:5:6::1', fresh())).state).toBe(1);
+  });
+
+  it('ranges that had codes share 80 of the 100; the last 20 go to ranges that asked for nothing', async () => {
+    await advance(HOUR);
+    const busy = '验证码发送繁忙，请60分钟后再试';
+    // four ranges take the shared part
+    const ranges = (SMS.budget - SMS.reserve) / SMS.perRange;
+    const first = await Promise.all(
+      Array.from({ length: ranges * SMS.perRange }, (_, i) => send(`198.19.${i % ranges}.${1 + (i % 3)}`, fresh())),
+    );
+    expect(first.every((r) => r.state === 1)).toBe(true);
+    // a ninth range gets one code from the reserve, and nothing more
+    expect((await send('198.19.8.1', fresh())).state).toBe(1);
+    expect(await send('198.19.8.1', fresh())).toEqual({ state: 0, info: busy });
+    // the reserve serves fresh ranges, one code each, up to the service's 100
+    const fresh20: Json[] = [];
+    for (let i = 0; i < SMS.reserve; i++) fresh20.push(await send(`198.20.${i}.1`, fresh()));
+    expect(fresh20.filter((r) => r.state === 1)).toHaveLength(SMS.reserve - 1);
+    expect(fresh20.at(-1)).toEqual({ state: 0, info: busy });
+    await advance(HOUR);
+    expect((await send('198.19.0.1', fresh())).state).toBe(1);
   });
 
   it('a refused send gives its share of the budget back', async () => {
     const { db, clock } = await memoryRules();
     const limits = new Limits(db);
-    for (let i = 0; i < SMS.budget * 2; i++) await limits.unsent(await limits.smsSend(clock.now()));
-    expect((await limits.smsSend(clock.now())).ok).toBe(true);
+    for (let i = 0; i < SMS.budget * 2; i++) await limits.unsent(await limits.smsSend(clock.now(), '192.0.2.1'));
+    expect((await limits.smsSend(clock.now(), '192.0.2.1')).ok).toBe(true);
   });
 
   it('a production service, which sends nothing, still counts each client', async () => {

@@ -25,10 +25,21 @@ export const SMS = {
   perClient: 30,
   /** codes the whole service sends */
   budget: 100,
+  /** codes sent to the requests of one network range (/24 for IPv4, /64 for IPv6) */
+  perRange: 20,
+  /** part of the budget that only a range without a code this hour may take */
+  reserve: 20,
   window: HOUR,
 } as const;
 
-export type Gate = { ok: true; ids: number[] } | { ok: false; info: string };
+export type Gate =
+  | {
+      ok: true;
+      ids: number[];
+      /** login: failures of the client in the last 15 minutes, before this attempt */
+      clientFailures?: number;
+    }
+  | { ok: false; info: string };
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
 
@@ -58,6 +69,12 @@ export function clientOf(ip: string | undefined): string {
       .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
       .join(':') + '::/64'
   );
+}
+
+/** The network range a client is in, as the SMS budget counts it: /24 for IPv4, /64 for IPv6. */
+export function rangeOf(client: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(client);
+  return v4 ? `${v4[1]}.0/24` : client;
 }
 
 /** Whether a peer address is this machine itself. */
@@ -91,12 +108,16 @@ export class Limits {
         return { ok: false, info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试` };
       const a = await this.s.count('login-account', phone, now - LOGIN.window);
       if (a.n >= LOGIN.perAccount)
-        return { ok: false, info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试` };
+        return {
+          ok: false,
+          info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试，或通过找回密码重设密码`,
+        };
       const p = await this.s.count('login-pair', pair, now - LOGIN.window);
       const wait = p.newest == null ? 0 : p.newest + loginDelay(p.n) - now;
       if (wait > 0) return { ok: false, info: `登录失败次数过多，请${Math.ceil(wait / SECOND)}秒后再试` };
       return {
         ok: true,
+        clientFailures: c.n,
         ids: [
           await this.s.add('login-client', client, now),
           await this.s.add('login-account', phone, now),
@@ -106,9 +127,28 @@ export class Limits {
     });
   }
 
+  /**
+   * The phone's owner proved the number by an SMS code: the failures counted against the phone
+   * (from everywhere, and from this client) no longer hold its logins back.
+   */
+  async liftPhone(phone: string, client: string): Promise<void> {
+    await this.s.atomically([`client ${client}`, `phone ${phone}`], async () => {
+      await this.s.clear('login-account', phone);
+      await this.s.clear('login-pair', `${phone}|${client}`);
+    });
+  }
+
   /** The password was right: the attempt counted ahead is no failure. */
   async passed(gate: Gate): Promise<void> {
     if (gate.ok) await this.s.remove(gate.ids);
+  }
+
+  /**
+   * The check was refused unevaluated (its queue was full): it counts against nobody's phone, but
+   * stays on the client, whose next tries then wait with the failing ones.
+   */
+  async unevaluated(gate: Gate): Promise<void> {
+    if (gate.ok) await this.s.remove(gate.ids.slice(1));
   }
 
   /** Each code request of a client, counted whatever its answer; null when it may go on. */
@@ -122,13 +162,25 @@ export class Limits {
     });
   }
 
-  /** A code about to go out takes one from the service's hourly budget; `unsent` gives it back. */
-  async smsSend(now: number): Promise<Gate> {
+  /**
+   * A code about to go out takes one from its range's and the service's hourly budget; `unsent`
+   * gives it back. A range that had codes this hour may not take the reserve, so a few ranges
+   * cannot use up the budget for everybody else.
+   */
+  async smsSend(now: number, client: string): Promise<Gate> {
+    const range = rangeOf(client);
     return this.s.atomically(['sms budget'], async (): Promise<Gate> => {
+      const r = await this.s.count('sms-range', range, now - SMS.window);
+      if (r.n >= SMS.perRange)
+        return { ok: false, info: `本网络获取验证码次数过多，请${minutes(r.oldest! + SMS.window - now)}分钟后再试` };
       const all = await this.s.count('sms-all', '', now - SMS.window);
-      if (all.n >= SMS.budget)
-        return { ok: false, info: `验证码发送繁忙，请${minutes(all.oldest! + SMS.window - now)}分钟后再试` };
-      return { ok: true, ids: [await this.s.add('sms-all', '', now)] };
+      const cap = r.n > 0 ? SMS.budget - SMS.reserve : SMS.budget;
+      if (all.n >= cap) {
+        // the budget frees up as its oldest codes age; the shared part once enough of them did
+        const since = await this.s.nthNewest('sms-all', '', now - SMS.window, cap);
+        return { ok: false, info: `验证码发送繁忙，请${minutes(since + SMS.window - now)}分钟后再试` };
+      }
+      return { ok: true, ids: [await this.s.add('sms-all', '', now), await this.s.add('sms-range', range, now)] };
     });
   }
 
@@ -147,6 +199,8 @@ export const NOT_LOCAL = '仅限本机访问';
 const checking = new Set<string>();
 
 export const BUSY = '登录请求过于频繁，请稍后再试';
+/** The lane of failing clients is full: refused at once, counted for nothing. */
+export const QUEUE_FULL = '登录人数过多，请稍后再试';
 
 /** Runs a password check for the client unless one of its checks is under way (null then). */
 export async function oneCheckAtATime<T>(client: string, check: () => Promise<T>): Promise<T | null> {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { CheckQueue, type Lane } from './check_queue';
 
 /** Cost of new hashes: N 2^17, r 8, p 1 (about 128 MB and a few hundred ms per hash). */
 export const PASSWORD_N = 2 ** 17;
@@ -22,20 +23,8 @@ export function usePasswordCostForTests(n: number): void {
  * instead of filling memory and the thread pool that every other request also needs.
  */
 export const HASH_SLOTS = 2;
-let busy = 0;
-const waiting: (() => void)[] = [];
-
-function inSlot<T>(work: () => Promise<T>): Promise<T> {
-  const run = () => {
-    busy++;
-    return work().finally(() => {
-      busy--;
-      waiting.shift()?.();
-    });
-  };
-  if (busy < HASH_SLOTS) return run();
-  return new Promise<void>((go) => waiting.push(go)).then(run);
-}
+export const hashQueue = new CheckQueue(HASH_SLOTS);
+const inSlot = <T>(work: () => Promise<T>, lane?: Lane, bounded?: boolean) => hashQueue.run(work, lane, bounded);
 
 // scrypt needs 128 * N * r bytes; Node refuses above 32 MB unless told
 const maxmem = (n: number) => 256 * n * R;
@@ -77,7 +66,15 @@ const parse = (stored: string) => {
   return { cost, salt: Buffer.from(saltText, 'base64'), hash: Buffer.from(hashText, 'base64') };
 };
 
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Checks a password in a hash slot. A login passes its client's lane and is `bounded`: it is
+ * refused with QueueFull rather than queued behind a full lane.
+ */
+export function verifyPassword(
+  password: string,
+  stored: string,
+  queue: { lane?: Lane; bounded?: boolean } = {},
+): Promise<boolean> {
   const s = parse(stored);
   if (!s || s.hash.length === 0) return Promise.resolve(false);
   return inSlot(
@@ -88,6 +85,8 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
           resolve(derived.length === s.hash.length && timingSafeEqual(derived, s.hash));
         });
       }),
+    queue.lane,
+    queue.bounded,
   );
 }
 

@@ -356,6 +356,47 @@ describe('the operators’ command-line tool', () => {
   });
 });
 
+describe('an operator’s credit', () => {
+  it('puts the amount on the balance with one statement entry that keeps the money adding up', async () => {
+    const t = await wallet(0, false);
+    expect(await run(t.w, ['credit', String(t.uid), '88.5', '三月', '活动费'])).toEqual({
+      ok: true,
+      out: `uid ${t.uid} 已充值 88.50 元，余额 88.50 元`,
+    });
+    expect(await balance(t.rules, t.uid)).toBe(88_50);
+    expect(await t.entries()).toEqual([{ kind: 'topup', amount_fen: 88_50 }]);
+    const label = (await t.db.get('SELECT label FROM entries WHERE uid = ?', [t.uid])) as { label: string };
+    expect(label.label).toBe('账户充值（三月 活动费）');
+    await t.adds();
+    // and it can be spent and withdrawn like any balance
+    expect(await t.w.bindAlipay(t.uid, '张三', 'zs@example.com')).toEqual({ ok: true });
+    expect((await run(t.w, ['credit', String(t.uid), '200', '补足'])).ok).toBe(true);
+    expect((await t.w.requestWithdrawal(t.uid, '288.50')).ok).toBe(true);
+    await t.adds();
+  });
+
+  it.each([
+    [['credit', '1', '10'], /^usage/],
+    [['credit', 'x', '10', '说明'], /^usage/],
+    [['credit', '{uid}', '10.001', '说明'], /^金额格式不正确/],
+    [['credit', '{uid}', '-5', '说明'], /^金额格式不正确/],
+    [['credit', '{uid}', '0', '说明'], /^金额必须大于0$/],
+    [['credit', '{uid}', '100000.01', '说明'], /^单次充值不能超过100000元$/],
+    [['credit', '{uid}', '10', 'x'.repeat(51)], /^充值说明不能超过50个字/],
+    [['credit', '999999', '10', '说明'], /^用户不存在$/],
+  ])('refuses %j and moves no money', async (argv, out) => {
+    const t = await wallet(0, false);
+    const r = await run(
+      t.w,
+      argv.map((a) => a.replace('{uid}', String(t.uid))),
+    );
+    expect(r.ok).toBe(false);
+    expect(r.out).toMatch(out);
+    expect(await t.entries()).toEqual([]);
+    await t.adds();
+  });
+});
+
 describe('the seeded statement', () => {
   it('every user’s statement pages add up to the balance, each amount cell signed as its class says', async () => {
     const env = await start();

@@ -12,6 +12,9 @@ export const ALIPAY_NAME_MAX = 30;
 export const ALIPAY_ACCOUNT_MAX = 100;
 export const FEEDBACK_MAX = 500;
 export const REPLY_MAX = 1000;
+/** One operator's credit: at most this much, with a note of at most CREDIT_NOTE_MAX characters. */
+export const CREDIT_MAX_FEN = 100_000_00;
+export const CREDIT_NOTE_MAX = 50;
 
 const refuse = (info: string): { ok: false; info: string } => ({ ok: false, info });
 const chars = (s: string) => [...s].length;
@@ -77,6 +80,27 @@ export class Wallet {
           null,
         );
       return { ok: true, w: (await this.store.withdrawal(id))! };
+    });
+  }
+
+  /**
+   * Money a community collected itself, put on a member's balance by an operator: one statement
+   * entry (`topup`) with the note, in one step with the balance. It counts as money brought in.
+   */
+  async credit(uid: number, amountText: string, noteText: string): Promise<Result<{ fen: number; balance: number }>> {
+    const fen = parseYuan(amountText);
+    const note = noteText.trim();
+    if (fen == null) return refuse('金额格式不正确，最多两位小数');
+    if (fen <= 0) return refuse('金额必须大于0');
+    if (fen > CREDIT_MAX_FEN) return refuse(`单次充值不能超过${CREDIT_MAX_FEN / 100}元`);
+    if (!note) return refuse('请填写充值说明');
+    if (chars(note) > CREDIT_NOTE_MAX || /[\u0000-\u001f\u007f]/.test(note))
+      return refuse(`充值说明不能超过${CREDIT_NOTE_MAX}个字，且不能含控制字符`);
+    return await this.db.tx(async (): Promise<Result<{ fen: number; balance: number }>> => {
+      const u = await this.rules.store.userForUpdate(uid);
+      if (!u) return refuse('用户不存在');
+      await this.rules.move(uid, fen, 'topup', `账户充值（${note}）`, null);
+      return { ok: true, fen, balance: u.money_fen + fen };
     });
   }
 

@@ -169,7 +169,9 @@ export async function moneyCheck(db: Db): Promise<{ inside: number; broughtIn: n
     }
   ).s;
   const gifts = (
-    (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM entries WHERE kind = 'gift'")) as { s: number }
+    (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM entries WHERE kind IN ('gift', 'topup')")) as {
+      s: number;
+    }
   ).s;
   const outside = (
     (await db.get("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM orders WHERE status = 'paid'")) as { s: number }

@@ -11,6 +11,8 @@ import { dbOf } from '../server';
 import { freshSchemaUrl, testServerUrl, wireRequest } from './fixtures';
 
 const dirs: string[] = [];
+/** The signing secret a production test service is started with. */
+export const TEST_SECRET = 'TestSecret0123456';
 const urls = new Map<string, string>();
 
 /** A temporary folder removed after the test file. */
@@ -29,7 +31,10 @@ export async function start(
   // the same data folder again means the same database again: on the test server, its schema
   let databaseUrl = urls.get(dataDir);
   if (testServerUrl && !databaseUrl) urls.set(dataDir, (databaseUrl = await freshSchemaUrl(testServerUrl)));
-  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), databaseUrl, ...more });
+  // production runs on the demo data too here, with the secret a deployment would supply
+  const deployment = mode === 'production' ? { SecretKey: TEST_SECRET } : undefined;
+  const seed = mode === 'production' ? true : undefined;
+  const app = await buildServer({ dataDir, mode, clock: new FixedClock(T0), databaseUrl, deployment, seed, ...more });
   const secret = (await app.inject('/app-config.json')).json().SecretKey as string;
   const db = dbOf(app);
   const idOf = async (title: string) =>

@@ -6,7 +6,6 @@ export interface Settings {
   SecretKey: string;
   weChatPayAppId: string;
   weChatPayMerchantId: string;
-  weChatPayPartnerKey: string;
   weChatPayNotifyUrl: string;
   sandbox: {
     /** What the WeChat installed check answers in a browser. */
@@ -35,7 +34,6 @@ export function parseSettings(raw: unknown, origin: string): SettingsResult {
       SecretKey,
       weChatPayAppId: text('weChatPayAppId'),
       weChatPayMerchantId: text('weChatPayMerchantId'),
-      weChatPayPartnerKey: text('weChatPayPartnerKey'),
       weChatPayNotifyUrl: text('weChatPayNotifyUrl'),
       sandbox: { wechatInstalled: sandbox.wechatInstalled !== false },
     },

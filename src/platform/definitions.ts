@@ -192,12 +192,11 @@ export interface AlipayService {
 }
 
 export interface WeChatPayService {
-  config(o: {
-    appId: string;
-    mchId: string;
-    partnerKey: string;
-    notifyUrl: string;
-  }): Promise<{ ok: true } | { ok: false; code: string }>;
+  /**
+   * The merchant's signing key is no client setting: a native wrapper takes it from its own
+   * deployment settings, and the browser, which pays through the service's cashier, needs none.
+   */
+  config(o: { appId: string; mchId: string; notifyUrl: string }): Promise<{ ok: true } | { ok: false; code: string }>;
   pay(o: { description: string; totalFee: string; tradeNO: string }): Promise<OkResult>;
 }
 

@@ -18,7 +18,6 @@ export const TEST_SETTINGS: Settings = {
   SecretKey: 'Ab3dE5gH7jK9mN1pQ',
   weChatPayAppId: 'wx0123456789abcdef',
   weChatPayMerchantId: '1234567890',
-  weChatPayPartnerKey: '0123456789abcdef0123456789abcdef',
   weChatPayNotifyUrl: 'http://svc.test/index/wxcb',
   sandbox: { wechatInstalled: true },
 };

@@ -23,12 +23,8 @@ export function createExtras(o: WebOptions): Extras {
       },
     },
     wxpay: {
-      config: async ({ appId, mchId, partnerKey, notifyUrl }) => {
-        const ok =
-          /^wx[0-9a-f]{16}$/.test(appId) &&
-          /^\d{10}$/.test(mchId) &&
-          /^[0-9a-f]{32}$/.test(partnerKey) &&
-          /^https?:\/\//.test(notifyUrl);
+      config: async ({ appId, mchId, notifyUrl }) => {
+        const ok = /^wx[0-9a-f]{16}$/.test(appId) && /^\d{10}$/.test(mchId) && /^https?:\/\//.test(notifyUrl);
         return ok ? { ok: true } : { ok: false, code: '-1' };
       },
       pay: async ({ description, totalFee, tradeNO }) => {

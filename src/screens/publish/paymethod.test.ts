@@ -179,7 +179,6 @@ describe('paying through the payment apps', () => {
       {
         appId: TEST_SETTINGS.weChatPayAppId,
         mchId: TEST_SETTINGS.weChatPayMerchantId,
-        partnerKey: TEST_SETTINGS.weChatPayPartnerKey,
         notifyUrl: TEST_SETTINGS.weChatPayNotifyUrl,
       },
     ]);

@@ -78,7 +78,6 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
     const conf = await ctx.platform.wxpay.config({
       appId: s.weChatPayAppId,
       mchId: s.weChatPayMerchantId,
-      partnerKey: s.weChatPayPartnerKey,
       notifyUrl: s.weChatPayNotifyUrl,
     });
     if (!conf.ok) {

@@ -10,6 +10,7 @@ import { operationsPlugin } from './http/operations';
 import { sandboxPlugin } from './http/sandbox';
 import { sessionGate, sessionsPlugin } from './http/sessions';
 import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/body_reader';
+import { observePlugin, requestId, type loggerOptions } from './http/observe';
 import { no } from './routes/context';
 import { Rules } from './rules/rules';
 import { seedOnce } from './seed/seed';
@@ -25,7 +26,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Seed a fresh data folder (default true). */
   seed?: boolean;
-  logger?: boolean;
+  /** Request and error logs (off by default; main.ts turns them on with `loggerOptions`). */
+  logger?: boolean | ReturnType<typeof loggerOptions>;
+  /** A bearer token that may read /metrics from elsewhere than this machine. */
+  metricsToken?: string;
   /** The origin of a client served from elsewhere, allowed to call with credentials (CORS); none by default. */
   clientOrigin?: string;
   /** The host's clock for session lifetimes (tests move it); the service clock never ages a session. */
@@ -101,6 +105,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // one line per request, written when it is answered (observe.ts)
+    disableRequestLogging: true,
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     // a malformed address still gets the reply envelope
     frameworkErrors: (_err, _req, reply) =>
@@ -129,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send(no(info));
   });
 
+  await app.register(observePlugin, { db, metricsToken: opts.metricsToken });
   await app.register(wireCheckPlugin);
   await app.register(sessionsPlugin, { sessions, gate, clientOrigin });
   await app.register(operationsPlugin, { rules, store, db, deployment, mode: opts.mode, gate });

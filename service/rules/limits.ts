@@ -66,6 +66,13 @@ export function isLoopback(ip: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a) || a === '::1';
 }
 
+/** Refusals by rule in this process since it started, for the metrics. */
+export const limitRefusals = new Map<string, number>();
+function refused<T>(rule: string, answer: T): T {
+  limitRefusals.set(rule, (limitRefusals.get(rule) ?? 0) + 1);
+  return answer;
+}
+
 const storeOf = perConnection(LimitStore);
 /** Events older than the longest window count for nothing. */
 const HORIZON = Math.max(LOGIN.window, SMS.window);
@@ -88,13 +95,20 @@ export class Limits {
     return this.s.atomically([`client ${client}`, `phone ${phone}`], async (): Promise<Gate> => {
       const c = await this.s.count('login-client', client, now - LOGIN.clientWindow);
       if (c.n >= LOGIN.perClient)
-        return { ok: false, info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试` };
+        return refused('login-client', {
+          ok: false,
+          info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试`,
+        });
       const a = await this.s.count('login-account', phone, now - LOGIN.window);
       if (a.n >= LOGIN.perAccount)
-        return { ok: false, info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试` };
+        return refused('login-account', {
+          ok: false,
+          info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试`,
+        });
       const p = await this.s.count('login-pair', pair, now - LOGIN.window);
       const wait = p.newest == null ? 0 : p.newest + loginDelay(p.n) - now;
-      if (wait > 0) return { ok: false, info: `登录失败次数过多，请${Math.ceil(wait / SECOND)}秒后再试` };
+      if (wait > 0)
+        return refused('login-pair', { ok: false, info: `登录失败次数过多，请${Math.ceil(wait / SECOND)}秒后再试` });
       return {
         ok: true,
         ids: [
@@ -116,7 +130,8 @@ export class Limits {
     await this.s.prune(now, HORIZON);
     return this.s.atomically([`client ${client}`], async () => {
       const c = await this.s.count('sms-client', client, now - SMS.window);
-      if (c.n >= SMS.perClient) return `获取验证码次数过多，请${minutes(c.oldest! + SMS.window - now)}分钟后再试`;
+      if (c.n >= SMS.perClient)
+        return refused('sms-client', `获取验证码次数过多，请${minutes(c.oldest! + SMS.window - now)}分钟后再试`);
       await this.s.add('sms-client', client, now);
       return null;
     });
@@ -127,7 +142,10 @@ export class Limits {
     return this.s.atomically(['sms budget'], async (): Promise<Gate> => {
       const all = await this.s.count('sms-all', '', now - SMS.window);
       if (all.n >= SMS.budget)
-        return { ok: false, info: `验证码发送繁忙，请${minutes(all.oldest! + SMS.window - now)}分钟后再试` };
+        return refused('sms-budget', {
+          ok: false,
+          info: `验证码发送繁忙，请${minutes(all.oldest! + SMS.window - now)}分钟后再试`,
+        });
       return { ok: true, ids: [await this.s.add('sms-all', '', now)] };
     });
   }
@@ -150,7 +168,7 @@ export const BUSY = '登录请求过于频繁，请稍后再试';
 
 /** Runs a password check for the client unless one of its checks is under way (null then). */
 export async function oneCheckAtATime<T>(client: string, check: () => Promise<T>): Promise<T | null> {
-  if (checking.has(client)) return null;
+  if (checking.has(client)) return refused('login-busy', null);
   checking.add(client);
   try {
     return await check();

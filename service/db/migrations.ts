@@ -291,4 +291,12 @@ BEGIN
 END $$;
 `,
   },
+  {
+    // the next check-in close among unsettled gatherings is read after every write: without an
+    // index on the close itself that read walks every unsettled gathering
+    version: 66,
+    sql: `
+CREATE INDEX dates_closes ON dates(settled_at, (signtime + losttime * 60000)) WHERE paid_at IS NOT NULL;
+`,
+  },
 ];

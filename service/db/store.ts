@@ -212,9 +212,9 @@ export class Store extends Prepared {
   async nextClose(): Promise<number | null> {
     return (
       (await this.q(
-        `SELECT MIN(${CLOSES}) AS t FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL`,
-      ).get()) as { t: number | null }
-    ).t;
+        `SELECT ${CLOSES} AS t FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL ORDER BY ${CLOSES} LIMIT 1`,
+      ).get()) as { t: number } | undefined
+    )?.t ?? null;
   }
   async merchant(id: number): Promise<MerchantRow | undefined> {
     return await this.remembered.get(

@@ -116,7 +116,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   databases.set(app, db);
   app.addHook('onClose', async () => db.close());
   // the sandbox clock may have been moved by another process
-  if (sandbox) app.addHook('onRequest', async () => clock.sync());
+  // (kept as it was when the database does not answer: the request's own statements say so,
+  // and the probes answer without it)
+  if (sandbox) app.addHook('onRequest', async () => clock.sync().catch(() => {}));
 
   const csp = contentSecurityPolicy(publicOrigin);
   app.addHook('onSend', (_req, reply, payload, done) => {

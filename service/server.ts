@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { mountAccountRoutes } from './http/account';
 import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './rules/clock';
 import { openDb, sandboxClockOffset, setSetting, type Db } from './db/index';
@@ -106,7 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     // one line per request, written when it is answered (observe.ts)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     // a malformed address still gets the reply envelope

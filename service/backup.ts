@@ -69,6 +69,8 @@ function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   const u = new URL(url);
   const password = decodeURIComponent(u.password);
   u.password = '';
+  // a form-encoded space (options=-c+search_path%3D…) is a plus to libpq
+  u.search = u.search.replace(/\+/g, '%20');
   return { dbname: u.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } };
 }
 

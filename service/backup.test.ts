@@ -41,6 +41,13 @@ async function emptyPgDatabase(source: string): Promise<string> {
   return u.toString();
 }
 
+async function dropDatabase(server: string, url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: server });
+  await c.connect();
+  await c.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  await c.end();
+}
+
 describe(`backup and restore on ${testServerUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
   it(
     'copies the database while it is written, and the copy serves as the original did',
@@ -91,6 +98,7 @@ describe(`backup and restore on ${testServerUrl ? 'PostgreSQL' : 'SQLite'}`, () 
         expect(again).toMatch(/=/);
       } finally {
         await restored.close();
+        if (target.url) await dropDatabase((env.db as PgSql).url, target.url);
       }
     },
   );

@@ -10,17 +10,18 @@ import { isLoopback, limitRefusals } from '../rules/limits';
 import { registration } from '../routes/registry';
 import { PAGES } from '../routes/pages';
 
-/** Fields whose values never reach a log line, wherever they sit in what is logged. */
+const SECRET_KEYS = ['pwd', 'password', 'newpwd', 'oldpwd', 'skey', 'secret', 'SecretKey', 'token', 'cookie'];
+/**
+ * Fields whose values never reach a log line: at the top of what is logged, and in the request
+ * parts a line may carry. Named one by one: wildcards would cost every line a walk over its keys.
+ * An error's own `code` (ECONNRESET) stays readable; a verification code sent in a form does not.
+ */
 export const REDACTED = [
   'req.headers.cookie',
   'req.headers.authorization',
   'res.headers["set-cookie"]',
-  ...['pwd', 'password', 'newpwd', 'oldpwd', 'skey', 'secret', 'SecretKey', 'token', 'cookie'].flatMap((k) => [
-    k,
-    `*.${k}`,
-  ]),
-  // an error's own `code` (ECONNRESET) stays readable; a verification code sent in a form does not
-  ...['body', 'params', 'query', 'form'].map((k) => `${k}.code`),
+  ...SECRET_KEYS,
+  ...['body', 'params', 'query', 'form'].flatMap((part) => [...SECRET_KEYS, 'code'].map((k) => `${part}.${k}`)),
 ];
 
 /** The logger's settings: JSON lines on stdout (or `stream`), at `LOG_LEVEL`, secrets censored. */

@@ -1,7 +1,8 @@
 // What an operator sees: the request log, the probes and the metrics.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggerOptions } from './http/observe';
+import type { FastifyRequest } from 'fastify';
+import { loggerOptions, pathLabel } from './http/observe';
 import { sign } from './testing/fixtures';
 import { form, getPath, start, T0, type Env } from './testing/server';
 
@@ -98,6 +99,23 @@ describe('request log', () => {
       expect(raw, secret).not.toContain(secret);
     // an error's own code is no secret
     expect(raw).toContain('ECONNRESET');
+  });
+});
+
+describe('the path a request is logged and counted under', () => {
+  it.each([
+    ['/index.php/index/homepage/uid/1/thistime/5/skey/abc/p/1', undefined, '/index.php/index/homepage'],
+    ['/index.php/index/homepage', undefined, '/index.php/index/homepage'],
+    ['/index.php/user/login?uname=1&pwd=2', undefined, '/index.php/user/login'],
+    ['/index.php/user/login#x', undefined, '/index.php/user/login'],
+    ['/index.php/REZezu/showtime/did/3', undefined, '/index.php/REZezu/showtime'],
+    ['/index.php/nope/nothing/secret/1', undefined, '/index.php/(unknown)'],
+    ['/index.php/index', undefined, '/index.php/(unknown)'],
+    ['/media/avatar/3.svg', '/media/avatar/:file', '/media/avatar/:file'],
+    ['/no/such/thing', undefined, '(unmatched)'],
+  ])('%s', (url, route, label) => {
+    const req = { raw: { url }, routeOptions: { url: route } } as unknown as FastifyRequest;
+    expect(pathLabel(req)).toBe(label);
   });
 });
 

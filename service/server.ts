@@ -121,8 +121,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (sandbox) app.addHook('onRequest', async () => clock.sync().catch(() => {}));
 
   const csp = contentSecurityPolicy(publicOrigin);
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'same-origin');
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'same-origin')
+      .header('X-Request-Id', req.id);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('Content-Security-Policy', csp).header('Permissions-Policy', PERMISSIONS_POLICY);
     }

@@ -1,6 +1,6 @@
 // What operators see of a running service: one log line per request, health and readiness
 // probes, and Prometheus metrics. Per request this costs one log line and two counter bumps; the
-// rest is computed when /metrics is scraped.
+// rest is computed when /metrics is scraped. The id goes back as X-Request-Id (server.ts onSend).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
@@ -44,6 +44,7 @@ export function requestId(req: { headers: Record<string, string | string[] | und
 }
 
 const opLabels = new Map<string, string>();
+const UNKNOWN_OP = '/index.php/(unknown)';
 /**
  * The operation path a request is counted and logged under, without its parameters (which
  * carry signatures and sessions): `/index.php/controller/action` for a known operation, the route
@@ -51,20 +52,21 @@ const opLabels = new Map<string, string>();
  */
 export function pathLabel(req: FastifyRequest): string {
   const url = req.raw.url ?? '';
-  if (url.startsWith('/index.php/')) {
-    let end = url.indexOf('/', 11);
-    end = end < 0 ? url.length : url.indexOf('/', end + 1);
-    const head = url.slice(0, end < 0 ? url.length : end).split(/[?#]/)[0]!;
-    let label = opLabels.get(head);
-    if (label === undefined) {
-      const op = head.slice(11);
-      label = registration(op) || PAGES[op] ? head : '/index.php/(unknown)';
-      // only known operations are kept; unknown ones all map to one label anyway
-      if (label === head) opLabels.set(head, label);
-    }
-    return label;
+  if (!url.startsWith('/index.php/')) return req.routeOptions.url ?? '(unmatched)';
+  // the end of controller/action: the next '/', '?' or '#' after the action
+  let end = 11;
+  for (let slashes = 0; end < url.length; end++) {
+    const c = url.charCodeAt(end);
+    if (c === 63 || c === 35 || (c === 47 && ++slashes === 2)) break;
   }
-  return req.routeOptions.url ?? '(unmatched)';
+  const head = url.slice(0, end);
+  const known = opLabels.get(head);
+  if (known) return known;
+  const op = head.slice(11);
+  if (!(registration(op) || PAGES[op])) return UNKNOWN_OP;
+  // only known operations are kept, so the map stays as small as the registry
+  opLabels.set(head, head);
+  return head;
 }
 
 /** How long readiness waits for the database before it says no. */
@@ -167,10 +169,6 @@ function tokenOk(header: string | undefined, token: string | undefined): boolean
 const observe: FastifyPluginAsync<ObserveOptions> = async (app, { db, metricsToken }) => {
   const { registry, count } = metricsOf(db);
 
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Request-Id', req.id);
-    done();
-  });
   app.addHook('onResponse', (req, reply, done) => {
     const path = pathLabel(req);
     const ms = reply.elapsedTime;

@@ -17,7 +17,7 @@ interface Setup {
 }
 
 /** A PostgreSQL server for the bench: BENCH_DATABASE_URL, or a throwaway cluster removed afterwards. */
-function postgres(): { url: string; stop(): void } | null {
+export function postgres(): { url: string; stop(): void } | null {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'songguo-pg-'));
   const r = spawnSync('scripts/pg_cluster.sh', ['start'], {

@@ -5,11 +5,12 @@ import { benchFeed, benchScroll, benchStart, benchTap, openBrowser, type Browser
 import { benchEngines } from './engines';
 import { benchClientFlood, benchFlood } from './flood';
 import { benchService } from './load';
+import { benchScale } from './scale';
 import { runMicro } from './micro';
 import { ensureBuilt, makeDataDir, removeDir, startService } from './setup';
 import { printTable, type Figure } from './table';
 
-const PARTS = ['micro', 'start', 'feed', 'scroll', 'tap', 'service', 'flood', 'engines'] as const;
+const PARTS = ['micro', 'start', 'feed', 'scroll', 'tap', 'service', 'flood', 'engines', 'scale'] as const;
 type Part = (typeof PARTS)[number];
 const BROWSER: Part[] = ['start', 'feed', 'scroll', 'tap'];
 /** page 100 of the feed needs this many published gatherings beyond the seed's */
@@ -51,6 +52,8 @@ if (browserParts.length || parts.has('service') || parts.has('engines')) {
 
 // on a service of its own: the limits it sets off would stay in the other's data folder
 if (parts.has('flood')) rows.push(...(await benchFlood()), ...(await benchClientFlood()));
+// data folders (and PostgreSQL schemas) of its own at three sizes
+if (parts.has('scale')) rows.push(...(await benchScale()));
 
 if (rows.length) printTable(rows);
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL cluster for the tests: `start` prints its DATABASE_URL, `stop DIR` ends it.
 #   url=$(scripts/pg_cluster.sh start)   # cluster folder in $PG_CLUSTER_DIR (default: a new temp dir)
 #   scripts/pg_cluster.sh stop "$dir"
+#   scripts/pg_cluster.sh ctl "$dir" restart -m fast   # pg_ctl on it (stop, start, restart)
 # The server refuses to run as root, so as root it runs as an unprivileged user (`nobody`).
 set -euo pipefail
 BIN=${PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)}
@@ -21,12 +22,18 @@ case "${1:-}" in
     # a free port on 127.0.0.1, picked by the kernel
     port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
     as_owner "$BIN/initdb" -D "$dir/data" -U songguo -A trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1
-    as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=1000" \
-      start >/dev/null
+    opts="-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=1000"
+    echo "$opts" >"$dir/options"
+    as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$opts" start >/dev/null
     as_owner "$BIN/createdb" -h 127.0.0.1 -p "$port" -U songguo songguo
     echo "$dir" >"$dir/dir"
     echo "postgres://songguo@127.0.0.1:$port/songguo"
+    ;;
+  ctl)
+    # the server of a running cluster stopped, started or restarted in place: `ctl DIR restart -m fast`
+    dir=${2:?cluster folder}
+    shift 2
+    as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$(cat "$dir/options")" "$@" >/dev/null
     ;;
   stop)
     dir=${2:?cluster folder}
@@ -34,7 +41,7 @@ case "${1:-}" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start | stop DIR" >&2
+    echo "usage: $0 start | stop DIR | ctl DIR PG_CTL_ARGS..." >&2
     exit 2
     ;;
 esac

@@ -5,6 +5,8 @@ import { warmClientFiles } from './http/client_files';
 import { prepareDatabase } from './prepare';
 import { buildServer } from './server';
 import { environmentSettings, type EnvironmentSettings } from './environment';
+import { loggerOptions } from './http/observe';
+import { Backoff, leaveWithLauncher } from './supervisor';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -26,6 +28,8 @@ try {
   console.error(`cannot start: ${(e as Error).message}`);
   process.exit(1);
 }
+// who may read /metrics from elsewhere than this machine
+const metricsToken = process.env.METRICS_TOKEN || undefined;
 
 // first of all, before anything listens
 if (mode === 'sandbox' && cluster.isPrimary) {
@@ -58,16 +62,35 @@ function greet(address: string): void {
 
 /** One service process: builds the service on the shared database and listens. */
 async function serve(): Promise<string> {
-  const app = await buildServer({ dataDir, databaseUrl, mode, staticDir, publicUrl, clientOrigin, ...settings });
+  const app = await buildServer({
+    dataDir,
+    databaseUrl,
+    mode,
+    staticDir,
+    publicUrl,
+    clientOrigin,
+    ...settings,
+    metricsToken,
+    logger: loggerOptions(),
+  });
   const address = await app.listen({ port, host });
   // compress the client now rather than on its first visitor's time
   warmClientFiles(staticDir).catch((e: unknown) => console.warn('could not compress the client ahead:', e));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      // requests under way may finish; one that hangs does not keep the process
+      setTimeout(() => process.exit(1), 10_000).unref();
       void app.close().then(() => process.exit(0));
     });
   }
   return address;
+}
+
+if (cluster.isPrimary) {
+  leaveWithLauncher(() => {
+    console.warn('the process that started the service is gone: stopping');
+    process.kill(process.pid, 'SIGTERM');
+  });
 }
 
 if (workers === 1) {
@@ -77,16 +100,32 @@ if (workers === 1) {
   await prepareDatabase({ url: databaseUrl, dataDir, mode, deployment: settings.deployment });
   let stopping = false;
   let listening = 0;
-  const fork = () =>
-    cluster.fork().on('message', (m: { listening?: string }) => {
-      if (m.listening && ++listening === workers) greet(m.listening);
+  let greeted = false;
+  const slots = Array.from({ length: workers }, () => new Backoff());
+  const slotOf = new Map<number, number>();
+  const fork = (slot: number) => {
+    const w = cluster.fork();
+    slotOf.set(w.id, slot);
+    w.on('message', (m: { listening?: string }) => {
+      if (!m.listening) return;
+      slots[slot]!.started();
+      if (!greeted && ++listening === workers) {
+        greeted = true;
+        greet(m.listening);
+      }
     });
-  for (let i = 0; i < workers; i++) fork();
+  };
+  for (let i = 0; i < workers; i++) fork(i);
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
+    const slot = slotOf.get(w.id)!;
+    slotOf.delete(w.id);
     // a process that died is replaced; the others serve meanwhile
-    console.warn(`service process ${w.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    const pause = slots[slot]!.ended();
+    console.warn(`service process ${w.process.pid} ended (${signal ?? code}); starting another in ${pause / 1000} s`);
+    setTimeout(() => {
+      if (!stopping) fork(slot);
+    }, pause);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

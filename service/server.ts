@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { mountAccountRoutes } from './http/account';
 import { SANDBOX_CLOCK_SETTING, SharedClock, systemClock, type Clock } from './rules/clock';
 import { openDb, sandboxClockOffset, setSetting, type Db } from './db/index';
@@ -10,6 +10,7 @@ import { operationsPlugin } from './http/operations';
 import { sandboxPlugin } from './http/sandbox';
 import { sessionGate, sessionsPlugin } from './http/sessions';
 import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/body_reader';
+import { observePlugin, requestId, type loggerOptions } from './http/observe';
 import { no } from './routes/context';
 import { Rules } from './rules/rules';
 import { seedOnce } from './seed/seed';
@@ -34,7 +35,10 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Where codes go outside the sandbox (`SMS_WEBHOOK_URL`); none: every send is refused. */
   smsGateway?: SmsGateway;
-  logger?: boolean;
+  /** Request and error logs (off by default; main.ts turns them on with `loggerOptions`). */
+  logger?: boolean | ReturnType<typeof loggerOptions>;
+  /** A bearer token that may read /metrics from elsewhere than this machine. */
+  metricsToken?: string;
   /** The origin of a client served from elsewhere, allowed to call with credentials (CORS); none by default. */
   clientOrigin?: string;
   /** The host's clock for session lifetimes (tests move it); the service clock never ages a session. */
@@ -92,6 +96,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // one line per request, written when it is answered (observe.ts)
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(opts.trustProxy),
     ...serverTimeouts,
@@ -102,12 +109,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   databases.set(app, db);
   app.addHook('onClose', async () => db.close());
   // the sandbox clock may have been moved by another process
-  if (sandbox) app.addHook('onRequest', async () => clock.sync());
+  // (kept as it was when the database does not answer: the request's own statements say so,
+  // and the probes answer without it)
+  if (sandbox) app.addHook('onRequest', async () => clock.sync().catch(() => {}));
 
   guardConnections(app, { trust: opts.trustProxy, publicOrigin });
   const csp = pageContentSecurityPolicy({ connect: publicOrigin ? [publicOrigin] : [], header: true });
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'same-origin');
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'same-origin')
+      .header('X-Request-Id', req.id);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('Content-Security-Policy', csp).header('Permissions-Policy', PERMISSIONS_POLICY);
     }
@@ -123,6 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send(no(info));
   });
 
+  await app.register(observePlugin, { db, metricsToken: opts.metricsToken });
   await app.register(wireCheckPlugin);
   await app.register(sessionsPlugin, { sessions, gate, clientOrigin });
   await app.register(operationsPlugin, { rules, store, db, deployment, mode: opts.mode, gate, sms: opts.smsGateway });

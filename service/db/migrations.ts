@@ -291,4 +291,22 @@ BEGIN
 END $$;
 `,
   },
+  {
+    // the next check-in close among unsettled gatherings is read after every write: without an
+    // index on the close itself that read walks every unsettled gathering. Each engine's planner
+    // takes a different form for MIN by ORDER BY … LIMIT 1: SQLite the unsettled column first,
+    // PostgreSQL the close alone under the condition.
+    version: 66,
+    only: 'sqlite',
+    sql: `
+CREATE INDEX dates_closes ON dates(settled_at, (signtime + losttime * 60000)) WHERE paid_at IS NOT NULL;
+`,
+  },
+  {
+    version: 67,
+    only: 'pg',
+    sql: `
+CREATE INDEX dates_closes ON dates((signtime + losttime * 60000)) WHERE settled_at IS NULL AND paid_at IS NOT NULL;
+`,
+  },
 ];

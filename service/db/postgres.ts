@@ -104,6 +104,12 @@ export class PgSql implements Sql {
   async tx<T>(body: () => Promise<T>): Promise<T> {
     if (this.inTx()) return body();
     const c = await this.pool.connect();
+    // A connection that breaks while it is ours (the server restarts, the network drops) says so
+    // by an 'error' event, which would end the process unheard; the statement under way fails
+    // with it anyway, and the broken connection is destroyed instead of going back to the pool.
+    let broken: Error | undefined;
+    const onError = (e: Error) => (broken = e);
+    c.on('error', onError);
     try {
       for (let attempt = 0; ; attempt++) {
         await c.query('BEGIN');
@@ -113,7 +119,8 @@ export class PgSql implements Sql {
           this.changed();
           return out;
         } catch (e) {
-          await c.query('ROLLBACK').catch(() => {});
+          // a connection that cannot even roll back is not given to the next transaction
+          await c.query('ROLLBACK').catch((r: Error) => (broken ??= r));
           const code = (e as { code?: string }).code;
           // 40001 serialization failure, 40P01 deadlock: the other side went first, try again
           if ((code === '40001' || code === '40P01') && attempt < RETRIES) {
@@ -124,7 +131,8 @@ export class PgSql implements Sql {
         }
       }
     } finally {
-      c.release();
+      c.off('error', onError);
+      c.release(broken);
     }
   }
 

@@ -20,6 +20,8 @@ export class SqliteSql implements Sql {
   private held: Promise<void> = Promise.resolve();
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners: (() => void)[] = [];
+  /** Transactions waiting for the connection (the metrics show it). */
+  private waiting = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -70,7 +72,9 @@ export class SqliteSql implements Sql {
     const mine = new Promise<void>((r) => (release = r));
     const before = this.queue;
     this.queue = before.then(() => mine);
+    this.waiting++;
     await before;
+    this.waiting--;
     // a plain statement already past its wait finished synchronously; from here on they wait
     this.holder = me;
     this.held = mine;
@@ -103,6 +107,10 @@ export class SqliteSql implements Sql {
       this.holder = null;
       release();
     }
+  }
+
+  stats(): { total: number; inUse: number; waiting: number } {
+    return { total: 1, inUse: this.holder ? 1 : 0, waiting: this.waiting };
   }
 
   onChange(listener: () => void): void {

@@ -211,10 +211,12 @@ export class Store extends Prepared {
   /** The earliest check-in close among paid, unsettled gatherings, or null when there is none. */
   async nextClose(): Promise<number | null> {
     return (
-      (await this.q(
-        `SELECT MIN(${CLOSES}) AS t FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL`,
-      ).get()) as { t: number | null }
-    ).t;
+      (
+        (await this.q(
+          `SELECT ${CLOSES} AS t FROM dates WHERE settled_at IS NULL AND paid_at IS NOT NULL ORDER BY ${CLOSES} LIMIT 1`,
+        ).get()) as { t: number } | undefined
+      )?.t ?? null
+    );
   }
   async merchant(id: number): Promise<MerchantRow | undefined> {
     return await this.remembered.get(

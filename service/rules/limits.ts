@@ -83,6 +83,13 @@ export function isLoopback(ip: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a) || a === '::1';
 }
 
+/** Refusals by rule in this process since it started, for the metrics. */
+export const limitRefusals = new Map<string, number>();
+function refused<T>(rule: string, answer: T): T {
+  limitRefusals.set(rule, (limitRefusals.get(rule) ?? 0) + 1);
+  return answer;
+}
+
 const storeOf = perConnection(LimitStore);
 /** Events older than the longest window count for nothing. */
 const HORIZON = Math.max(LOGIN.window, SMS.window);
@@ -105,16 +112,20 @@ export class Limits {
     return this.s.atomically([`client ${client}`, `phone ${phone}`], async (): Promise<Gate> => {
       const c = await this.s.count('login-client', client, now - LOGIN.clientWindow);
       if (c.n >= LOGIN.perClient)
-        return { ok: false, info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试` };
+        return refused('login-client', {
+          ok: false,
+          info: `登录失败次数过多，请${minutes(c.oldest! + LOGIN.clientWindow - now)}分钟后再试`,
+        });
       const a = await this.s.count('login-account', phone, now - LOGIN.window);
       if (a.n >= LOGIN.perAccount)
-        return {
+        return refused('login-account', {
           ok: false,
           info: `该手机号登录失败次数过多，请${minutes(a.oldest! + LOGIN.window - now)}分钟后再试，或通过找回密码重设密码`,
-        };
+        });
       const p = await this.s.count('login-pair', pair, now - LOGIN.window);
       const wait = p.newest == null ? 0 : p.newest + loginDelay(p.n) - now;
-      if (wait > 0) return { ok: false, info: `登录失败次数过多，请${Math.ceil(wait / SECOND)}秒后再试` };
+      if (wait > 0)
+        return refused('login-pair', { ok: false, info: `登录失败次数过多，请${Math.ceil(wait / SECOND)}秒后再试` });
       return {
         ok: true,
         clientFailures: c.n,
@@ -156,7 +167,8 @@ export class Limits {
     await this.s.prune(now, HORIZON);
     return this.s.atomically([`client ${client}`], async () => {
       const c = await this.s.count('sms-client', client, now - SMS.window);
-      if (c.n >= SMS.perClient) return `获取验证码次数过多，请${minutes(c.oldest! + SMS.window - now)}分钟后再试`;
+      if (c.n >= SMS.perClient)
+        return refused('sms-client', `获取验证码次数过多，请${minutes(c.oldest! + SMS.window - now)}分钟后再试`);
       await this.s.add('sms-client', client, now);
       return null;
     });
@@ -172,13 +184,19 @@ export class Limits {
     return this.s.atomically(['sms budget'], async (): Promise<Gate> => {
       const r = await this.s.count('sms-range', range, now - SMS.window);
       if (r.n >= SMS.perRange)
-        return { ok: false, info: `本网络获取验证码次数过多，请${minutes(r.oldest! + SMS.window - now)}分钟后再试` };
+        return refused('sms-range', {
+          ok: false,
+          info: `本网络获取验证码次数过多，请${minutes(r.oldest! + SMS.window - now)}分钟后再试`,
+        });
       const all = await this.s.count('sms-all', '', now - SMS.window);
       const cap = r.n > 0 ? SMS.budget - SMS.reserve : SMS.budget;
       if (all.n >= cap) {
         // the budget frees up as its oldest codes age; the shared part once enough of them did
         const since = await this.s.nthNewest('sms-all', '', now - SMS.window, cap);
-        return { ok: false, info: `验证码发送繁忙，请${minutes(since + SMS.window - now)}分钟后再试` };
+        return refused('sms-budget', {
+          ok: false,
+          info: `验证码发送繁忙，请${minutes(since + SMS.window - now)}分钟后再试`,
+        });
       }
       return { ok: true, ids: [await this.s.add('sms-all', '', now), await this.s.add('sms-range', range, now)] };
     });
@@ -204,7 +222,7 @@ export const QUEUE_FULL = '登录人数过多，请稍后再试';
 
 /** Runs a password check for the client unless one of its checks is under way (null then). */
 export async function oneCheckAtATime<T>(client: string, check: () => Promise<T>): Promise<T | null> {
-  if (checking.has(client)) return null;
+  if (checking.has(client)) return refused('login-busy', null);
   checking.add(client);
   try {
     return await check();

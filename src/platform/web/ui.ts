@@ -51,6 +51,8 @@ export const ui = reactive({
   /** No network: a note says that what is shown was kept from before. */
   offline: false,
   progress: [] as string[],
+  /** Open modal layers (dialogs, sheets, the scanner): the windows under them are inert. */
+  modals: 0,
   /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
   middleToast: false,
   dialogs: [] as DialogState[],
@@ -63,3 +65,4 @@ export const ui = reactive({
   picker: null as null | PickerState,
   crop: null as null | CropState,
 });
+

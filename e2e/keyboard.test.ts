@@ -11,6 +11,7 @@ interface Stop {
   /** the ring of the stop before, now left, is gone again (null: nothing to compare) */
   leftPlain: boolean | null;
   seen: boolean;
+  hit?: string;
   body: boolean;
 }
 
@@ -28,19 +29,25 @@ async function step(page: Page, back = false): Promise<Stop> {
     const leftPlain = prev && prev.el !== el && prev.el.isConnected ? ringOf(prev.el) !== prev.ring : null;
     if (!el || el === document.body) {
       w.lastStop = undefined;
-      return { what: 'body', ring: false, leftPlain, seen: true, body: true };
+      return { what: 'body', ring: false, leftPlain, seen: true, hit: '', body: true };
     }
     const s = getComputedStyle(el);
     w.lastStop = { el, ring: ringOf(el) };
-    const r = el.getBoundingClientRect();
-    const x = Math.min(Math.max(r.left + r.width / 2, 1), innerWidth - 1);
-    const y = Math.min(Math.max(r.top + r.height / 2, 1), innerHeight - 1);
-    const hit = document.elementFromPoint(x, y);
+    // the part of it its scrolling boxes and the screen let show: at least that is not covered
+    let [l, t, rr, b] = [0, 0, innerWidth, innerHeight];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (e !== el && getComputedStyle(e).overflow === 'visible') continue;
+      const r = e.getBoundingClientRect();
+      [l, t, rr, b] = [Math.max(l, r.left), Math.max(t, r.top), Math.min(rr, r.right), Math.min(b, r.bottom)];
+    }
+    const hit = rr > l && b > t ? document.elementFromPoint((l + rr) / 2, (t + b) / 2) : null;
     return {
       what: `${el.tagName.toLowerCase()} ${el.getAttribute('role') ?? ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`,
       ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
       leftPlain,
-      seen: !!hit && (hit === el || el.contains(hit)),
+      // a toast passes over whatever is there for its two seconds: not a cover
+      seen: !!hit && (hit === el || el.contains(hit) || !!hit.closest('.van-toast')),
+      hit: hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing',
       body: false,
     };
   });
@@ -57,7 +64,7 @@ async function tabTo(page: Page, target: Locator, o: { back?: boolean; max?: num
     if (s.leftPlain === false) faults.push(`the ring stays once left, before ${s.what}`);
     if (!s.body) {
       if (!s.ring) faults.push(`no ring on ${s.what}`);
-      if (!s.seen) faults.push(`${s.what} is covered`);
+      if (!s.seen) faults.push(`${s.what} is covered by ${s.hit}`);
       if (o.within && !(await o.within.evaluate((w) => w.contains(document.activeElement))))
         faults.push(`${s.what} is outside`);
     }
@@ -145,16 +152,17 @@ test('a member by keys: the My tab, the profile, the logout confirm, the record 
   await expect(my).toBeVisible();
 
   // each row opens by Enter or Space, and focus comes back to it
-  for (const [label, name, key] of [
-    ['我的账户', 'user_inoutWin', 'Enter'],
-    ['我的提现', 'user_withdrawWin', 'Space'],
-    ['我发起的约局', 'user_submit_dateWin', 'Enter'],
+  for (const [label, name, key, content] of [
+    ['我的账户', 'user_inoutWin', 'Enter', 'registerFrm'],
+    ['我的提现', 'user_withdrawWin', 'Space', 'user_withdraw_frm'],
+    ['我发起的约局', 'user_submit_dateWin', 'Enter', 'user_submit_date_frm'],
   ] as const) {
     const row = my.getByRole('button', { name: label });
     await tabTo(page, row);
     await page.keyboard.press(key);
     const w = win(page, name);
     await focusIn(w);
+    await expect(frame(page, content)).toBeVisible();
     await tabTo(page, w.getByRole('button', { name: '返回' }), { within: w });
     await page.keyboard.press('Enter');
     await expect(w).toHaveCount(0);
@@ -180,6 +188,7 @@ test('a member by keys: the My tab, the profile, the logout confirm, the record 
   await tabTo(page, visible, { within: profile });
   await page.keyboard.press('Space');
   await expect(visible).not.toHaveAttribute('aria-checked', was!);
+  await expect(page.locator('.sg-progress')).toHaveCount(0);
   await page.keyboard.press('Enter');
   await expect(visible).toHaveAttribute('aria-checked', was!);
   await tabTo(page, profile.getByRole('button', { name: '返回' }), { back: true, within: profile });
@@ -289,7 +298,7 @@ test('a member by keys: a gathering, its tabs, the scanner, the check-in code an
   await tabTo(page, my.getByRole('button', { name: '我发起的约局' }));
   await page.keyboard.press('Enter');
   const own = frame(page, 'user_submit_date_frm');
-  const item = own.getByRole('button', { name: /午间乒乓球/ });
+  const item = own.getByRole('article', { name: '午间乒乓球' });
   await tabTo(page, item, { max: 30 });
   await page.keyboard.press('Enter');
   const code = frame(page, 'dateDetailFrm').getByRole('button', { name: '签到二维码' });

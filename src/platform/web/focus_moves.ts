@@ -19,7 +19,8 @@ function focused(doc: Document): HTMLElement | null {
 // the page is fetched and drawn after its window: the title takes the focus once it is there
 function focusTitle(w: HTMLElement, tries: number) {
   const doc = w.ownerDocument;
-  if (!w.isConnected || (doc.activeElement !== w && doc.activeElement !== doc.body)) return;
+  // the user has moved on meanwhile
+  if (!w.isConnected || doc.activeElement !== w) return;
   const h = w.querySelector<HTMLElement>('h1');
   if (!h) {
     if (tries > 0) requestAnimationFrame(() => focusTitle(w, tries - 1));

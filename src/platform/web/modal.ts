@@ -50,12 +50,16 @@ function onKey(e: KeyboardEvent) {
   (list.length ? list[e.shiftKey ? list.length - 1 : 0]! : top.el).focus();
 }
 
-/** Lays a modal layer over everything; the returned call takes it away again. */
-export function openModal(el: HTMLElement, onEscape?: () => void): () => void {
+/** Lays a modal layer over everything; the returned call takes it away again, focus back on `opener`. */
+export function openModal(
+  el: HTMLElement,
+  onEscape?: () => void,
+  opener: Element | null = el.ownerDocument.activeElement,
+): () => void {
   const doc = el.ownerDocument;
   if (!layers.length) doc.addEventListener('keydown', onKey, true);
   layers[layers.length - 1]?.el.setAttribute('inert', '');
-  const layer: Layer = { el, opener: doc.activeElement, onEscape };
+  const layer: Layer = { el, opener, onEscape };
   layers.push(layer);
   ui.modals++;
   el.setAttribute('aria-modal', 'true');

@@ -84,11 +84,13 @@ export function nameDialog(win: Window, name: string): void {
 export function holdDialog(win: Window, shown: Promise<unknown>): void {
   let close: (() => void) | undefined;
   let over = false;
+  // the kit focuses its dialog as it draws it: what had the focus is taken now
+  const opener = win.document.activeElement;
   win.setTimeout(() => {
     if (over) return;
     const drawn = [...win.document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')];
     const el = drawn.reverse().find((d) => d.style.display !== 'none' && !d.closest('.sg-host'));
-    if (el) close = openModal(el, () => el.querySelector<HTMLElement>('.van-dialog__confirm')?.click());
+    if (el) close = openModal(el, () => el.querySelector<HTMLElement>('.van-dialog__confirm')?.click(), opener);
   });
   void shown
     .catch(() => undefined)

@@ -65,4 +65,3 @@ export const ui = reactive({
   picker: null as null | PickerState,
   crop: null as null | CropState,
 });
-

@@ -1,0 +1,122 @@
+// Text at 200 % on a 375 x 667 screen, as a phone's text-size setting sets it: every font twice
+// as large, the boxes left as the page draws them. Nothing may be cut: no text runs out of a box
+// that hides what overflows, and every field's placeholder fits. With LARGE_TEXT_SHOTS=<folder>
+// a picture of every screen is kept there.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { closeGuide, expect, login, test } from './fixtures';
+import { frame, toast, win } from './helpers';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+const SHOTS = process.env.LARGE_TEXT_SHOTS;
+
+/** Doubles every element's font size as drawn now (after undoing an earlier doubling). */
+async function enlarge(page: Page) {
+  await page.evaluate(() => {
+    for (const e of document.querySelectorAll<HTMLElement>('[data-large-text]')) {
+      e.style.removeProperty('font-size');
+      e.removeAttribute('data-large-text');
+    }
+    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize));
+    all.forEach((e, i) => {
+      e.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important');
+      e.setAttribute('data-large-text', '');
+    });
+  });
+}
+
+/** Text that a box cuts off, and placeholders wider than their field, on what shows. */
+async function cut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (e: Element) => e.getClientRects().length > 0 && !e.closest('[inert], [aria-hidden="true"]');
+    for (const e of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!shown(e)) continue;
+      const s = getComputedStyle(e);
+      const hasText = [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+      const hides = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
+      if (hasText && hides && e.scrollWidth > e.clientWidth + 1)
+        found.push(`cut across: ${e.className} "${e.textContent!.trim().slice(0, 12)}"`);
+      if (hasText && s.overflowY === 'hidden' && e.scrollHeight > e.clientHeight + 1)
+        found.push(`cut below: ${e.className} "${e.textContent!.trim().slice(0, 12)}"`);
+      if (e instanceof HTMLInputElement && e.placeholder && !e.value) {
+        const probe = document.createElement('span');
+        probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${s.font}`;
+        probe.textContent = e.placeholder;
+        document.body.append(probe);
+        const room = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        if (probe.offsetWidth > room + 1) found.push(`placeholder cut: "${e.placeholder}"`);
+        probe.remove();
+      }
+    }
+    return found;
+  });
+}
+
+function judge(page: Page) {
+  const found: string[] = [];
+  const look = async (screen: string, shown: Locator) => {
+    await expect(shown).toBeVisible();
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await enlarge(page);
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
+    }
+    for (const f of await cut(page)) found.push(`${screen}: ${f}`);
+  };
+  return { look, found };
+}
+
+const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' }).click();
+
+test('a visitor at 200 %: the login and registration forms', async ({ page }) => {
+  const { look, found } = judge(page);
+  await page.goto('/');
+  await closeGuide(page);
+  await look('login', frame(page, 'login_frm').getByPlaceholder('请输入您的手机号'));
+  await frame(page, 'login_frm').getByRole('button', { name: '还没有注册？' }).click();
+  await look('register', frame(page, 'registerFrm').getByPlaceholder('请输入您的常用手机号码'));
+  expect(found).toEqual([]);
+});
+
+test('a member at 200 %: the tabs, the detail, the profile and the wallet', async ({ page }) => {
+  const { look, found } = judge(page);
+  await page.goto('/');
+  await closeGuide(page);
+  await login(page, '13800000001');
+  await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
+  await look('main', frame(page, 'main').getByText('周末羽毛球局'));
+  await page.getByRole('button', { name: '商家', exact: true }).click();
+  await look('merchant', frame(page, 'merchant').getByText('动力羽毛球馆'));
+  await page.getByRole('button', { name: '战绩', exact: true }).click();
+  await look('history', frame(page, 'history').locator('.sg-page'));
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await look('user', frame(page, 'user').getByText('我发起的约局'));
+
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await frame(page, 'main').getByText('周末羽毛球局').click();
+  await look('date_detail', frame(page, 'dateDetailFrm').getByText('超过10分钟算迟到，超过30分钟算失约'));
+  await back(page, 'dateDetailWin');
+
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  const my = frame(page, 'user');
+  for (const [label, name, screen] of [
+    ['我发起的约局', 'user_submit_dateWin', 'user_submit_date'],
+    ['我的账户', 'user_inoutWin', 'user_inout'],
+    ['我的提现', 'user_withdrawWin', 'user_withdraw'],
+  ] as const) {
+    await my.getByText(label).click();
+    await look(screen, win(page, name).locator('.sg-header'));
+    await back(page, name);
+  }
+  await page.locator('.user-block').click();
+  await look('user_profile', win(page, 'userProfileWin').getByText('允许他人查看我的战绩'));
+  await back(page, 'userProfileWin');
+  await my.getByRole('button', { name: '退出登录' }).click();
+  await look('logout_confirm', page.locator('.van-dialog').filter({ hasText: '您确定要退出登录？' }));
+  expect(found).toEqual([]);
+});

@@ -1,5 +1,5 @@
 // Text at 200 % on a 375 x 667 screen, as a phone's text-size setting sets it: every font twice
-// as large, the boxes left as the page draws them. Nothing may be cut: no text runs out of a box
+// as large. Nothing may be cut: no text runs out of a box
 // that hides what overflows, and every field's placeholder fits. With LARGE_TEXT_SHOTS=<folder>
 // a picture of every screen is kept there.
 import { mkdirSync } from 'node:fs';
@@ -11,19 +11,19 @@ import { frame, toast, win } from './helpers';
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
 const SHOTS = process.env.LARGE_TEXT_SHOTS;
 
-/** Doubles every element's font size as drawn now (after undoing an earlier doubling). */
-async function enlarge(page: Page) {
-  await page.evaluate(() => {
-    for (const e of document.querySelectorAll<HTMLElement>('[data-large-text]')) {
-      e.style.removeProperty('font-size');
-      e.removeAttribute('data-large-text');
-    }
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
-    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize));
-    all.forEach((e, i) => {
-      e.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important');
-      e.setAttribute('data-large-text', '');
-    });
+/**
+ * Every font size of the page's stylesheets doubled before the page lays anything out, as a
+ * phone's text-size setting does; line heights and boxes stay as the stylesheets give them.
+ */
+async function largeText(page: Page) {
+  const px = (_: string, head: string, n: string) => `${head}${Number(n) * 2}px`;
+  await page.route('**/*.css', async (route) => {
+    const res = await route.fetch();
+    const css = (await res.text())
+      .replace(/(font-size\s*:\s*)(\d+(?:\.\d+)?)px/g, px)
+      .replace(/(--[\w-]*font-size[\w-]*\s*:\s*)(\d+(?:\.\d+)?)px/g, px)
+      .replace(/(\bfont\s*:[^;{}]*?)(\d+(?:\.\d+)?)px/g, px);
+    await route.fulfill({ response: res, body: css });
   });
 }
 
@@ -61,7 +61,6 @@ function judge(page: Page) {
     await expect(shown).toBeVisible();
     await expect(page.locator('.van-toast')).toBeHidden();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await enlarge(page);
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
@@ -72,6 +71,8 @@ function judge(page: Page) {
 }
 
 const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' }).click();
+
+test.beforeEach(({ page }) => largeText(page));
 
 test('a visitor at 200 %: the login and registration forms', async ({ page }) => {
   const { look, found } = judge(page);
@@ -108,6 +109,7 @@ test('a member at 200 %: the tabs, the detail, the profile and the wallet', asyn
     ['我发起的约局', 'user_submit_dateWin', 'user_submit_date'],
     ['我的账户', 'user_inoutWin', 'user_inout'],
     ['我的提现', 'user_withdrawWin', 'user_withdraw'],
+    ['把松果聚会分享给朋友', 'shareWin', 'share'],
   ] as const) {
     await my.getByText(label).click();
     await look(screen, win(page, name).locator('.sg-header'));

@@ -1,5 +1,5 @@
-// Text at 200 % on a 375 x 667 screen, as a phone's text-size setting sets it: every font twice
-// as large. Nothing may be cut: no text runs out of a box
+// Text at 200 % on a 375 x 667 screen, as a phone's text-size setting sets it (every font twice
+// as large), and the usual text on a 320 px wide screen. Nothing may be cut: no text runs out of a box
 // that hides what overflows, and every field's placeholder fits. With LARGE_TEXT_SHOTS=<folder>
 // a picture of every screen is kept there.
 import { mkdirSync } from 'node:fs';
@@ -55,7 +55,7 @@ async function cut(page: Page): Promise<string[]> {
   });
 }
 
-function judge(page: Page) {
+function judge(page: Page, prefix: string) {
   const found: string[] = [];
   const look = async (screen: string, shown: Locator) => {
     await expect(shown).toBeVisible();
@@ -63,7 +63,7 @@ function judge(page: Page) {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
+      await page.screenshot({ path: join(SHOTS, `${prefix}${screen}.png`) });
     }
     for (const f of await cut(page)) found.push(`${screen}: ${f}`);
   };
@@ -72,20 +72,16 @@ function judge(page: Page) {
 
 const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' }).click();
 
-test.beforeEach(({ page }) => largeText(page));
-
-test('a visitor at 200 %: the login and registration forms', async ({ page }) => {
-  const { look, found } = judge(page);
+async function visitor(page: Page, found: string[], look: ReturnType<typeof judge>['look']) {
   await page.goto('/');
   await closeGuide(page);
   await look('login', frame(page, 'login_frm').getByPlaceholder('请输入您的手机号'));
   await frame(page, 'login_frm').getByRole('button', { name: '还没有注册？' }).click();
   await look('register', frame(page, 'registerFrm').getByPlaceholder('请输入您的常用手机号码'));
   expect(found).toEqual([]);
-});
+}
 
-test('a member at 200 %: the tabs, the detail, the profile and the wallet', async ({ page }) => {
-  const { look, found } = judge(page);
+async function member(page: Page, found: string[], look: ReturnType<typeof judge>['look']) {
   await page.goto('/');
   await closeGuide(page);
   await login(page, '13800000001');
@@ -121,4 +117,22 @@ test('a member at 200 %: the tabs, the detail, the profile and the wallet', asyn
   await my.getByRole('button', { name: '退出登录' }).click();
   await look('logout_confirm', page.locator('.van-dialog').filter({ hasText: '您确定要退出登录？' }));
   expect(found).toEqual([]);
-});
+}
+
+for (const [name, large, viewport] of [
+  ['text at 200 %', true, { width: 375, height: 667 }],
+  ['320 px wide', false, { width: 320, height: 568 }],
+] as const) {
+  test.describe(name, () => {
+    test.use({ viewport });
+    if (large) test.beforeEach(({ page }) => largeText(page));
+    test('a visitor: the login and registration forms', async ({ page }) => {
+      const { look, found } = judge(page, large ? '' : '320-');
+      await visitor(page, found, look);
+    });
+    test('a member: the tabs, the detail, the profile and the wallet', async ({ page }) => {
+      const { look, found } = judge(page, large ? '' : '320-');
+      await member(page, found, look);
+    });
+  });
+}

@@ -91,6 +91,12 @@ async function member(page: Page, found: string[], look: ReturnType<typeof judge
   await look('merchant', frame(page, 'merchant').getByText('动力羽毛球馆'));
   await page.getByRole('button', { name: '战绩', exact: true }).click();
   await look('history', frame(page, 'history').locator('.sg-page'));
+  await page.locator('.shell').getByRole('button', { name: '分享' }).click();
+  await look('history_share', page.getByRole('dialog', { name: '分享战绩' }));
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '发起约局' }).click();
+  await look('submitdate', frame(page, 'submitdate_frm').getByText('签到时间'));
+  await win(page, 'submitdate').getByRole('button', { name: '关闭' }).click();
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await look('user', frame(page, 'user').getByText('我发起的约局'));
 
@@ -106,11 +112,23 @@ async function member(page: Page, found: string[], look: ReturnType<typeof judge
     ['我的账户', 'user_inoutWin', 'user_inout'],
     ['我的提现', 'user_withdrawWin', 'user_withdraw'],
     ['把松果聚会分享给朋友', 'shareWin', 'share'],
+    ['关于松果聚会', 'aboutWin', 'about'],
+    ['请您赐教', 'feedbackWin', 'feedback'],
   ] as const) {
     await my.getByText(label).click();
     await look(screen, win(page, name).locator('.sg-header'));
     await back(page, name);
   }
+  await my.getByText('我的账户').click();
+  await frame(page, 'registerFrm').getByRole('button', { name: '绑定支付宝' }).click();
+  await look('user_inout_alipay', win(page, 'user_inout_alipay').getByPlaceholder('请输入支付宝账号'));
+  await back(page, 'user_inout_alipay');
+  await back(page, 'user_inoutWin');
+  await my.getByText('我的提现').click();
+  await frame(page, 'user_withdraw_frm').getByRole('button', { name: '账户提现' }).click();
+  await look('user_withdraw_submit', win(page, 'user_withdraw_submit').getByPlaceholder('请输入你要提现的金额'));
+  await back(page, 'user_withdraw_submit');
+  await back(page, 'user_withdrawWin');
   await page.locator('.user-block').click();
   await look('user_profile', win(page, 'userProfileWin').getByText('允许他人查看我的战绩'));
   await back(page, 'userProfileWin');

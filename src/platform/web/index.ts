@@ -77,7 +77,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   };
 
   // keys for role controls and the focus moving with windows: at the first key, or once the start has settled
-  const keys = () => void import('./keyboard').then((k) => k.watchKeys(win.document));
+  const keys = () => void import('./keyboard').then((k) => k.watchKeys(win.document)).catch(() => undefined);
   win.addEventListener('keydown', keys, { once: true });
 
   const platform: WebPlatform = {

@@ -231,7 +231,7 @@ test('a member by keys: the My tab, the profile, the logout confirm, the record 
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });
 
-test('a member by keys: a gathering, its tabs, the scanner, the check-in code and the wallet', async ({ page }) => {
+test('a member by keys: a gathering, its tabs, the scanner, paying and the check-in code', async ({ page }) => {
   await page.goto('/');
   await closeGuide(page);
   await login(page, '13800000001');
@@ -285,6 +285,35 @@ test('a member by keys: a gathering, its tabs, the scanner, the check-in code an
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
   await expect(shareBtn).toBeFocused();
+
+  // paying: the method is chosen by the arrows, and the sandbox cashier holds the focus until Escape
+  const join = detail.getByRole('button', { name: '立即参加' });
+  await tabTo(page, join, { within: detailWin, max: 60 });
+  await page.keyboard.press('Enter');
+  const pay = win(page, 'paymethodWin');
+  await focusIn(pay);
+  const methods = pay.getByRole('radio');
+  await tabTo(page, methods.first(), { within: pay });
+  await page.keyboard.press('Space');
+  await expect(methods.first()).toHaveAttribute('aria-checked', 'true');
+  const alipay = pay.getByRole('radio', { name: '支付宝支付' });
+  for (let i = 0; i < 4 && (await alipay.getAttribute('aria-checked')) !== 'true'; i++)
+    await page.keyboard.press('ArrowDown');
+  await expect(alipay).toBeFocused();
+  const payNow = pay.getByRole('button', { name: '立即支付' });
+  await tabTo(page, payNow, { within: pay });
+  await page.keyboard.press('Enter');
+  const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
+  await focusIn(cashier);
+  await trapped(page, cashier);
+  await page.keyboard.press('Escape');
+  await expect(cashier).toHaveCount(0);
+  await expect(payNow).toBeFocused();
+  await tabTo(page, pay.getByRole('button', { name: '返回' }), { within: pay, back: true });
+  await page.keyboard.press('Enter');
+  await expect(pay).toHaveCount(0);
+  await expect(join).toBeFocused();
+
   await tabTo(page, detailWin.getByRole('button', { name: '返回' }), { within: detailWin, back: true });
   await page.keyboard.press('Enter');
   await expect(detailWin).toHaveCount(0);

@@ -78,7 +78,11 @@ async function tabTo(page: Page, target: Locator, o: { back?: boolean; max?: num
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
 
-const focusIn = (l: Locator) => expect.poll(() => l.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+/** Focus is in the layer, and it has slid in: what is judged next is where it stays. */
+async function focusIn(l: Locator) {
+  await expect.poll(() => l.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await l.page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
 
 /** Focus stays in the layer however often Tab is pressed, both ways. */
 async function trapped(page: Page, layer: Locator, presses = 6) {

@@ -7,6 +7,7 @@
 // ago, to nothing, still counts as focused.
 const RECENT_MS = 200;
 let dropped: { el: HTMLElement; at: number } | null = null;
+/** When the user last moved the focus themselves. */
 let pressed = -Infinity;
 
 function focused(doc: Document): HTMLElement | null {
@@ -36,14 +37,16 @@ export function watchWindows(doc: Document): void {
   const host = doc.querySelector('.sg-host');
   if (!host) return;
   const openers = new WeakMap<Element, HTMLElement>();
+  // a tap or Tab moves the focus on purpose, to the page or out of it into the browser's own bar
   doc.addEventListener('pointerdown', () => (pressed = performance.now()), true);
+  doc.addEventListener('keydown', (e) => e.key === 'Tab' && (pressed = performance.now()), true);
   doc.addEventListener('focusout', (e) => {
     const el = e.target;
     if (!(el instanceof HTMLElement) || e.relatedTarget) return;
     dropped = { el, at: performance.now() };
     // moved within the page, not left by the user: it takes the focus back
     if (performance.now() - pressed > RECENT_MS)
-      setTimeout(() => doc.activeElement === doc.body && el.isConnected && give(el));
+      setTimeout(() => doc.hasFocus() && doc.activeElement === doc.body && el.isConnected && give(el));
   });
 
   const opened = (w: HTMLElement) => {

@@ -1,5 +1,5 @@
 // Every screen reachable in the demo data, audited by axe (WCAG 2.2 A/AA and best practice) at
-// phone size: any critical or serious violation fails. A few walks share one page each, so the
+// phone size: any violation fails, moderate and minor ones too. A few walks share one page each, so the
 // audit costs a handful of starts rather than one per screen.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,7 +31,6 @@ function auditor(page: Page) {
     const r = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     if (SHOTS) writeFileSync(join(SHOTS, `${screen}.json`), JSON.stringify(r.violations, null, 1));
     for (const v of r.violations) {
-      if (v.impact !== 'critical' && v.impact !== 'serious') continue;
       const where = v.nodes
         .slice(0, 3)
         .map(
@@ -194,7 +193,6 @@ test('a member: records, the share sheet, reviews, profile editors and the walle
   await win(page, 'dateDetailWin').getByRole('button', { name: '分享' }).click();
   await audit('share_sheet', page.locator('.van-dialog'));
   await page.keyboard.press('Escape');
-  await page.goBack();
   await expect(page.locator('.van-dialog')).toBeHidden();
   await detail.locator('.publisher .avatar').click();
   await audit('user_history', frame(page, 'userHistoryFrm').locator('.block'));
@@ -243,11 +241,20 @@ test('a member: records, the share sheet, reviews, profile editors and the walle
 
   const my = frame(page, 'user');
   await my.getByText('我的账户').click();
+  // the statement reads as a table: every entry's cells under their columns' names
+  const statement = frame(page, 'registerFrm').getByRole('table');
+  await expect(statement.getByRole('columnheader')).toHaveText(['收支明细', '金额', '时间']);
+  const entry = statement.getByRole('row').nth(1);
+  await expect(entry.getByRole('cell')).toHaveCount(3);
+  await expect(entry.getByRole('cell').nth(1)).toHaveText(/\d+\.\d{2}/);
   await frame(page, 'registerFrm').getByRole('button', { name: '绑定支付宝' }).click();
   await audit('user_inout_alipay', win(page, 'user_inout_alipay').getByPlaceholder('请输入支付宝账号'));
   await back(page, 'user_inout_alipay');
   await back(page, 'user_inoutWin');
   await my.getByText('我的提现').click();
+  const requests = frame(page, 'user_withdraw_frm').getByRole('table');
+  await expect(requests.getByRole('columnheader')).toHaveText(['提现金额', '时间', '状态']);
+  await expect(requests.getByRole('row').nth(1).getByRole('cell')).toHaveCount(3);
   await frame(page, 'user_withdraw_frm').getByRole('button', { name: '账户提现' }).click();
   await audit('user_withdraw_submit', win(page, 'user_withdraw_submit').getByPlaceholder('请输入你要提现的金额'));
   await back(page, 'user_withdraw_submit');

@@ -13,6 +13,25 @@ test.describe('date pickers', () => {
     await expect(sheet).toBeHidden();
   });
 
+  test('by keys: the sheet takes the focus on its input and keeps it; Escape answers not ok and gives it back', async ({
+    harness: page,
+  }) => {
+    const open = page.getByRole('button', { name: '选日期' });
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '选择日期' });
+    await expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet.getByTestId('picker-input')).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect(await answer(page)).toEqual({ ok: false });
+    await expect(sheet).toBeHidden();
+    await expect(open).toBeFocused();
+  });
+
   test('a date-and-time sheet answers minutes without seconds; nothing chosen is said; cancel and back answer not ok', async ({
     harness: page,
   }) => {

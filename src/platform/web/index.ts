@@ -91,6 +91,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   let reached: ((r: HttpResult) => void) | null = null;
   let failed = false;
 
+  // keys for role controls and the focus moving with windows: at the first key, or once the start has settled
+  const keys = () => void import('./keyboard').then((k) => k.watchKeys(win.document)).catch(() => undefined);
+  win.addEventListener('keydown', keys, { once: true });
+
   const platform: WebPlatform = {
     stack,
     warmUp: () => {
@@ -99,6 +103,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       early();
       void loadPull();
       void import('./network').then((n) => (reached = n.watchNetwork(win, platform.events, failed)));
+      keys();
     },
     back: () => {
       // the guide ends only by its own close control
@@ -131,40 +136,9 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
           .then((p) => p.toast(win, msg, duration ?? 2000, location ?? 'middle'))
           .catch(() => undefined);
       },
-      alert: async ({ title, msg, buttons }) => {
-        const { showDialog, nameDialog } = await prompts();
-        // the back action must not dismiss it unanswered: its closing handler has work to do
-        nameDialog(win, title || msg);
-        await showDialog({
-          title,
-          message: msg,
-          confirmButtonText: buttons?.[0] ?? '确定',
-          confirmButtonColor: 'var(--sg-accent-text)',
-          closeOnPopstate: false,
-        });
-        return { buttonIndex: 1 };
-      },
-      // the buttons stand in the given order, the first at the left
-      confirm: async ({ title, msg, buttons }) => {
-        const { showConfirmDialog, nameDialog } = await prompts();
-        try {
-          // no Escape key: it would count as the left button, which is the first choice here
-          nameDialog(win, title || msg);
-          await showConfirmDialog({
-            title,
-            message: msg,
-            cancelButtonText: buttons[0],
-            cancelButtonColor: 'var(--sg-accent-text)',
-            confirmButtonText: buttons[1],
-            confirmButtonColor: '#666',
-            closeOnPopstate: false,
-            keyboardEnabled: false,
-          });
-          return { buttonIndex: 2 };
-        } catch {
-          return { buttonIndex: 1 };
-        }
-      },
+      // drawn by the prompts' chunk, which the start does not carry
+      alert: async (a) => (await prompts()).alert(win, a),
+      confirm: async (c) => (await prompts()).confirm(win, c),
       // one indicator: a show replaces its title, any hide takes it away
       showProgress: ({ title }) => void ui.progress.splice(0, ui.progress.length, title),
       hideProgress: () => void ui.progress.splice(0),

@@ -53,6 +53,8 @@ export const ui = reactive({
   /** The service could not be reached, whatever the network flag says (a dead Wi-Fi, a service down). */
   unreached: false,
   progress: [] as string[],
+  /** Open modal layers (dialogs, sheets, the scanner): the windows under them are inert. */
+  modals: 0,
   /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
   middleToast: false,
   dialogs: [] as DialogState[],

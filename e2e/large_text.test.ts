@@ -1,0 +1,156 @@
+// Text at 200 % on a 375 x 667 screen, as a phone's text-size setting sets it (every font twice
+// as large), and the usual text on a 320 px wide screen. Nothing may be cut: no text runs out of a box
+// that hides what overflows, and every field's placeholder fits. With LARGE_TEXT_SHOTS=<folder>
+// a picture of every screen is kept there.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { closeGuide, expect, login, test } from './fixtures';
+import { frame, toast, win } from './helpers';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+const SHOTS = process.env.LARGE_TEXT_SHOTS;
+
+/**
+ * Every font size of the page's stylesheets doubled before the page lays anything out, as a
+ * phone's text-size setting does; line heights and boxes stay as the stylesheets give them.
+ */
+async function largeText(page: Page) {
+  const px = (_: string, head: string, n: string) => `${head}${Number(n) * 2}px`;
+  await page.route('**/*.css', async (route) => {
+    const res = await route.fetch();
+    const css = (await res.text())
+      .replace(/(font-size\s*:\s*)(\d+(?:\.\d+)?)px/g, px)
+      .replace(/(--[\w-]*font-size[\w-]*\s*:\s*)(\d+(?:\.\d+)?)px/g, px)
+      .replace(/(\bfont\s*:[^;{}]*?)(\d+(?:\.\d+)?)px/g, px);
+    await route.fulfill({ response: res, body: css });
+  });
+}
+
+/** Text that a box cuts off, and placeholders wider than their field, on what shows. */
+async function cut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (e: Element) => e.getClientRects().length > 0 && !e.closest('[inert], [aria-hidden="true"]');
+    for (const e of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!shown(e)) continue;
+      const s = getComputedStyle(e);
+      const hasText = [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+      const hides = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
+      if (hasText && hides && e.scrollWidth > e.clientWidth + 1)
+        found.push(`cut across: ${e.className} "${e.textContent!.trim().slice(0, 12)}"`);
+      if (hasText && s.overflowY === 'hidden' && e.scrollHeight > e.clientHeight + 1)
+        found.push(`cut below: ${e.className} "${e.textContent!.trim().slice(0, 12)}"`);
+      if (e instanceof HTMLInputElement && e.placeholder && !e.value) {
+        const probe = document.createElement('span');
+        probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${s.font}`;
+        probe.textContent = e.placeholder;
+        document.body.append(probe);
+        const room = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        if (probe.offsetWidth > room + 1) found.push(`placeholder cut: "${e.placeholder}"`);
+        probe.remove();
+      }
+    }
+    return found;
+  });
+}
+
+function judge(page: Page, prefix: string) {
+  const found: string[] = [];
+  const look = async (screen: string, shown: Locator) => {
+    await expect(shown).toBeVisible();
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `${prefix}${screen}.png`) });
+    }
+    for (const f of await cut(page)) found.push(`${screen}: ${f}`);
+  };
+  return { look, found };
+}
+
+const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' }).click();
+
+async function visitor(page: Page, found: string[], look: ReturnType<typeof judge>['look']) {
+  await page.goto('/');
+  await closeGuide(page);
+  await look('login', frame(page, 'login_frm').getByPlaceholder('请输入您的手机号'));
+  await frame(page, 'login_frm').getByRole('button', { name: '还没有注册？' }).click();
+  await look('register', frame(page, 'registerFrm').getByPlaceholder('请输入您的常用手机号码'));
+  expect(found).toEqual([]);
+}
+
+async function member(page: Page, found: string[], look: ReturnType<typeof judge>['look']) {
+  await page.goto('/');
+  await closeGuide(page);
+  await login(page, '13800000001');
+  await expect(toast(page).filter({ hasText: '登录成功!' })).toBeVisible();
+  await look('main', frame(page, 'main').getByText('周末羽毛球局'));
+  await page.getByRole('button', { name: '商家', exact: true }).click();
+  await look('merchant', frame(page, 'merchant').getByText('动力羽毛球馆'));
+  await page.getByRole('button', { name: '战绩', exact: true }).click();
+  await look('history', frame(page, 'history').locator('.sg-page'));
+  await page.locator('.shell').getByRole('button', { name: '分享' }).click();
+  await look('history_share', page.getByRole('dialog', { name: '分享战绩' }));
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '发起约局' }).click();
+  await look('submitdate', frame(page, 'submitdate_frm').getByText('签到时间'));
+  await win(page, 'submitdate').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await look('user', frame(page, 'user').getByText('我发起的约局'));
+
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await frame(page, 'main').getByText('周末羽毛球局').click();
+  await look('date_detail', frame(page, 'dateDetailFrm').getByText('超过10分钟算迟到，超过30分钟算失约'));
+  await back(page, 'dateDetailWin');
+
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  const my = frame(page, 'user');
+  for (const [label, name, screen] of [
+    ['我发起的约局', 'user_submit_dateWin', 'user_submit_date'],
+    ['我的账户', 'user_inoutWin', 'user_inout'],
+    ['我的提现', 'user_withdrawWin', 'user_withdraw'],
+    ['把松果聚会分享给朋友', 'shareWin', 'share'],
+    ['关于松果聚会', 'aboutWin', 'about'],
+    ['请您赐教', 'feedbackWin', 'feedback'],
+  ] as const) {
+    await my.getByText(label).click();
+    await look(screen, win(page, name).locator('.sg-header'));
+    await back(page, name);
+  }
+  await my.getByText('我的账户').click();
+  await frame(page, 'registerFrm').getByRole('button', { name: '绑定支付宝' }).click();
+  await look('user_inout_alipay', win(page, 'user_inout_alipay').getByPlaceholder('请输入支付宝账号'));
+  await back(page, 'user_inout_alipay');
+  await back(page, 'user_inoutWin');
+  await my.getByText('我的提现').click();
+  await frame(page, 'user_withdraw_frm').getByRole('button', { name: '账户提现' }).click();
+  await look('user_withdraw_submit', win(page, 'user_withdraw_submit').getByPlaceholder('请输入你要提现的金额'));
+  await back(page, 'user_withdraw_submit');
+  await back(page, 'user_withdrawWin');
+  await page.locator('.user-block').click();
+  await look('user_profile', win(page, 'userProfileWin').getByText('允许他人查看我的战绩'));
+  await back(page, 'userProfileWin');
+  await my.getByRole('button', { name: '退出登录' }).click();
+  await look('logout_confirm', page.locator('.van-dialog').filter({ hasText: '您确定要退出登录？' }));
+  expect(found).toEqual([]);
+}
+
+for (const [name, large, viewport] of [
+  ['text at 200 %', true, { width: 375, height: 667 }],
+  ['320 px wide', false, { width: 320, height: 568 }],
+] as const) {
+  test.describe(name, () => {
+    test.use({ viewport });
+    if (large) test.beforeEach(({ page }) => largeText(page));
+    test('a visitor: the login and registration forms', async ({ page }) => {
+      const { look, found } = judge(page, large ? '' : '320-');
+      await visitor(page, found, look);
+    });
+    test('a member: the tabs, the detail, the profile and the wallet', async ({ page }) => {
+      const { look, found } = judge(page, large ? '' : '320-');
+      await member(page, found, look);
+    });
+  });
+}

@@ -138,7 +138,21 @@ describe('failed logins', () => {
 
   it('16 parallel guesses from one client: one password is checked, the others refused at once', async () => {
     evaluated.mockClear();
-    const replies = await Promise.all(Array.from({ length: 16 }, () => login('192.0.2.1', '13800000003', 'wrong-one')));
+    // the check that gets in is held until the other 15 are answered, however far apart the
+    // requests arrive (on PostgreSQL each one's earlier statements take their turn)
+    let busy = 0;
+    let release = () => {};
+    const othersAnswered = new Promise<void>((r) => (release = r));
+    const real = evaluated.getMockImplementation()!;
+    evaluated.mockImplementationOnce(async (...args) => othersAnswered.then(() => real(...args)));
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        login('192.0.2.1', '13800000003', 'wrong-one').then((r) => {
+          if (r.info === '登录请求过于频繁，请稍后再试' && ++busy === 15) release();
+          return r;
+        }),
+      ),
+    );
     expect(evaluated).toHaveBeenCalledTimes(1);
     expect(replies.filter((r) => r.info === '手机号或密码错误')).toHaveLength(1);
     expect(replies.filter((r) => r.info === '登录请求过于频繁，请稍后再试')).toHaveLength(15);

@@ -11,6 +11,7 @@ import { sandboxPlugin } from './http/sandbox';
 import { sessionGate, sessionsPlugin } from './http/sessions';
 import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/body_reader';
 import { no } from './routes/context';
+import { feedPage } from './routes/index_controller';
 import { Rules } from './rules/rules';
 import { seedOnce } from './seed/seed';
 import { Sessions } from './rules/sessions';
@@ -135,6 +136,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaPlugin, { store });
   await app.register(sandboxPlugin, { rules, clock, sandbox });
   mountAccountRoutes(app, { db, sandbox });
-  await app.register(clientPlugin, { deployment, publicUrl: opts.publicUrl, staticDir: opts.staticDir });
+  await app.register(clientPlugin, {
+    deployment,
+    publicUrl: opts.publicUrl,
+    staticDir: opts.staticDir,
+    served: { gate, feed: (viewer) => feedPage(rules, undefined, viewer) },
+  });
   return app;
 }

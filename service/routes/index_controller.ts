@@ -144,6 +144,19 @@ function phoneFor(phone: string, canSee: boolean): string {
   return canSee ? phone : phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
 }
 
+/** A feed page as `viewer` sees it; the served page draws page 1 from the same reply. */
+export async function feedPage(rules: Rules, p: string | undefined, viewer: number | null): Promise<Reply> {
+  const rows = await listPage(p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
+  if (isReply(rows)) return rows;
+  const facts = await rules.viewFactsOfPage(rows, viewer);
+  const now = rules.now();
+  const cards = rows.map((d) => {
+    const badge = badgeOf(viewOf(d, viewer, now, facts.get(d.id)!));
+    return textFor(d, badge, () => cardOf(d, badge));
+  });
+  return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
+}
+
 export const checkInReply = (r: { ok: true; result: 'ontime' | 'late' } | { ok: false; info: string }): Reply =>
   r.ok ? ok({}, r.result === 'ontime' ? '签到成功' : '签到成功，您已迟到') : no(r.info);
 
@@ -157,19 +170,7 @@ register(
   },
   {
     path: 'index/homepage',
-    handler: async ({ rules, params, viewer }) => {
-      const rows = await listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) =>
-        rules.store.feedPage(limit, offset),
-      );
-      if (isReply(rows)) return rows;
-      const facts = await rules.viewFactsOfPage(rows, viewer);
-      const now = rules.now();
-      const cards = rows.map((d) => {
-        const badge = badgeOf(viewOf(d, viewer, now, facts.get(d.id)!));
-        return textFor(d, badge, () => cardOf(d, badge));
-      });
-      return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
-    },
+    handler: ({ rules, params, viewer }) => feedPage(rules, params.p, viewer),
   },
   {
     path: 'index/getDateDetail',

@@ -59,9 +59,22 @@ export const isHashedAsset = (path: string) => /^assets\/(?:[^/]+\/)*[^/]*-[A-Za
 
 type Encoding = 'br' | 'gzip';
 
+/** The answers for the few headers browsers send, parsed once each. */
+const chosen = new Map<string, Encoding | null>();
+
 /** The encoding to send: brotli, then gzip, whichever the client takes (q=0 refuses). */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let e = chosen.get(header);
+  if (e === undefined) {
+    e = parseEncoding(header);
+    if (chosen.size >= 64) chosen.clear();
+    chosen.set(header, e);
+  }
+  return e;
+}
+
+function parseEncoding(header: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');

@@ -41,6 +41,8 @@ export class PgSql implements Sql {
   readonly pool: pg.Pool;
   private readonly names = new Map<string, { name: string; text: string }>();
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+  /** Transactions open (or getting their connection) in this process. */
+  private open = 0;
   private readonly listeners: (() => void)[] = [];
   private listener: pg.Client | null = null;
   private readonly ownPids = new Set<number>();
@@ -103,8 +105,10 @@ export class PgSql implements Sql {
 
   async tx<T>(body: () => Promise<T>): Promise<T> {
     if (this.inTx()) return body();
-    const c = await this.pool.connect();
+    this.open++;
+    let c: pg.PoolClient | undefined;
     try {
+      c = await this.pool.connect();
       for (let attempt = 0; ; attempt++) {
         await c.query('BEGIN');
         try {
@@ -124,7 +128,10 @@ export class PgSql implements Sql {
         }
       }
     } finally {
-      c.release();
+      c?.release();
+      // Node tracks every promise while a context store is in use, which costs each request its
+      // share; with no transaction open, nothing asks for the client, and the next one sets it anew
+      if (--this.open === 0) this.client.disable();
     }
   }
 

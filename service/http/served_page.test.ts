@@ -86,3 +86,22 @@ describe('the page for / with the start window drawn in it', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
   });
 });
+
+describe('a render that fails', () => {
+  let env: Env;
+  const page = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
+  beforeAll(async () => {
+    const site = tempDir('songguo-served-broken-');
+    mkdirSync(join(site, '.served'));
+    writeFileSync(join(site, 'index.html'), page);
+    writeFileSync(join(site, '.served', 'render.mjs'), 'export async function renderStart() { throw new Error("x"); }');
+    env = await start('sandbox', undefined, { staticDir: site });
+  });
+  afterAll(() => env.app.close());
+
+  it('leaves / the plain page, which starts the app all the same', async () => {
+    const r = await env.app.inject('/');
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toBe(page);
+  });
+});

@@ -90,7 +90,14 @@ export function servedPage(o: ServedPageOptions) {
 
   /** Answers `/`; false when there is nothing to draw with, and the plain page is to be sent. */
   return async function send(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const page = await pageFor(req);
+    let page: string | null;
+    try {
+      page = await pageFor(req);
+    } catch (e) {
+      // the plain page still starts the app, which asks for the feed itself
+      req.log.error(e);
+      return false;
+    }
     if (page == null) return false;
     const body = Buffer.from(page);
     // drawn for one session at one moment: kept by nobody

@@ -51,7 +51,7 @@ describe('home feed requests', () => {
 });
 
 describe('page 1 drawn into the served page', () => {
-  it.each([
+  it.each<[string, Record<string, string>, string, boolean]>([
     ['nobody, for nobody', {}, '', true],
     ['user 7, for user 7', { userId: '7' }, '7', true],
     ['user 7, for nobody', { userId: '7' }, '', false],

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadFigures, measure, ratioText, rps, servicePaths, staticJson } from './load';
 import { makeDataDir, removeDir, startService, type Child } from './setup';
-import { ms, type Figure } from './table';
+import type { Figure } from './table';
 
 const CLIENT_THREADS = 6;
 

@@ -731,21 +731,22 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
       `scrolling to feed page ${far} on the slow phone (CPU ${CPU_SLOWDOWN}×): app ${show(app)}; static page ${show(plain)}`,
     );
     const overApp = median(app.map((r) => r.over));
-    const overPlain = median(plain.map((r) => r.over));
+    const longest = spread(app.map((r) => r.longest));
+    const longestPlain = spread(plain.map((r) => r.longest));
     const longApp = Math.max(...app.map((r) => r.longest));
     const longPlain = Math.max(...plain.map((r) => r.longest));
     return [
       {
         figure: `long tasks over 50 ms, scrolling to page ${far} (median per run)`,
-        measured: String(overApp),
-        baseline: `${overPlain} static page`,
+        measured: showSpread(spread(app.map((r) => r.over)), String),
+        baseline: `${showSpread(spread(plain.map((r) => r.over)), String)} static page`,
         goal: 'none',
         met: overApp === 0,
       },
       {
-        figure: `longest task, scrolling to page ${far}`,
-        measured: ms(longApp),
-        baseline: `${ms(longPlain)} static page`,
+        figure: `longest task, scrolling to page ${far} (the longest of all runs; per run)`,
+        measured: `${ms(longApp)}; ${showSpread(longest, ms)}`,
+        baseline: `${ms(longPlain)}; ${showSpread(longestPlain, ms)} static page`,
         ratio: longApp / Math.max(1, longPlain),
         goal: '≤ 50 ms',
         met: longApp <= 50,
@@ -864,8 +865,10 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     const sent = appTaps.map((t) => (t.request ? `sent +${ms(t.request[0])}, answered +${ms(t.request[1])}` : 'none'));
     console.log(`  the detail's getDateDetail request, from the tap: ${sent.join('; ')}`);
     const firstApp = appTimes[0]!;
-    const laterApp = median(appTimes.slice(1));
-    const laterPlain = median(plainTimes.slice(1));
+    const later = spread(appTimes.slice(1));
+    const laterBase = spread(plainTimes.slice(1));
+    const laterApp = later.median;
+    const laterPlain = laterBase.median;
     return [
       {
         figure: 'tap -> detail title painted, first tap',
@@ -876,8 +879,8 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
       },
       {
         figure: 'tap -> detail title painted, later taps',
-        measured: ms(laterApp),
-        baseline: `${ms(laterPlain)} plain panel`,
+        measured: showSpread(later, ms),
+        baseline: `${showSpread(laterBase, ms)} plain panel`,
         ratio: laterApp / laterPlain,
         goal: '≤ 100 ms',
         met: laterApp <= 100,

@@ -52,6 +52,20 @@ const pagePolicy: Plugin = {
   ],
 };
 
+// The compiler names each component after its file, for the dev tools and warnings; a build
+// uses neither (no view resolves itself by name or sits in a keep-alive), and the names cost
+// the start about 100 bytes.
+const noComponentNames: Plugin = {
+  name: 'no-component-names',
+  apply: 'build',
+  enforce: 'post',
+  transform(code, id) {
+    if (!/\.vue(\?vue&type=script\b.*)?$/.test(id)) return null;
+    const out = code.replace(/\b__name: (['"])[\w$-]+\1,/g, '');
+    return out === code ? null : { code: out, map: null };
+  },
+};
+
 /** The substitute service, for the dev server's proxy. */
 const SERVICE = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -170,6 +184,7 @@ export default defineConfig({
     // each view imports the kit's parts it uses, with their own styles, so a chunk carries only its own
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dirs: [], dts: false }),
     pagePolicy,
+    noComponentNames,
     preloadApp,
     installable,
   ],

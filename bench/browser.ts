@@ -1,11 +1,12 @@
 // The app in headless Chromium on a slow phone: 150 ms round trips, 1.6 Mbps down, CPU 4× slower.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { removeDir, startStatic } from './setup';
+import { showSpread, spread } from './load';
 import { kb, ms, type Figure } from './table';
 import { FRAME_CATEGORIES, frameAfterMark, mainThread, TRACE_CATEGORIES } from './trace';
 
@@ -105,7 +106,9 @@ function probe(cardTitle: string) {
   } catch {
     // no long task timing: the list stays empty
   }
+  // the first card on screen, whoever drew it (the page, a kept screen, the app), and the app's own
   b.watch(cardTitle, null, 'first');
+  b.watch(`[data-frame="main"] ${cardTitle}`, null, 'live');
   const tap = (e: Event) => {
     if (b.tapAt == null) b.tapAt = e.timeStamp;
   };
@@ -226,9 +229,20 @@ export async function openBrowser(serviceUrl: string): Promise<BrowserRun> {
   return { browser, user, cardsHtml, close: () => browser.close() };
 }
 
-/** The baseline pages: the same cards as plain HTML; the tap page adds one plain panel. */
+/** The start stylesheet of the build, which the app's page preloads and the served page inlines. */
+function startStyles(): string {
+  const page = readFileSync(join(process.cwd(), 'dist', 'index.html'), 'utf8');
+  return [...page.matchAll(/<link\b[^>]*\bas="style"[^>]*\bhref="\.\/([^"]+)"/g)]
+    .map((m) => readFileSync(join(process.cwd(), 'dist', m[1]!), 'utf8'))
+    .join('');
+}
+
+/**
+ * The baseline pages: the same cards as plain HTML with the app's start styles inline, as the
+ * served page has them; the tap page adds one plain panel.
+ */
 function writeStaticPages(dir: string, serviceUrl: string, cardsHtml: string[]): void {
-  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><base href="${serviceUrl}/"><title>松果聚会</title></head><body>`;
+  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><base href="${serviceUrl}/"><title>松果聚会</title><style>${startStyles()}</style></head><body>`;
   const cards = `<div class="feed">${cardsHtml.join('')}</div>`;
   writeFileSync(join(dir, 'feed.html'), `${head}${cards}</body></html>`);
   const panel = `<div class="sg-panel" hidden style="position:fixed;inset:0;background:#fff"><div class="pic-title"></div></div>`;
@@ -286,7 +300,9 @@ interface Loaded {
 
 /** JS and CSS requested before the first card title appeared, gzip-sized from their bodies. */
 async function loadedBeforeCard(page: Page, bodies: Map<string, Promise<Buffer>>): Promise<Loaded> {
-  const seen = (await probeOf(page)).marks.first!.seen;
+  // what the app needs for its own first card: the page's own card needs no script
+  const marks = (await probeOf(page)).marks;
+  const seen = (marks.live ?? marks.first)!.seen;
   const entries = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming;
@@ -352,22 +368,30 @@ function stepsOf(page: Page): Promise<string> {
 }
 
 /**
- * When the first card title reached the screen: the end of the first frame committed after it
- * appeared, read from the trace. The probe's timer after the next frame would also count
- * whatever the page runs right after that frame, such as the app's code behind a kept screen.
+ * When the first card title reached the screen, and the app's own (`live`, where the page is the
+ * app's): the end of the first frame committed after each appeared, read from the trace. The
+ * probe's timer after the next frame would also count whatever the page runs right after that
+ * frame, such as the app's code behind a kept screen.
  */
 async function paintedFirst(
   browser: Browser,
   page: Page,
   mark: (name: string) => Promise<void>,
   keepAs?: string,
-): Promise<number> {
+  live = true,
+): Promise<{ first: number; live: number }> {
   await mark('first');
+  if (live) await mark('live');
   const trace = await browser.stopTracing();
   if (keepAs) writeFileSync(join(process.env.BENCH_TRACE_DIR!, keepAs), trace);
-  const frame = frameAfterMark(trace, 'bench-seen:first');
-  if (frame == null) throw new Error('no frame committed after the first card in the trace');
-  return (await probeOf(page)).marks.first!.seen + frame;
+  const marks = (await probeOf(page)).marks;
+  const at = (name: string) => {
+    const frame = frameAfterMark(trace, `bench-seen:${name}`);
+    if (frame == null) throw new Error(`no frame committed after the ${name} card in the trace`);
+    return marks[name]!.seen + frame;
+  };
+  const first = at('first');
+  return { first, live: live ? at('live') : first };
 }
 
 async function traceStart(browser: Browser, page: Page, full: boolean): Promise<void> {
@@ -378,14 +402,14 @@ async function traceStart(browser: Browser, page: Page, full: boolean): Promise<
   });
 }
 
-async function firstCard(browser: Browser, url: string, storageState?: StorageState) {
+async function firstCard(browser: Browser, url: string, storageState?: StorageState, live = true) {
   const { context, page, mark } = await openPage(browser, { slow: true, storageState });
   const bodies = keepBodies(page);
   // BENCH_TRACE_DIR keeps the trace of a returning user's start for the performance panel
   const keep = !!process.env.BENCH_TRACE_DIR && !!storageState;
   await traceStart(browser, page, keep);
   await page.goto(url, { waitUntil: 'commit' });
-  const painted = await paintedFirst(browser, page, mark, keep ? 'start.json' : undefined);
+  const painted = await paintedFirst(browser, page, mark, keep ? 'start.json' : undefined, live);
   await page.waitForLoadState('networkidle');
   const loaded = await loadedBeforeCard(page, bodies);
   const steps = await stepsOf(page);
@@ -402,7 +426,7 @@ async function installedStart(
   url: string,
   user: StorageState,
   offline: boolean,
-): Promise<{ painted: number; steps: string }> {
+): Promise<{ painted: { first: number; live: number }; steps: string }> {
   const context = await browser.newContext({ ...PHONE, storageState: user });
   try {
     const visit = await context.newPage();
@@ -422,98 +446,124 @@ async function installedStart(
 }
 
 // five rounds: a start at CPU 4× varies by a tenth from one to the next
-export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 5): Promise<Figure[]> {
+// Seven rounds: a start at CPU 4× varies by a tenth from one to the next. Each round takes every
+// start once, the static page among them, so each figure has its baseline from the same rounds.
+export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 7): Promise<Figure[]> {
   return withStaticPages(run, serviceUrl, async (staticUrl) => {
-    // a first visit (nothing stored) requests what the start needs, the guide and the login form included
-    const first = await firstCard(run.browser, serviceUrl);
-    const app: number[] = [];
+    const app: { first: number; live: number }[] = [];
     const plain: number[] = [];
-    const firsts: number[] = [first.painted];
-    const installed: number[] = [];
-    const offline: number[] = [];
+    // a first visit (nothing stored) requests what the start needs, the guide and the login form included
+    const firsts: { first: number; live: number }[] = [];
+    const installed: { first: number; live: number }[] = [];
+    const offline: { first: number; live: number }[] = [];
+    let firstLoaded: Loaded | undefined;
     let installedSteps = '';
     let returning: Loaded | undefined;
     let steps = '';
     for (let i = 0; i < rounds; i++) {
       const r = await firstCard(run.browser, serviceUrl, run.user);
       returning = r.loaded;
-      steps = r.steps;
+      steps = `${r.steps}, card painted ${Math.round(r.painted.first)}, the app's own ${Math.round(r.painted.live)}`;
       app.push(r.painted);
-      plain.push((await firstCard(run.browser, `${staticUrl}/feed.html`)).painted);
-      if (i > 0) firsts.push((await firstCard(run.browser, serviceUrl)).painted);
+      plain.push((await firstCard(run.browser, `${staticUrl}/feed.html`, undefined, false)).painted.first);
+      const f = await firstCard(run.browser, serviceUrl);
+      firstLoaded = f.loaded;
+      firsts.push(f.painted);
       const inst = await installedStart(run.browser, serviceUrl, run.user, false);
       installed.push(inst.painted);
-      installedSteps = `${inst.steps}, card painted ${Math.round(inst.painted)}`;
+      installedSteps = `${inst.steps}, card painted ${Math.round(inst.painted.first)}, the app's own ${Math.round(inst.painted.live)}`;
       offline.push((await installedStart(run.browser, serviceUrl, run.user, true)).painted);
     }
     // a returning user's start is the start window and the feed; a first visit also opens the
     // guide and the login form over them, each a screen of its own
     const { js, css } = returning!;
-    const f = first.loaded;
+    const f = firstLoaded!;
     console.log(
-      `start, returning user: JS ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.sent)} as sent), CSS ${kb(css.gzip)} gzip in ${css.files} files (${kb(css.sent)} as sent): ${returning!.names.join(', ')}`,
+      `start, returning user, before the app's own first card: JS ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.sent)} as sent), CSS ${kb(css.gzip)} gzip in ${css.files} files (${kb(css.sent)} as sent): ${returning!.names.join(', ')}`,
     );
     console.log(
-      `start, first visit: JS ${kb(f.js.gzip)} gzip in ${f.js.files} files, CSS ${kb(f.css.gzip)} gzip in ${f.css.files} files: ${f.names.join(', ')}`,
+      `start, first visit, before the app's own first card: JS ${kb(f.js.gzip)} gzip in ${f.js.files} files, CSS ${kb(f.css.gzip)} gzip in ${f.css.files} files: ${f.names.join(', ')}`,
     );
-    console.log(`first card title painted: app ${app.map(ms).join(', ')}; static page ${plain.map(ms).join(', ')}`);
-    console.log(
-      `  installed app, returning user: ${installed.map(ms).join(', ')}; offline: ${offline.map(ms).join(', ')}; first visit (guide and login form over the feed): ${firsts.map(ms).join(', ')}`,
-    );
-    console.log(`  last app start, ms from navigation: ${steps}, card painted ${Math.round(app[app.length - 1]!)}`);
+    const list = (xs: number[]) => xs.map(ms).join(', ');
+    console.log(`first card title painted, ${rounds} rounds: static page ${list(plain)}`);
+    for (const [name, xs] of [
+      ['returning user', app],
+      ['first visit (guide and login form over the feed)', firsts],
+      ['installed app, returning user', installed],
+      ['installed app, offline', offline],
+    ] as const)
+      console.log(
+        `  ${name}: first card ${list(xs.map((x) => x.first))}; the app's own ${list(xs.map((x) => x.live))}`,
+      );
+    console.log(`  last returning start, ms from navigation: ${steps}`);
     console.log(`  last installed start, ms from navigation: ${installedSteps}`);
-    const a = median(app);
-    const s = median(plain);
-    const inst = median(installed);
-    const off = median(offline);
-    const fv = median(firsts);
+    const base = spread(plain);
+    const baseline = `${showSpread(base, ms)} static page`;
+    /** A start figure: its median and range beside the static page's, and the ratio of the medians. */
+    const start = (figure: string, xs: number[], goal?: number): Figure => {
+      const m = spread(xs);
+      const ratios = xs.map((x, i) => x / plain[i]!);
+      return {
+        figure,
+        measured: showSpread(m, ms),
+        baseline,
+        ratio: m.median / base.median,
+        ratioRange: [Math.min(...ratios), Math.max(...ratios)],
+        goal: goal == null ? '—' : `≤ ${goal.toFixed(1)}×`,
+        met: goal == null ? undefined : m.median / base.median <= goal,
+      };
+    };
     return [
       {
-        figure: 'JS before first card (gzip, returning user)',
+        figure: "JS before the app's first card (gzip, returning user)",
         measured: `${kb(js.gzip)} (${js.files} files)`,
         baseline: '—',
         goal: '≤ 48 kB',
         met: js.gzip <= 48_000,
       },
       {
-        figure: 'CSS before first card (gzip, returning user)',
+        figure: "CSS before the app's first card (gzip, returning user)",
         measured: `${kb(css.gzip)} (${css.files} files)`,
         baseline: '—',
         goal: '≤ 12 kB',
         met: css.gzip <= 12_000,
       },
-      {
-        figure: 'navigation -> first card title painted',
-        measured: ms(a),
-        baseline: `${ms(s)} static page`,
-        ratio: a / s,
-        goal: '≤ 1.5×',
-        met: a / s <= 1.5,
-      },
-      {
-        figure: 'first card, returning user, installed app',
-        measured: ms(inst),
-        baseline: `${ms(s)} static page`,
-        ratio: inst / s,
-        goal: '≤ 1.0×',
-        met: inst / s <= 1.0,
-      },
-      {
-        figure: 'first card, returning user, offline',
-        measured: ms(off),
-        baseline: `${ms(s)} static page`,
-        ratio: off / s,
-        goal: '≤ 1.0×',
-        met: off / s <= 1.0,
-      },
-      {
-        figure: 'first card, first visit',
-        measured: ms(fv),
-        baseline: `${ms(s)} static page`,
-        ratio: fv / s,
-        goal: '≤ 2.0×',
-        met: fv / s <= 2.0,
-      },
+      start(
+        'first card, first visit (the served page)',
+        firsts.map((x) => x.first),
+        1.5,
+      ),
+      start(
+        "first card, first visit: the app's own",
+        firsts.map((x) => x.live),
+      ),
+      start(
+        'first card, returning user (the served page)',
+        app.map((x) => x.first),
+        1.5,
+      ),
+      start(
+        "first card, returning user: the app's own",
+        app.map((x) => x.live),
+      ),
+      start(
+        'first card, installed app: the kept screen',
+        installed.map((x) => x.first),
+      ),
+      start(
+        "first card, installed app: the app's own",
+        installed.map((x) => x.live),
+        1.0,
+      ),
+      start(
+        'first card, installed app offline: the kept screen',
+        offline.map((x) => x.first),
+      ),
+      start(
+        "first card, installed app offline: the app's own",
+        offline.map((x) => x.live),
+        1.0,
+      ),
     ];
   });
 }
@@ -681,21 +731,22 @@ export async function benchScroll(run: BrowserRun, serviceUrl: string, far = 60,
       `scrolling to feed page ${far} on the slow phone (CPU ${CPU_SLOWDOWN}×): app ${show(app)}; static page ${show(plain)}`,
     );
     const overApp = median(app.map((r) => r.over));
-    const overPlain = median(plain.map((r) => r.over));
+    const longest = spread(app.map((r) => r.longest));
+    const longestPlain = spread(plain.map((r) => r.longest));
     const longApp = Math.max(...app.map((r) => r.longest));
     const longPlain = Math.max(...plain.map((r) => r.longest));
     return [
       {
         figure: `long tasks over 50 ms, scrolling to page ${far} (median per run)`,
-        measured: String(overApp),
-        baseline: `${overPlain} static page`,
+        measured: showSpread(spread(app.map((r) => r.over)), String),
+        baseline: `${showSpread(spread(plain.map((r) => r.over)), String)} static page`,
         goal: 'none',
         met: overApp === 0,
       },
       {
-        figure: `longest task, scrolling to page ${far}`,
-        measured: ms(longApp),
-        baseline: `${ms(longPlain)} static page`,
+        figure: `longest task, scrolling to page ${far} (the longest of all runs; per run)`,
+        measured: `${ms(longApp)}; ${showSpread(longest, ms)}`,
+        baseline: `${ms(longPlain)}; ${showSpread(longestPlain, ms)} static page`,
         ratio: longApp / Math.max(1, longPlain),
         goal: '≤ 50 ms',
         met: longApp <= 50,
@@ -814,8 +865,10 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
     const sent = appTaps.map((t) => (t.request ? `sent +${ms(t.request[0])}, answered +${ms(t.request[1])}` : 'none'));
     console.log(`  the detail's getDateDetail request, from the tap: ${sent.join('; ')}`);
     const firstApp = appTimes[0]!;
-    const laterApp = median(appTimes.slice(1));
-    const laterPlain = median(plainTimes.slice(1));
+    const later = spread(appTimes.slice(1));
+    const laterBase = spread(plainTimes.slice(1));
+    const laterApp = later.median;
+    const laterPlain = laterBase.median;
     return [
       {
         figure: 'tap -> detail title painted, first tap',
@@ -826,8 +879,8 @@ export async function benchTap(run: BrowserRun, serviceUrl: string, n = 5): Prom
       },
       {
         figure: 'tap -> detail title painted, later taps',
-        measured: ms(laterApp),
-        baseline: `${ms(laterPlain)} plain panel`,
+        measured: showSpread(later, ms),
+        baseline: `${showSpread(laterBase, ms)} plain panel`,
         ratio: laterApp / laterPlain,
         goal: '≤ 100 ms',
         met: laterApp <= 100,

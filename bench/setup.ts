@@ -168,9 +168,9 @@ export function startService(dataDir: string, more: Record<string, string> = {})
   });
 }
 
-/** The bench's own Fastify process serving the files of `dir` from memory. */
-export function startStatic(dir: string): Promise<Child> {
-  return startProcess('bench/static_server.ts', { BENCH_STATIC_DIR: dir });
+/** The bench's own Fastify process (or `processes` of them on one port) serving the files of `dir` from memory. */
+export function startStatic(dir: string, processes = 1): Promise<Child> {
+  return startProcess('bench/static_server.ts', { BENCH_STATIC_DIR: dir, BENCH_STATIC_WORKERS: String(processes) });
 }
 
 export function removeDir(dir: string): void {

@@ -5,6 +5,8 @@ export interface Figure {
   baseline: string;
   /** measured / baseline, when both are numbers */
   ratio?: number;
+  /** the lowest and highest ratio of the rounds `ratio` is the median of */
+  ratioRange?: [number, number];
   goal: string;
   /** undefined: nothing to judge */
   met?: boolean;
@@ -18,7 +20,9 @@ export function printTable(rows: Figure[]): void {
     r.figure,
     r.measured,
     r.baseline,
-    r.ratio == null ? '—' : `${r.ratio.toFixed(2)}×`,
+    r.ratio == null
+      ? '—'
+      : `${r.ratio.toFixed(2)}×${r.ratioRange ? ` (${r.ratioRange[0].toFixed(2)}–${r.ratioRange[1].toFixed(2)})` : ''}`,
     r.goal,
     r.met == null ? '—' : r.met ? 'met' : 'NOT MET',
   ]);

@@ -7,7 +7,9 @@ test('first start: guide, then the login form; login, My header, logout', async 
     'request',
     (r) => r.url().includes('/index.php/') && sent.push({ url: r.url().replace(service.url, ''), body: r.postData() }),
   );
-  await page.goto('/');
+  // the plain page, as the installed app starts: the app asks for the feed's first page itself
+  // (`/` brings it drawn, and the app asks for it no more)
+  await page.goto('/index.html');
   // the guide's first picture is drawn over the start window, which is out of reach beneath it
   await expect(page.locator('.sg-slider img').first()).toBeVisible();
   await expect(page.locator('.sg-slider')).toBeVisible();

@@ -171,7 +171,8 @@ test('a returning user sees the kept feed at once; the reply replaces it in plac
       if (p) (window as Window & { notePrompt?: (t: string) => void }).notePrompt?.(p.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
-  await again.goto(page.url());
+  // the plain page, as the installed app starts (`/` brings the feed drawn, and no request)
+  await again.goto(new URL('index.html', page.url()).href);
   await expect(cards(again)).toHaveText(titles);
   const scroller = frame(again, 'main');
   await scroller.evaluate((el) => el.scrollTo(0, 300));

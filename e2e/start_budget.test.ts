@@ -11,10 +11,11 @@ test('the start window and the home feed stay within the start budget', async ({
 
   const context = await browser.newContext({ storageState, viewport: { width: 375, height: 667 } });
   const again = await context.newPage();
-  // the moment the first card is in the page, on the page's own clock
+  // the moment the app's first card is in the page, on the page's own clock
   await again.addInitScript(() => {
     new MutationObserver((_m, o) => {
-      if (!document.querySelector('.card .pic-title')) return;
+      // the app's own card, not the one the service drew into the page
+      if (!document.querySelector('[data-frame="main"] .card .pic-title')) return;
       (window as Window & { firstCard?: number }).firstCard = performance.now();
       o.disconnect();
     }).observe(document, { childList: true, subtree: true });

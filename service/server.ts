@@ -12,6 +12,7 @@ import { sessionGate, sessionsPlugin } from './http/sessions';
 import { BODY_LIMIT, tooLarge, wireCheckPlugin } from './http/body_reader';
 import { observePlugin, requestId, type loggerOptions } from './http/observe';
 import { no } from './routes/context';
+import { feedPage } from './routes/index_controller';
 import { Rules } from './rules/rules';
 import { seedOnce } from './seed/seed';
 import { Sessions } from './rules/sessions';
@@ -142,6 +143,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaPlugin, { store });
   await app.register(sandboxPlugin, { rules, clock, sandbox });
   mountAccountRoutes(app, { db, sandbox });
-  await app.register(clientPlugin, { deployment, publicUrl: opts.publicUrl, staticDir: opts.staticDir });
+  await app.register(clientPlugin, {
+    deployment,
+    publicUrl: opts.publicUrl,
+    staticDir: opts.staticDir,
+    served: { gate, feed: (viewer) => feedPage(rules, undefined, viewer) },
+  });
   return app;
 }

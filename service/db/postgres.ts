@@ -41,6 +41,8 @@ export class PgSql implements Sql {
   readonly pool: pg.Pool;
   private readonly names = new Map<string, { name: string; text: string }>();
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+  /** Transactions open (or getting their connection) in this process. */
+  private open = 0;
   private readonly listeners: (() => void)[] = [];
   private listener: pg.Client | null = null;
   private readonly ownPids = new Set<number>();
@@ -103,14 +105,16 @@ export class PgSql implements Sql {
 
   async tx<T>(body: () => Promise<T>): Promise<T> {
     if (this.inTx()) return body();
-    const c = await this.pool.connect();
+    this.open++;
+    let c: pg.PoolClient | undefined;
     // A connection that breaks while it is ours (the server restarts, the network drops) says so
     // by an 'error' event, which would end the process unheard; the statement under way fails
     // with it anyway, and the broken connection is destroyed instead of going back to the pool.
     let broken: Error | undefined;
     const onError = (e: Error) => (broken = e);
-    c.on('error', onError);
     try {
+      c = await this.pool.connect();
+      c.on('error', onError);
       for (let attempt = 0; ; attempt++) {
         await c.query('BEGIN');
         try {
@@ -131,8 +135,11 @@ export class PgSql implements Sql {
         }
       }
     } finally {
-      c.off('error', onError);
-      c.release(broken);
+      c?.off('error', onError);
+      c?.release(broken);
+      // Node tracks every promise while a context store is in use, which costs each request its
+      // share; with no transaction open, nothing asks for the client, and the next one sets it anew
+      if (--this.open === 0) this.client.disable();
     }
   }
 

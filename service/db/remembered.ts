@@ -106,6 +106,22 @@ export function viewTexts<R extends object>(): (row: R, view: string, make: () =
   };
 }
 
+/**
+ * `make` once per remembered row (or remembered list of rows) and key: the same one seen the same
+ * way gives the same object, so what is worked out from it (a compressed reply) is kept with it.
+ */
+export function perView<R extends object, V>(): (row: R, key: string, make: () => V) => V {
+  const made = new WeakMap<R, Map<string, V>>();
+  return (row, key, make) => {
+    if (!Object.isFrozen(row)) return make();
+    let forRow = made.get(row);
+    if (!forRow) made.set(row, (forRow = new Map()));
+    let v = forRow.get(key);
+    if (v === undefined) forRow.set(key, (v = make()));
+    return v;
+  };
+}
+
 /** `make` per key, for values of which there are a handful (a status badge per status). */
 export function perKey<A, V>(keyOf: (a: A) => string, make: (a: A) => V): (a: A) => V {
   const made = new Map<string, V>();

@@ -19,6 +19,8 @@ export class SqliteSql implements Sql {
   private holder: object | null = null;
   private held: Promise<void> = Promise.resolve();
   private queue: Promise<void> = Promise.resolve();
+  /** Transactions holding or waiting for the connection. */
+  private pending = 0;
   private readonly listeners: (() => void)[] = [];
   /** Transactions waiting for the connection (the metrics show it). */
   private waiting = 0;
@@ -67,6 +69,7 @@ export class SqliteSql implements Sql {
 
   async tx<T>(body: () => Promise<T>): Promise<T> {
     if (this.inTx()) return body();
+    this.pending++;
     const me = {};
     let release!: () => void;
     const mine = new Promise<void>((r) => (release = r));
@@ -105,6 +108,9 @@ export class SqliteSql implements Sql {
       }
     } finally {
       this.holder = null;
+      // Node tracks every promise while a context store is in use, which costs each request its
+      // share; with no transaction left, nothing asks for the owner, and the next one sets it anew
+      if (--this.pending === 0) this.owner.disable();
       release();
     }
   }

@@ -3,14 +3,20 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { clientFiles } from './client_files';
 import type { Deployment } from '../deployment';
+import { servedPage, type ServedPageOptions } from './served_page';
 
 export interface ClientOptions {
   deployment: Deployment;
   publicUrl?: string;
   staticDir?: string;
+  /** what `/` is drawn with: the visitor's session and the feed's first page */
+  served?: Omit<ServedPageOptions, 'root'>;
 }
 
-export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (app, { deployment, publicUrl, staticDir }) => {
+export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (
+  app,
+  { deployment, publicUrl, staticDir, served },
+) => {
   /**
    * The deployment settings the client runs with, read by it from app-config.json at start. The
    * WeChat Pay partner key is the merchant's signing secret and stays here: anyone could read it
@@ -32,5 +38,6 @@ export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (app, { dep
     return clientSettings(req);
   });
 
-  if (staticDir && existsSync(staticDir)) app.get('/*', clientFiles(staticDir));
+  if (staticDir && existsSync(staticDir))
+    app.get('/*', clientFiles(staticDir, served && servedPage({ root: staticDir, ...served })));
 };

@@ -59,9 +59,22 @@ export const isHashedAsset = (path: string) => /^assets\/(?:[^/]+\/)*[^/]*-[A-Za
 
 type Encoding = 'br' | 'gzip';
 
+/** The answers for the few headers browsers send, parsed once each. */
+const chosen = new Map<string, Encoding | null>();
+
 /** The encoding to send: brotli, then gzip, whichever the client takes (q=0 refuses). */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let e = chosen.get(header);
+  if (e === undefined) {
+    e = parseEncoding(header);
+    if (chosen.size >= 64) chosen.clear();
+    chosen.set(header, e);
+  }
+  return e;
+}
+
+function parseEncoding(header: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -200,7 +213,11 @@ export async function warmClientFiles(rootDir: string): Promise<void> {
  * Serves the build in `root`; the page is `index.html` for `/` and `/index.html`. The page
  * carries no settings: they hold the signing secret, which stays out of the page's markup.
  */
-export function clientFiles(rootDir: string) {
+export function clientFiles(
+  rootDir: string,
+  /** draws `/` for its visitor; false leaves it to the plain page */
+  drawn?: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean>,
+) {
   const root = resolve(rootDir);
 
   /** The file a request path names inside the build, or null for anything outside it or hidden. */
@@ -227,6 +244,8 @@ export function clientFiles(rootDir: string) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const q = req.url.indexOf('?');
     const urlPath = q >= 0 ? req.url.slice(0, q) : req.url;
+    // only `/`: the worker keeps `index.html` as the installed app's page, for every user
+    if (urlPath === '/' && drawn && (await drawn(req, reply))) return reply;
     if (urlPath === '/' || urlPath === '/index.html') return page(req, reply);
     const file = fileFor(urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath);
     if (file && !PRECOMPRESSED.test(file)) {

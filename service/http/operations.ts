@@ -9,7 +9,7 @@ import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
 import { hasNul, mergeParams, NUL_REFUSAL, parseAddress, type Address } from './params';
 import '../routes/areas';
-import { no, replyJson, type Reply } from '../routes/context';
+import { no, PREPARED_JSON, replyJson, type Reply } from '../routes/context';
 import { PAGES } from '../routes/pages';
 import { registration, type Registration } from '../routes/registry';
 import { toId, type Rules } from '../rules/rules';
@@ -57,14 +57,26 @@ function pack(encoding: 'br' | 'gzip', json: string): Buffer {
   return body;
 }
 
+/**
+ * What a remembered reply object (the feed's, a detail's) is sent as, made once for it: hashing
+ * and comparing its text to find the compressed body cost as much as the rest of the answer.
+ */
+const sentAs = new WeakMap<Reply, { small: boolean; br?: Buffer; gzip?: Buffer }>();
+
 function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyReply {
-  const json = replyJson(r);
   reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
   // the header first: a client that takes no compression costs nothing more
   const encoding = chooseEncoding(req.headers['accept-encoding']);
-  if (!encoding || Buffer.byteLength(json) < MIN_COMPRESS) return reply.send(json);
+  if (!encoding) return reply.send(replyJson(r));
+  let sent = sentAs.get(r);
+  if (!sent) {
+    sent = { small: Buffer.byteLength(replyJson(r)) < MIN_COMPRESS };
+    // the remembered replies are prepared ones; any other is made for this request alone
+    if (PREPARED_JSON in r) sentAs.set(r, sent);
+  }
+  if (sent.small) return reply.send(replyJson(r));
   reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding);
-  return reply.send(pack(encoding, json));
+  return reply.send((sent[encoding] ??= pack(encoding, replyJson(r))));
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {

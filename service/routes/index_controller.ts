@@ -1,6 +1,6 @@
 // Controller `index`: feed, gathering detail and its lists, attendance, WeChat Pay confirmation.
 import { actionButton, stars, statusInfo } from '../rules/fragments';
-import { perKey, perRow, viewTexts } from '../db/remembered';
+import { perKey, perRow, perView, viewTexts } from '../db/remembered';
 import { mediaUrl } from '../media';
 import { yuan } from '../rules/money';
 import {
@@ -144,6 +144,23 @@ function phoneFor(phone: string, canSee: boolean): string {
   return canSee ? phone : phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
 }
 
+/** The reply of a remembered feed page or detail, by how its viewer sees it: one object, sent compressed once. */
+const feedReply = perView<readonly DateCardRow[], Reply>();
+const detailReply = perView<DateCardRow, Reply>();
+
+/** A feed page as `viewer` sees it; the served page draws page 1 from the same reply. */
+export async function feedPage(rules: Rules, p: string | undefined, viewer: number | null): Promise<Reply> {
+  const rows = await listPage(p, FEED_PAGE, '没有更多约局了', (limit, offset) => rules.store.feedPage(limit, offset));
+  if (isReply(rows)) return rows;
+  const facts = await rules.viewFactsOfPage(rows, viewer);
+  const now = rules.now();
+  const badges = rows.map((d) => badgeOf(viewOf(d, viewer, now, facts.get(d.id)!)));
+  return feedReply(rows, badges.join('\n'), () => {
+    const cards = rows.map((d, i) => textFor(d, badges[i]!, () => cardOf(d, badges[i]!)));
+    return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
+  });
+}
+
 export const checkInReply = (r: { ok: true; result: 'ontime' | 'late' } | { ok: false; info: string }): Reply =>
   r.ok ? ok({}, r.result === 'ontime' ? '签到成功' : '签到成功，您已迟到') : no(r.info);
 
@@ -157,19 +174,7 @@ register(
   },
   {
     path: 'index/homepage',
-    handler: async ({ rules, params, viewer }) => {
-      const rows = await listPage(params.p, FEED_PAGE, '没有更多约局了', (limit, offset) =>
-        rules.store.feedPage(limit, offset),
-      );
-      if (isReply(rows)) return rows;
-      const facts = await rules.viewFactsOfPage(rows, viewer);
-      const now = rules.now();
-      const cards = rows.map((d) => {
-        const badge = badgeOf(viewOf(d, viewer, now, facts.get(d.id)!));
-        return textFor(d, badge, () => cardOf(d, badge));
-      });
-      return prepared(`{"state":1,"info":"成功","list":[${cards.join(',')}]}`);
-    },
+    handler: ({ rules, params, viewer }) => feedPage(rules, params.p, viewer),
   },
   {
     path: 'index/getDateDetail',
@@ -178,10 +183,10 @@ register(
       if (isReply(d)) return d;
       const shown = await detailShown(ctx.rules, d, ctx.viewer);
       const m = d.m_title != null && d.merchant_id != null ? await ctx.store.merchant(d.merchant_id) : undefined;
-      const record = textFor(d, `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`, () =>
-        detailRecord(d, shown, m),
+      const key = `${shown.statusInfo}\n${shown.actionButton}\n${shown.ishost}`;
+      return detailReply(d, key, () =>
+        prepared(`{"state":1,"info":"成功","list":${textFor(d, key, () => detailRecord(d, shown, m))}}`),
       );
-      return prepared(`{"state":1,"info":"成功","list":${record}}`);
     },
   },
   {

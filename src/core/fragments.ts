@@ -111,10 +111,12 @@ export function sanitizeFragment(html: unknown, allow: Allowlist, win: Window = 
   const text = String(html);
   let seen = cache.get(allow);
   if (!seen) cache.set(allow, (seen = new Map()));
+  // the page's own window only: the service's render has none
+  const own = typeof window !== 'undefined' && win === window;
   const hit = seen.get(text);
-  if (hit !== undefined && win === window) return hit;
+  if (hit !== undefined && own) return hit;
   const out = purify(text, allow, win);
-  if (win === window) {
+  if (own) {
     if (seen.size >= CACHE_SIZE) seen.delete(seen.keys().next().value as string);
     seen.set(text, out);
   }

@@ -26,8 +26,8 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
     statusBar: ctx.platform.device.info().statusBarHeight,
     /** The visible header variant. */
     header: 'main' as TabKey,
-    /** The tab bar's active mark. */
-    active: '' as TabKey | '',
+    /** The tab bar's active mark: the feed's from the first drawing on, which the start opens. */
+    active: 'main' as TabKey | '',
     current: '' as TabKey | '',
     previous: '' as TabKey | '',
     opened: [] as TabKey[],

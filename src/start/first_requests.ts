@@ -6,6 +6,7 @@ import { loadSettings, type SettingsResult } from '../core/settings';
 import { createHttp } from '../platform/web/http';
 import { webStorage } from '../platform/web/storage';
 import { requestStartPage } from '../screens/home/start_page';
+import { served } from './shot';
 
 const CONFIG = './app-config.json';
 
@@ -31,7 +32,8 @@ export const startSession = new SessionStore(webStorage(window.localStorage));
 /** Reads the settings and sends the feed's first page, once; later calls get the same settings. */
 export function start(): Promise<SettingsResult> {
   started ??= loadSettings(configFetch(), CONFIG, location.origin).then((loaded) => {
-    if (loaded.ok) {
+    // the feed takes page 1 from the page the service drew, if it did
+    if (loaded.ok && !served) {
       const http = createHttp(fetch.bind(window));
       requestStartPage({ client: new ServiceClient(http, loaded.settings), session: startSession });
     }

@@ -13,11 +13,15 @@ export interface Shot {
 /** The start's stylesheet, which the page preloads: a copy is taken and drawn with it. */
 export const startStyles = (doc: Document) => doc.querySelector<HTMLLinkElement>('link[as=style]');
 
+/** The feed of the start window the service drew into the page, a kept screen that scrolls, if it did. */
+export const served = document.querySelector('[data-served]');
+
 /** Settles once the kept screen is painted, or at once when there is none to paint. */
 export function paintShot(session: SessionStore): Promise<unknown> {
   const shot = session.kept<Shot>('shot');
   const styles = startStyles(document);
-  if (!shot || styles?.href !== shot.css) return Promise.resolve();
+  // the page the service drew is newer than any kept screen
+  if (!shot || styles?.href !== shot.css || served) return Promise.resolve();
   return new Promise((painted) => {
     // the start's styles (preloaded by the page) apply now rather than with the app's chunk
     styles.onload = styles.onerror = () => {
@@ -30,6 +34,8 @@ export function paintShot(session: SessionStore): Promise<unknown> {
   });
 }
 
-export function removeShot(): void {
+/** Takes the kept or served screen away; `frame`, the app's feed, stands where the served one was scrolled to. */
+export function removeShot(frame?: Element | null): void {
+  if (frame && served) frame.scrollTop = served.scrollTop;
   document.querySelector('.sg-shot')?.remove();
 }

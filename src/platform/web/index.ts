@@ -195,7 +195,8 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     // the file chooser must open within the tap itself, so the picker is not loaded later
     photo: { pick: (o) => (photo ? photo.pick(o) : photos().then((p) => p.pick(o))) },
     picker: forward(dates, { open: true }),
-    clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
+    // taken as `m`, not destructured: the bundler then builds no object of the module's names
+    clipboard: { copy: ({ text }) => import('./clipboard').then((m) => m.copyText(win, text)) },
 
     dialer: forward(() => places().then((x) => x.dialer), { call: true }),
 

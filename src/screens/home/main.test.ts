@@ -50,6 +50,26 @@ describe('home feed requests', () => {
   });
 });
 
+describe('page 1 drawn into the served page', () => {
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ['nobody, for nobody', {}, '', true],
+    ['user 7, for user 7', { userId: '7' }, '7', true],
+    ['user 7, for nobody', { userId: '7' }, '', false],
+    ['nobody, for user 7', {}, '7', false],
+  ])('stored %s: taken without a request or a prompt only for the same user', async (_w, stored, uid, taken) => {
+    vi.spyOn(Date, 'now').mockReturnValue(T0);
+    const t = testApp(stored);
+    const ctx = await t.page('main');
+    const c = createMain(ctx, undefined, { uid, reply: page(4, 5) });
+    t.mem.replyJson(page(1));
+    c.start();
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual(taken ? [4, 5] : [1]);
+    expect(t.mem.requests.map((r) => r.url)).toEqual(taken ? [] : [feedUrl(stored.userId ?? '', T0, 1)]);
+    expect(t.mem.progress.length > 0).toBe(!taken);
+  });
+});
+
 describe('home feed reply states', () => {
   it.each([
     ['the number 1', 1, [1, 2], []],

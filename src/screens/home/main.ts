@@ -4,7 +4,7 @@ import { openActDetail } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { notePreview } from '../../core/preview';
 import { bindListGestures, PagedList } from '../../core/paged_list';
-import type { Outcome, ServiceClient } from '../../core/service_client';
+import type { Outcome, ReplyEnvelope, ServiceClient } from '../../core/service_client';
 import { FEED, feedParams, takeStartPage } from './start_page';
 
 export { feedParams, requestStartPage } from './start_page';
@@ -37,12 +37,23 @@ function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceC
   return c;
 }
 
-/** `nextFrame` runs its work at the next frame the view draws. */
+/** Page 1 as the service drew it into the page, and for whom (`''`, nobody). */
+export interface DrawnPage {
+  uid: string;
+  reply: ReplyEnvelope;
+}
+
+/**
+ * `nextFrame` runs its work at the next frame the view draws; `drawn`, the page 1 the service
+ * drew, is taken without asking again when it was drawn for this user.
+ */
 export function createMain(
   ctx: PageContext<'main'>,
   nextFrame: (work: () => void) => void = (work) => void setTimeout(work, 16),
+  drawn?: DrawnPage | null,
 ) {
-  const early = takeStartPage();
+  const shown = drawn && drawn.uid === ctx.session.userId();
+  const early = shown ? Promise.resolve({ reply: drawn.reply }) : takeStartPage();
   const listCtx = early ? { ...ctx, client: answeredFirst(ctx.client, early) } : ctx;
   const list = new PagedList<FeedCard>(listCtx, {
     op: FEED,
@@ -51,8 +62,9 @@ export function createMain(
     place: 'bottom',
     keep: 'feed',
   });
-  // a returning user sees the last page at once; the reply replaces it in place, with no prompt
-  const restored = list.restore();
+  // a returning user sees the last page at once; the reply replaces it in place, with no prompt;
+  // the page the service drew is replaced so too
+  const restored = list.restore() || !!shown;
 
   const drawing = createCardDrawing(nextFrame);
   watch(list.blocks, (now, before) => drawing.update(now, before));

@@ -51,6 +51,8 @@ export const ui = reactive({
   /** No network: a note says that what is shown was kept from before. */
   offline: false,
   progress: [] as string[],
+  /** Position fixes under way; shown as "定位中..." when no other progress is. */
+  locating: 0,
   /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
   middleToast: false,
   dialogs: [] as DialogState[],

@@ -20,11 +20,28 @@ export interface CalendarSource {
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export const ALARM_MINUTES = 30;
 
-export function calendarEvent(s: CalendarSource): EventAttributes | null {
+/** The check-in time as a moment, or null when it cannot be read. */
+function startOf(s: { signtime?: unknown }): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text(s.signtime));
-  if (!m) return null;
-  const at = new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) - CHINA_OFFSET_MS);
+  return m ? new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) - CHINA_OFFSET_MS) : null;
+}
+
+/** Minutes until the no-show limit, or null when none is given. */
+function minutesOf(s: { losttime?: unknown }): number | null {
   const lost = Number(text(s.losttime));
+  return Number.isInteger(lost) && lost > 0 ? lost : null;
+}
+
+/** Whether the gathering (check-in to the no-show limit) is still to come or going on at `now`. */
+export function notOverYet(s: { signtime?: unknown; losttime?: unknown }, now: number): boolean {
+  const at = startOf(s);
+  return !!at && now < at.getTime() + (minutesOf(s) ?? 60) * 60_000;
+}
+
+export function calendarEvent(s: CalendarSource): EventAttributes | null {
+  const at = startOf(s);
+  if (!at) return null;
+  const lost = minutesOf(s);
   const title = text(s.title);
   return {
     uid: `songguo-date-${text(s.id)}@songguo`,
@@ -33,7 +50,7 @@ export function calendarEvent(s: CalendarSource): EventAttributes | null {
     start: [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes()],
     startInputType: 'utc',
     startOutputType: 'utc',
-    duration: Number.isInteger(lost) && lost > 0 ? { minutes: lost } : { hours: 1 },
+    duration: lost ? { minutes: lost } : { hours: 1 },
     location: s.place,
     description: [rulesLine(s.lagtime, s.losttime), text(s.detail)].filter((l) => l !== '').join('\n'),
     alarms: [
@@ -44,6 +61,36 @@ export function calendarEvent(s: CalendarSource): EventAttributes | null {
       },
     ],
   };
+}
+
+/**
+ * Folds every content line at 75 octets, never inside a character: the library counts
+ * characters, so a line of Chinese text came out three times too long.
+ */
+export function foldLines(ics: string): string {
+  const enc = new TextEncoder();
+  return ics
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let octets = 0;
+      for (const ch of line) {
+        const n = enc.encode(ch).length;
+        // a continuation line starts with one space, which counts
+        if (octets + n > (parts.length ? 74 : 75)) {
+          parts.push(part);
+          part = '';
+          octets = 0;
+        }
+        part += ch;
+        octets += n;
+      }
+      parts.push(part);
+      return parts.join('\r\n ');
+    })
+    .join('\r\n');
 }
 
 /** Makes the event's file and hands it to the phone; a gathering without a readable time says so. */
@@ -60,5 +107,8 @@ export async function addToCalendar(ctx: PageContext, s: CalendarSource): Promis
       .replace(/[\\/:*?"<>|]/g, ' ')
       .trim() || '约局'
   }.ics`;
-  await ctx.platform.files.open({ name, data: new Blob([made.value], { type: 'text/calendar;charset=utf-8' }) });
+  await ctx.platform.files.open({
+    name,
+    data: new Blob([foldLines(made.value)], { type: 'text/calendar;charset=utf-8' }),
+  });
 }

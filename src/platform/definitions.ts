@@ -228,6 +228,15 @@ export interface ClipboardService {
   copy(o: { text: string }): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
+export interface SystemShareService {
+  /** The system's own share sheet; `unavailable` where the browser has none or refuses it. */
+  open(o: {
+    title: string;
+    text: string;
+    url: string;
+  }): Promise<{ ok: true } | { ok: false; reason: 'unavailable' | 'cancelled' }>;
+}
+
 export interface DialerService {
   call(o: { number: string }): Promise<OkResult>;
 }
@@ -281,6 +290,7 @@ export interface Platform {
   photo: PhotoService;
   picker: PickerService;
   clipboard: ClipboardService;
+  share: SystemShareService;
   dialer: DialerService;
   update: UpdateService;
   files: FileService;

@@ -204,6 +204,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     photo: createPhotoPicker(win, (s) => (ui.crop = s)),
     picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
+    share: { open: async (s) => (await import('./system_share')).systemShare(win, s) },
 
     dialer: forward(() => places().then((x) => x.dialer), { call: true }),
 

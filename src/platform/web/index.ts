@@ -1,11 +1,10 @@
 // The browser implementation of every platform service. Browser globals come in
 // through the constructor options so the pieces can be driven in tests.
-import type { Platform } from '../definitions';
+import type { PhotoService, Platform } from '../definitions';
 import { PUSH_LEFT } from './animations';
 import { once } from '../../core/once';
 import { createHttp } from './http';
 import { loadPull } from './pull';
-import { createPhotoPicker } from './photo';
 import { WindowStack } from './stack';
 import { webStorage } from './storage';
 import { ui } from './ui';
@@ -58,6 +57,10 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
   );
   const extras = once(() => import('./extras').then((m) => m.createExtras(o)));
   const places = once(() => import('./places').then((m) => m.createPlaces(win, stack)));
+  // The file chooser must open within the tap itself: the picker is fetched as the start settles,
+  // and a tap before that waits for it (browsers allow a chooser a few seconds after the tap).
+  let photo: PhotoService | undefined;
+  const photos = once(() => import('./photo').then((m) => (photo = m.createPhotoPicker(win, (s) => (ui.crop = s)))));
   const dates = once(() => import('./datetime').then((m) => m.createPicker((s) => (ui.picker = s))));
 
   // The app's box is read once and again after a resize: reading it lays the page out, and
@@ -81,6 +84,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     warmUp: () => {
       void prompts().catch(() => undefined);
       void dates().catch(() => undefined);
+      void photos().catch(() => undefined);
       void loadPull();
       void import('./network').then((n) => n.watchNetwork(win, platform.events));
     },
@@ -200,11 +204,18 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
       open: true,
     }),
 
-    // the file chooser must open within the tap itself, so the picker is not loaded later
-    photo: createPhotoPicker(win, (s) => (ui.crop = s)),
+    photo: {
+      pick: (o) =>
+        photo
+          ? photo.pick(o)
+          : photos().then(
+              (p) => p.pick(o),
+              () => ({ ok: false }) as const,
+            ),
+    },
     picker: forward(dates, { open: true }),
     clipboard: { copy: async ({ text }) => (await import('./clipboard')).copyText(win, text) },
-    share: { open: async (s) => (await import('./system_share')).systemShare(win, s) },
+    share: { open: async (s) => (await import('./clipboard')).systemShare(win, s) },
 
     dialer: forward(() => places().then((x) => x.dialer), { call: true }),
 

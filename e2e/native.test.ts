@@ -141,3 +141,37 @@ test('each detail start asks for a fresh position, with 定位中... while it co
   await expect.poll(async () => (await asks()).length).toBe(2);
   for (const o of await asks()) expect(o.maximumAge).toBeLessThanOrEqual(3000);
 });
+
+test("a shared gathering's page: its preview tags, the drawn picture, the calendar and the way into the app", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  const id = await openDetail(page);
+  const shared = await page.context().newPage();
+  await shared.goto(`/index.php/REZezu/datedetail/?did=${id}`);
+  const meta = (name: string) =>
+    shared.locator(`meta[property="${name}"], meta[name="${name}"]`).getAttribute('content');
+  expect(await meta('og:title')).toBe(TITLE);
+  expect(await meta('og:description')).toMatch(/^签到时间: \d+月\d+日 \d\d:\d\d · 地点: 聚乐桌游吧/);
+  expect(await meta('twitter:card')).toBe('summary_large_image');
+  const picture = (await meta('og:image'))!;
+  expect(picture).toBe(`${service.url}/media/share/${id}.png`);
+  expect(await meta('twitter:image')).toBe(picture);
+  // the picture is one a browser draws, at the size the tags give
+  const size = await shared.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, picture);
+  expect(size).toEqual([1200, 630]);
+
+  const download = shared.waitForEvent('download');
+  await shared.getByRole('link', { name: '加入日历' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${TITLE}.ics`);
+
+  await shared.getByRole('link', { name: '在松果聚会中打开' }).click();
+  await expect(frame(shared, 'dateDetailFrm').locator('.pic-title')).toHaveText(TITLE);
+});

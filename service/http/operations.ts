@@ -17,6 +17,7 @@ import { signatureOk } from './signing';
 import { checkWire, type WireBody } from './request_check';
 import type { SessionGate } from './sessions';
 import { readBody } from './body_reader';
+import { originOf } from './share_files';
 
 export interface OperationsOptions {
   rules: Rules;
@@ -25,6 +26,8 @@ export interface OperationsOptions {
   deployment: Deployment;
   mode: 'sandbox' | 'production';
   gate: SessionGate;
+  /** The deployment's public address, for the absolute links of the web pages. */
+  publicOrigin?: string;
 }
 
 /** A fast setting: a reply is compressed while it is answered, unlike a file of the build. */
@@ -66,7 +69,7 @@ function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyR
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {
-  const { rules, store, db, deployment, mode, gate } = o;
+  const { rules, store, db, deployment, mode, gate, publicOrigin } = o;
   const settle = () => rules.settleDue();
 
   const operation = async (req: FastifyRequest, reply: FastifyReply, address: Address | null): Promise<Reply> => {
@@ -106,7 +109,7 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
     const pageFn = address ? PAGES[address.op] : undefined;
     if (address && pageFn) {
       await settle();
-      const page = await pageFn(rules, mergeParams(address.path, address.query, req.body));
+      const page = await pageFn(rules, mergeParams(address.path, address.query, req.body), originOf(req, publicOrigin));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
     return sendReply(req, reply, await operation(req, reply, address));

@@ -26,4 +26,9 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
+  projects: [
+    { name: 'chromium' },
+    // every screen's audit again in the dark scheme
+    { name: 'dark', testMatch: /a11y\.test\.ts$/, use: { colorScheme: 'dark' } },
+  ],
 });

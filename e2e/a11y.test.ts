@@ -24,12 +24,14 @@ function auditor(page: Page) {
     // windows and sheets slide in: judge colours once nothing moves
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.waitForTimeout(50);
-    if (SHOTS) {
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
+    // one folder per scheme
+    const shots = SHOTS && join(SHOTS, test.info().project.name);
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${screen}.png`) });
     }
     const r = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-    if (SHOTS) writeFileSync(join(SHOTS, `${screen}.json`), JSON.stringify(r.violations, null, 1));
+    if (shots) writeFileSync(join(shots, `${screen}.json`), JSON.stringify(r.violations, null, 1));
     for (const v of r.violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
       const where = v.nodes

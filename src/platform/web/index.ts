@@ -142,7 +142,7 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
             cancelButtonText: buttons[0],
             cancelButtonColor: 'var(--sg-accent-text)',
             confirmButtonText: buttons[1],
-            confirmButtonColor: '#666',
+            confirmButtonColor: 'var(--sg-text-2)',
             closeOnPopstate: false,
             keyboardEnabled: false,
           });

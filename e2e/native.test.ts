@@ -175,3 +175,43 @@ test("a shared gathering's page: its preview tags, the drawn picture, the calend
   await shared.getByRole('link', { name: '在松果聚会中打开' }).click();
   await expect(frame(shared, 'dateDetailFrm').locator('.pic-title')).toHaveText(TITLE);
 });
+
+test('an avatar upload on a slow link shows how far it is and can be called off', async ({ page }) => {
+  await signIn(page, '13800000001');
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.locator('.user-block').click();
+  const profile = win(page, 'userProfileWin');
+  // noise, which the JPEG cannot shrink: the upload stays large
+  const noise = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 600;
+    const g = c.getContext('2d')!;
+    const px = g.createImageData(600, 600);
+    for (let i = 0; i < px.data.length; i++) px.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    g.putImageData(px, 0, 0);
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 64 * 1024,
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByText('头像', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(noise, 'base64') });
+  await page.getByRole('dialog', { name: '裁剪图片' }).getByRole('button', { name: '确定' }).click();
+
+  const status = profile.getByRole('status').filter({ hasText: '头像上传中' });
+  await expect(status).toBeVisible();
+  const percent = async () => Number(/(\d+)%/.exec((await status.textContent()) ?? '')?.[1] ?? -1);
+  await expect.poll(percent).toBeGreaterThan(0);
+  const seen = await percent();
+  await expect.poll(percent).toBeGreaterThan(seen);
+  await status.getByRole('button', { name: '取消' }).click();
+  await expect(toast(page).filter({ hasText: '已取消上传.' })).toBeVisible();
+  await expect(status).toHaveCount(0);
+  await expect(page.getByText(/^错误信息/)).toHaveCount(0);
+});

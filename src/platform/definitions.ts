@@ -97,8 +97,14 @@ export interface HttpRequest {
   url: string;
   /** Form fields in order (POST). */
   form?: [string, string][];
-  /** Multipart POST with one file. */
-  file?: { field: string; name: string; data: Blob };
+  /** Multipart POST with one file; its progress is reported as it is sent, and it may be called off. */
+  file?: {
+    field: string;
+    name: string;
+    data: Blob;
+    onProgress?: (sent: number, total: number) => void;
+    signal?: AbortSignal;
+  };
   /** Seconds; absent means none given by the caller. */
   timeout?: number;
 }

@@ -24,7 +24,10 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
     confirmed: is(s.get('userPermission'), 1) ? 1 : 2,
     /** What the switch shows; it comes back to the confirmed value after every reply. */
     switchOn: !is(s.get('userPermission'), 1),
+    /** The avatar on its way up: the share sent, in whole percent; null when none is. */
+    upload: null as null | { percent: number },
   });
+  let uploading: AbortController | null = null;
 
   function start(): void {
     ctx.events.subscribe('refreshUserName', () => (state.name = s.text('userName')));
@@ -44,12 +47,26 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
       const picked = await ctx.platform.photo.pick({ crop: true, width: AVATAR_SIZE, height: AVATAR_SIZE });
       if (!picked.ok) return toast(ctx, '请选择图片.', 'bottom');
       if (picked.file.size === 0 || picked.name.length < 5) return toast(ctx, '未选择图片.', 'bottom');
+      const stop = (uploading = new AbortController());
+      state.upload = { percent: 0 };
+      const onProgress = (sent: number, total: number) => {
+        if (state.upload) state.upload.percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
+      };
       const r = await call(
         ctx,
         'user/changeThumb',
         { uid: s.userId() },
-        { place: 'bottom', file: { field: 'thumbFile', name: picked.name, data: picked.file } },
-      );
+        {
+          place: 'bottom',
+          // a called-off upload is no failure to report
+          silent: 'failed',
+          file: { field: 'thumbFile', name: picked.name, data: picked.file, onProgress, signal: stop.signal },
+        },
+      ).finally(() => {
+        uploading = null;
+        state.upload = null;
+      });
+      if (r.kind === 'failed') return toast(ctx, stop.signal.aborted ? '已取消上传.' : r.text, 'bottom');
       if (r.kind !== 'success') return;
       s.set('userThumb', r.reply.thumb);
       state.thumb = s.text('userThumb') || DEFAULT_THUMB;
@@ -80,6 +97,7 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
     start,
     closeThisWin,
     changeThumb,
+    cancelUpload: () => uploading?.abort(),
     changePermission,
     openNextWin: (key: SimpleKey, needsLogin: boolean) => openNextWin(ctx, key, needsLogin),
   };

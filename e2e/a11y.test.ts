@@ -138,6 +138,11 @@ test('a member: feed, gathering detail and its windows, payment, publishing', as
   await page.getByRole('button', { name: '发起约局' }).click();
   const form = frame(page, 'submitdate_frm');
   await audit('submitdate', form.getByText('签到时间'));
+  await form.getByTestId('signtime').click();
+  const wheels = page.getByRole('dialog', { name: '选择日期和时间' });
+  await audit('signtime_wheels', wheels.getByRole('button', { name: '下一步' }));
+  await wheels.getByRole('button', { name: '取消' }).click();
+  await expect(wheels).toBeHidden();
   await form.getByPlaceholder('请输入约局地点详细地址').fill('人民广场');
   await form.getByTestId('map-mark').click();
   await audit('baiduMap', win(page, 'baiduMapWin').locator('.sg-header'));

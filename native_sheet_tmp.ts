@@ -1,0 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '/work/wt/native/e2e/chromium';
+const [dir, out, start, count] = process.argv.slice(2);
+const files = readdirSync(dir!).filter((f) => f.endsWith('.png')).sort().slice(Number(start), Number(start) + Number(count));
+const imgs = files.map((f) => `<figure><img src="data:image/png;base64,${readFileSync(`${dir}/${f}`).toString('base64')}"><figcaption>${f}</figcaption></figure>`).join('');
+const b = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const p = await b.newPage({ viewport: { width: 1600, height: 800 } });
+await p.setContent(`<style>body{margin:0;display:flex;flex-wrap:wrap;background:#888}figure{margin:4px;width:300px}img{width:300px;height:534px}figcaption{font:12px sans-serif}</style>${imgs}`);
+await p.screenshot({ path: out!, fullPage: true });
+await b.close();

@@ -21,10 +21,11 @@ body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-ser
 header{background:#FC511F;color:#fff;padding:14px 16px;font-size:18px}
 main{max-width:480px;margin:0 auto;padding:12px}
 .card{background:#fff;border-radius:8px;padding:14px;margin-bottom:12px}
-h1{font-size:20px;margin:0 0 8px}.muted{color:#888;font-size:14px}.red{color:#FC511F}
+h1{font-size:20px;margin:0 0 8px}.muted{color:#6b6b6b;font-size:14px}.red{color:#C43A0E}
 img.cover{width:100%;border-radius:8px;display:block}
 .acts{display:flex;gap:12px}.acts a{flex:1;text-align:center;padding:10px;border-radius:20px;text-decoration:none;border:1px solid #C43A0E;color:#C43A0E}.acts a.open{background:#C43A0E;color:#fff}
 p{line-height:1.6;white-space:pre-wrap;word-break:break-word}
+@media (prefers-color-scheme:dark){:root{color-scheme:dark}body{background:#000;color:#f5f5f5}.card{background:#1c1c1e}.muted{color:#a8a8a8}.red{color:#ff8a5c}.acts a{border-color:#ff8a5c;color:#ff8a5c}.acts a.open{background:#C43A0E;border-color:#C43A0E;color:#fff}}
 </style></head><body><header>松果聚会</header><main>${body}</main></body></html>`;
 }
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
-import { call, is, toast, withProgress } from '../../core/request';
+import { call, is, toast } from '../../core/request';
 import type { SimpleKey } from '../../core/screens';
 import { DEFAULT_THUMB } from '../../shell/index';
 import { openNextWin } from '../home/user';
@@ -43,11 +43,20 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
   }
 
   const changeThumb = exclusive(async () => {
-    await withProgress(ctx, '头像修改中...', async () => {
+    const prompt = ctx.platform.prompt;
+    let prompted = true;
+    const unprompt = () => {
+      if (prompted) prompt.hideProgress();
+      prompted = false;
+    };
+    prompt.showProgress({ title: '头像修改中...', modal: false });
+    try {
       const picked = await ctx.platform.photo.pick({ crop: true, width: AVATAR_SIZE, height: AVATAR_SIZE });
       if (!picked.ok) return toast(ctx, '请选择图片.', 'bottom');
       if (picked.file.size === 0 || picked.name.length < 5) return toast(ctx, '未选择图片.', 'bottom');
       const stop = (uploading = new AbortController());
+      // the bar with its cancel takes the prompt's place while the picture goes up
+      unprompt();
       state.upload = { percent: 0 };
       const onProgress = (sent: number, total: number) => {
         if (state.upload) state.upload.percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
@@ -71,7 +80,9 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
       s.set('userThumb', r.reply.thumb);
       state.thumb = s.text('userThumb') || DEFAULT_THUMB;
       toast(ctx, r.reply.info, 'bottom');
-    });
+    } finally {
+      unprompt();
+    }
   });
 
   // One request at a time; the switch always ends on what the service last confirmed.

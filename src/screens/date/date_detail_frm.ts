@@ -237,6 +237,8 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     refunds,
     participants: joined.items,
     reviews: reviews.items,
+    participantsEnded: joined.ended,
+    reviewsEnded: reviews.ended,
     joinedCount,
     activeTab,
     start,

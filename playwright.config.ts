@@ -37,5 +37,7 @@ export default defineConfig<{ engineName: EngineName }>({
       testMatch: 'engines/**/*.test.ts',
       use: { engineName },
     })),
+    // every screen's audit again in the dark scheme
+    { name: 'dark', testMatch: /a11y\.test\.ts$/, use: { colorScheme: 'dark' } },
   ],
 });

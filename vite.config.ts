@@ -126,6 +126,8 @@ const installable = VitePWA({
   registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
   manifest: {
+    // the installed app's identity, whatever its start address becomes
+    id: './',
     name: '松果聚会',
     short_name: '松果聚会',
     description: '松果聚会,社交约局新玩法.',
@@ -135,11 +137,33 @@ const installable = VitePWA({
     display: 'standalone',
     orientation: 'portrait',
     theme_color: '#FC511F',
-    background_color: '#FFFFFF',
+    // the splash while the app starts, in the brand colour
+    background_color: '#FC511F',
     icons: [
       { src: 'image/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: 'image/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'image/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    // the addresses open their windows over the start window
+    shortcuts: [
+      { name: '发起约局', url: './#open=publish', icons: [{ src: 'image/icon-192.png', sizes: '192x192' }] },
+      { name: '我参与的约局', url: './#open=joined', icons: [{ src: 'image/icon-192.png', sizes: '192x192' }] },
+    ],
+    screenshots: [
+      {
+        src: 'image/screenshot-feed.png',
+        sizes: '750x1334',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: '约局广场',
+      },
+      {
+        src: 'image/screenshot-detail.png',
+        sizes: '750x1334',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: '约局详情',
+      },
     ],
   },
   workbox: {

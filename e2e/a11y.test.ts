@@ -24,12 +24,14 @@ function auditor(page: Page) {
     // windows and sheets slide in: judge colours once nothing moves
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.waitForTimeout(50);
-    if (SHOTS) {
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
+    // one folder per scheme
+    const shots = SHOTS && join(SHOTS, test.info().project.name);
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${screen}.png`) });
     }
     const r = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-    if (SHOTS) writeFileSync(join(SHOTS, `${screen}.json`), JSON.stringify(r.violations, null, 1));
+    if (shots) writeFileSync(join(shots, `${screen}.json`), JSON.stringify(r.violations, null, 1));
     for (const v of r.violations) {
       const where = v.nodes
         .slice(0, 3)
@@ -135,6 +137,11 @@ test('a member: feed, gathering detail and its windows, payment, publishing', as
   await page.getByRole('button', { name: '发起约局' }).click();
   const form = frame(page, 'submitdate_frm');
   await audit('submitdate', form.getByText('签到时间'));
+  await form.getByTestId('signtime').click();
+  const wheels = page.getByRole('dialog', { name: '选择日期和时间' });
+  await audit('signtime_wheels', wheels.getByRole('button', { name: '下一步' }));
+  await wheels.getByRole('button', { name: '取消' }).click();
+  await expect(wheels).toBeHidden();
   await form.getByPlaceholder('请输入约局地点详细地址').fill('人民广场');
   await form.getByTestId('map-mark').click();
   await audit('baiduMap', win(page, 'baiduMapWin').locator('.sg-header'));

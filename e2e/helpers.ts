@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Service } from './fixtures';
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -44,4 +44,24 @@ export async function pullDown(page: Page, selector: string) {
   for (let dy = 10; dy <= 160; dy += 10)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Turns the kit's wheels to a YYYY-MM-DDTHH:MM moment and confirms it. */
+export async function pickDateTime(sheet: Locator, value: string) {
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(value)!;
+  // the date's wheels are on the first tab, the time's on the second
+  const turn = async (tab: number, texts: string[]) => {
+    for (const [i, text] of texts.entries())
+      await sheet
+        .locator('.van-tab__panel-wrapper')
+        .nth(tab)
+        .locator('.van-picker-column')
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .dispatchEvent('click');
+  };
+  await turn(0, [`${y}年`, `${mo}月`, `${d}日`]);
+  await sheet.getByRole('button', { name: '下一步' }).click();
+  await turn(1, [`${h}时`, `${mi}分`]);
+  await sheet.getByRole('button', { name: '确定' }).click();
 }

@@ -6,7 +6,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { usePasswordCostForTests } from '../service/rules/passwords';
 import { buildServer } from '../service/server';
 import { closeGuide, expect, feedAsUser1, login, test } from './fixtures';
-import { frame, toast } from './helpers';
+import { frame, toast, win } from './helpers';
 
 test.use({
   permissions: ['geolocation'],
@@ -71,8 +71,8 @@ test('installed and cut off: a reload and a new tab show the last feed, own list
   // a service act fails as any failure does
   await expect(toast(page).filter({ hasText: /^错误信息：/ })).toBeVisible();
 
-  await ownList(page, '我发起的约局');
-  await own.getByText('午间乒乓球').click();
+  // the reload brought the detail on top back, as it was kept
+  await expect(win(page, 'dateDetailWin')).toBeVisible();
   await frame(page, 'dateDetailFrm').getByText('签到二维码').click();
   await expect(page.locator('.van-dialog').getByRole('img', { name: '二维码' })).toHaveAttribute(
     'src',

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { closeGuide, expect, login, test, type Service } from './fixtures';
-import { frame, md5, secretOf, toast, win } from './helpers';
+import { frame, md5, pickDateTime, secretOf, toast, win } from './helpers';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -57,9 +57,7 @@ async function chooseCategory(page: Page, big: string, small: string) {
 
 async function pickSignTime(page: Page, value: string) {
   await form(page).getByTestId('signtime').click();
-  const sheet = page.getByRole('dialog', { name: '选择日期和时间' });
-  await sheet.getByTestId('picker-input').fill(value);
-  await sheet.getByRole('button', { name: '确定' }).click();
+  await pickDateTime(page.getByRole('dialog', { name: '选择日期和时间' }), value);
   // shown with a space; the form sends the picker's own form
   await expect(form(page).getByLabel('签到时间')).toHaveValue(value.replace('T', ' '));
 }

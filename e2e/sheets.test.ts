@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { answer, expect, test } from './harness';
+import { pickDateTime } from './helpers';
 
 test.describe('date pickers', () => {
   test('a date sheet starts at the given date and answers the chosen one on 确定', async ({ harness: page }) => {
@@ -32,26 +33,28 @@ test.describe('date pickers', () => {
     await expect(open).toBeFocused();
   });
 
-  test('a date-and-time sheet answers minutes without seconds; nothing chosen is said; cancel and back answer not ok', async ({
+  test('a date-and-time sheet answers the wheels to the minute, now when untouched; cancel and back answer not ok', async ({
     harness: page,
   }) => {
     const open = page.getByRole('button', { name: '选签到时间' });
     const sheet = page.getByRole('dialog', { name: '选择日期和时间' });
 
+    // the kit's wheels, in Chinese
     await open.click();
-    await sheet.getByTestId('picker-input').fill('2024-05-01T09:05:30');
-    await sheet.getByRole('button', { name: '确定' }).click();
+    await pickDateTime(sheet, '2024-05-01T09:05');
     expect(await answer(page)).toEqual({ ok: true, value: '2024-05-01T09:05' });
 
-    // nothing chosen (WebKit draws the empty field with today's date): 确定 says so and the sheet stays
+    // untouched, the wheels answer the moment they showed: now, to the minute
     await open.click();
-    await expect(sheet.getByTestId('picker-input')).toHaveValue('');
+    await sheet.getByRole('button', { name: '下一步' }).click();
     await sheet.getByRole('button', { name: '确定' }).click();
-    await expect(sheet.getByRole('alert')).toHaveText('请先选择日期和时间');
-    await expect(sheet).toBeVisible();
-    await expect(page.getByTestId('result')).toBeEmpty();
-    await sheet.getByTestId('picker-input').fill('2024-05-01T09:05');
-    await expect(sheet.getByRole('alert')).toHaveCount(0);
+    const now = (await answer(page)) as { ok: boolean; value: string };
+    expect(now.ok).toBe(true);
+    // a wall-clock text of the page's own zone
+    const off = await page.evaluate((v) => Math.abs(new Date(v).getTime() - Date.now()), now.value);
+    expect(off).toBeLessThan(5 * 60_000);
+
+    await open.click();
     await sheet.getByRole('button', { name: '取消' }).click();
     expect(await answer(page)).toEqual({ ok: false });
 

@@ -194,7 +194,10 @@ test('about: the text cached after one visit shows offline, copies with its labe
   await context.setOffline(false);
 });
 
-test('share the app: the QR code is the download link, the copy, and the WeChat alert', async ({ page, service }) => {
+test('share the app: the QR code is the download link, the copy, and without WeChat or a share sheet the link copied', async ({
+  page,
+  service,
+}) => {
   // this device has no WeChat
   await page.route('**/app-config.json', async (route) => {
     const body = await (await route.fetch()).json();
@@ -219,12 +222,12 @@ test('share the app: the QR code is the download link, the copy, and the WeChat 
   await share.getByText('复制下载链接').click();
   await expect(toast(page).filter({ hasText: '松果聚会APP下载地址已复制到剪切板！' })).toBeVisible();
   expect(await clipboard(page)).toBe(`松果聚会APP下载地址: ${link}`);
+  // this browser has no share sheet: the link alone is copied
   for (const choice of ['微信好友', '微信朋友圈']) {
+    await page.evaluate(() => navigator.clipboard.writeText(''));
     await share.getByText(choice, { exact: true }).click();
-    const alert = page.locator('.van-dialog', { hasText: '当前设备未安装微信客户端！' });
-    await expect(alert).toBeVisible();
-    await alert.getByRole('button', { name: '确定' }).click();
-    await expect(alert).toBeHidden();
+    await expect(toast(page).filter({ hasText: /^已复制到剪切板！$/ })).toBeVisible();
+    expect(await clipboard(page)).toBe(link);
   }
   const down = await page.request.get(link);
   expect(down.headers()['content-type']).toContain('text/html');

@@ -200,6 +200,8 @@ function icon(size: number, s: number, corner: number): Buffer {
     ];
   });
 }
+// iOS rounds the corners itself and shows see-through ones black
+out('image/icon-180.png', icon(180, 0.5, 0));
 out('image/icon-192.png', icon(192, 0.5, 0.22));
 out('image/icon-512.png', icon(512, 0.5, 0.22));
 out('image/icon-maskable-512.png', icon(512, 0.36, 0));

@@ -7,8 +7,11 @@ function colour(n: number): string {
   return PALETTE[Math.abs(n) % PALETTE.length]!;
 }
 
+/** The colour of a category's card, which its shared pictures take as well. */
+export const categoryColour = (id: number) => colour(id);
+
 export function categorySvg(id: number, name: string): string {
-  const c = colour(id);
+  const c = categoryColour(id);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400" viewBox="0 0 750 400">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="#333"/></linearGradient></defs>
 <rect width="750" height="400" fill="url(#g)"/>

@@ -6,6 +6,7 @@ import { storeOf } from './db/store';
 import { loadDeployment, type Deployment } from './deployment';
 import { clientPlugin } from './http/client';
 import { mediaPlugin } from './http/media';
+import { shareFilesPlugin } from './http/share_files';
 import { operationsPlugin } from './http/operations';
 import { sandboxPlugin } from './http/sandbox';
 import { sessionGate, sessionsPlugin } from './http/sessions';
@@ -139,8 +140,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(observePlugin, { db, metricsToken: opts.metricsToken });
   await app.register(wireCheckPlugin);
   await app.register(sessionsPlugin, { sessions, gate, clientOrigin });
-  await app.register(operationsPlugin, { rules, store, db, deployment, mode: opts.mode, gate, sms: opts.smsGateway });
+  await app.register(operationsPlugin, {
+    rules,
+    store,
+    db,
+    deployment,
+    mode: opts.mode,
+    gate,
+    sms: opts.smsGateway,
+    publicOrigin,
+  });
   await app.register(mediaPlugin, { store });
+  await app.register(shareFilesPlugin, { rules });
   await app.register(sandboxPlugin, { rules, clock, sandbox });
   mountAccountRoutes(app, { db, sandbox });
   await app.register(clientPlugin, {

@@ -35,19 +35,16 @@ export async function main(): Promise<void> {
   });
   const services = createServices(platform, settings);
 
-  // The browser's back action closes the top window, as a phone's back key would;
-  // one guard entry in the history keeps the app from being left.
   const stack = platform.stack;
-  history.pushState({ sg: 1 }, '');
-  window.addEventListener('popstate', () => {
-    platform.back();
-    history.pushState({ sg: 1 }, '');
-  });
-
   createApp(App, { app: services, stack })
     .provide(START_VIEWS, { index: ShellView, main: FeedView })
     .directive('lazy', createLazyImage(window, { placeholder: 'image/default.gif' }))
     .mount(mount);
+  // the back action and the windows a reload or an address brings back: at once when there are
+  // some, otherwise once the start has settled
+  const links = () => void import('./shell/links').then((l) => l.keepWindows(window, platform, services.session));
+  if (history.state || location.hash) links();
+  else whenIdle(links);
   // the feed takes the last start's screen away once drawn; this is in case it is not
   setTimeout(removeShot, 3000);
 

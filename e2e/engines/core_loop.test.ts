@@ -71,12 +71,6 @@ test('publishing at a merchant, paid from the balance, heads the feed', async ({
   await e.tap({ css: '[data-testid="cate-big"] *', text: '运动', exact: true });
   await e.tap({ css: '[data-testid="cate-small"] *', text: '羽毛球', exact: true });
   await e.type({ css: `${f} input`, label: '约局主题' }, '球馆双打');
-  // nothing chosen: 确定 says so (WebKit draws the empty field with today's date), and the sheet stays
-  await e.tap({ css: '[data-testid="signtime"]' });
-  await e.tap({ css: '[role="dialog"] button', text: '确定' });
-  await e.sees({ css: '[role="dialog"] [role="alert"]', text: '请先选择日期和时间' });
-  await e.tap({ css: '[role="dialog"] button', text: '取消' });
-  await expect.poll(() => e.run(fieldValue, f, '签到时间')).toBe('');
   await pickSignTime(e, 2 * HOUR + 40 * 60_000);
   await e.type({ css: `${f} input`, label: '守约定金' }, '20');
   await e.type({ css: `${f} input`, label: '人数上限' }, '4');
@@ -108,18 +102,37 @@ function fieldValue(within: string, label: string): string {
   return '';
 }
 
-/** The sign-in time through the picker sheet, `ms` from now, as the field's value. */
+/** The sign-in time through the picker's wheels, `ms` from now, as the field's value. */
 async function pickSignTime(e: Engine, ms: number) {
   const value = new Date(Date.now() + ms + 8 * HOUR).toISOString().slice(0, 16);
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(value)!;
   await e.tap({ css: '[data-testid="signtime"]' });
-  await e.sees({ css: '[data-testid="picker-input"]' });
-  // the native field's own controls differ in every engine: its value is set as a choice would
-  await e.run((v) => {
-    const input = document.querySelector('[data-testid="picker-input"]') as HTMLInputElement;
-    input.value = v;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, value);
+  await e.sees({ css: '[role="dialog"] .van-picker-column' });
+  // each wheel's row is chosen by a click on it, as a tap on that row does; the date's wheels
+  // are on the first tab, the time's on the second
+  const turn = async (tab: number, texts: string[]) => {
+    for (const [i, text] of texts.entries())
+      expect(
+        await e.run(
+          (t, c, label) => {
+            const panel = document.querySelectorAll('[role="dialog"] .van-tab__panel-wrapper')[t];
+            const column = panel?.querySelectorAll('.van-picker-column')[c];
+            const row = [...(column?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])].find(
+              (el) => el.textContent?.trim() === label,
+            );
+            row?.click();
+            return !!row;
+          },
+          tab,
+          i,
+          text,
+        ),
+        text,
+      ).toBe(true);
+  };
+  await turn(0, [`${y}年`, `${mo}月`, `${d}日`]);
+  await e.tap({ css: '[role="dialog"] button', text: '下一步' });
+  await turn(1, [`${h}时`, `${mi}分`]);
   await e.tap({ css: '[role="dialog"] button', text: '确定' });
   await expect.poll(() => e.run(fieldValue, '[data-frame="submitdate_frm"]', '签到时间')).toBe(value.replace('T', ' '));
 }

@@ -18,6 +18,7 @@ import { checkWire, type WireBody } from './request_check';
 import type { SessionGate } from './sessions';
 import { readBody } from './body_reader';
 import type { SmsGateway } from '../rules/sms_gateway';
+import { originOf } from './share_files';
 
 export interface OperationsOptions {
   rules: Rules;
@@ -27,6 +28,8 @@ export interface OperationsOptions {
   mode: 'sandbox' | 'production';
   gate: SessionGate;
   sms?: SmsGateway;
+  /** The deployment's public address, for the absolute links of the web pages. */
+  publicOrigin?: string;
 }
 
 /** A fast setting: a reply is compressed while it is answered, unlike a file of the build. */
@@ -80,7 +83,7 @@ function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyR
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {
-  const { rules, store, db, deployment, mode, gate, sms } = o;
+  const { rules, store, db, deployment, mode, gate, sms, publicOrigin } = o;
   const settle = () => rules.settleDue();
 
   const operation = async (req: FastifyRequest, reply: FastifyReply, address: Address | null): Promise<Reply> => {
@@ -130,7 +133,7 @@ export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (ap
       const params = mergeParams(address.path, address.query, req.body);
       // a shared link read leniently: a NUL only spoils the field it is in
       for (const k of Object.keys(params)) params[k] = params[k]!.replaceAll('\0', '');
-      const page = await pageFn(rules, params);
+      const page = await pageFn(rules, params, originOf(req, publicOrigin));
       return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
     }
     return sendReply(req, reply, await operation(req, reply, address));

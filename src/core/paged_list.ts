@@ -62,6 +62,11 @@ export class PagedList<T = Record<string, unknown>> {
   readonly page: Ref<number> = ref(1);
   /** Page 1 was answered (given or refused): a list still empty then is empty, not loading. */
   readonly answered: Ref<boolean> = ref(false);
+  /**
+   * A later page was refused (the service's "no more"): the list shows its end line under the
+   * toast. Scrolling still asks again, as the rule wants; a new page 1 or entries clear it.
+   */
+  readonly ended: Ref<boolean> = ref(false);
 
   constructor(
     private readonly ctx: PageContext,
@@ -77,7 +82,9 @@ export class PagedList<T = Record<string, unknown>> {
       silent: o.silent,
     });
     if (page === 1 && r.kind !== 'failed') this.answered.value = true;
+    if (r.kind === 'refused' && page > 1) this.ended.value = true;
     if (r.kind !== 'success') return;
+    this.ended.value = false;
     const entries = entriesOf<T>(r.reply.list);
     if (page === 1 && o.keep) this.ctx.session.keep(o.keep, entries);
     this.items.value = page === 1 ? entries : [...this.items.value, ...entries];

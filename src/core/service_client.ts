@@ -98,4 +98,4 @@ export function failureText(error: TransportError): string {
   return `错误信息：${error.text}.`;
 }
 
-export type FilePart = { field: string; name: string; data: Blob };
+export type FilePart = NonNullable<HttpRequest['file']>;

@@ -99,8 +99,14 @@ export interface HttpRequest {
   url: string;
   /** Form fields in order (POST). */
   form?: [string, string][];
-  /** Multipart POST with one file. */
-  file?: { field: string; name: string; data: Blob };
+  /** Multipart POST with one file; its progress is reported as it is sent, and it may be called off. */
+  file?: {
+    field: string;
+    name: string;
+    data: Blob;
+    onProgress?: (sent: number, total: number) => void;
+    signal?: AbortSignal;
+  };
   /** Seconds; absent means none given by the caller. */
   timeout?: number;
 }
@@ -229,6 +235,15 @@ export interface ClipboardService {
   copy(o: { text: string }): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
+export interface SystemShareService {
+  /** The system's own share sheet; `unavailable` where the browser has none or refuses it. */
+  open(o: {
+    title: string;
+    text: string;
+    url: string;
+  }): Promise<{ ok: true } | { ok: false; reason: 'unavailable' | 'cancelled' }>;
+}
+
 export interface DialerService {
   call(o: { number: string }): Promise<OkResult>;
 }
@@ -282,6 +297,7 @@ export interface Platform {
   photo: PhotoService;
   picker: PickerService;
   clipboard: ClipboardService;
+  share: SystemShareService;
   dialer: DialerService;
   update: UpdateService;
   files: FileService;

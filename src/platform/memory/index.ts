@@ -340,6 +340,9 @@ export class MemoryPlatform implements Platform {
       return error === undefined ? { ok: true } : { ok: false, error };
     },
   };
+  /** What the system share sheet answers. */
+  nextSystemShare: { ok: true } | { ok: false; reason: 'unavailable' | 'cancelled' } = { ok: true };
+  share: Platform['share'] = { open: async (o) => (this.record('share.open', o), this.nextSystemShare) };
   dialer: Platform['dialer'] = { call: async (o) => (this.record('dialer.call', o), { ok: true }) };
   nextUpdate: Awaited<ReturnType<Platform['update']['check']>> = {
     ok: true,

@@ -1,5 +1,6 @@
-// Copying text. The asynchronous clipboard exists only on secure pages of newer browsers
-// and may be refused; older WebViews copy the selection of a hidden text box instead.
+// Copying text, and the browser's share sheet. The asynchronous clipboard exists only on secure
+// pages of newer browsers and may be refused; older WebViews copy the selection of a hidden text
+// box instead.
 
 export const COPY_REFUSED = '当前浏览器不允许复制，请长按文字手动复制';
 
@@ -37,5 +38,24 @@ function copyBySelection(doc: Document, text: string): boolean {
   } finally {
     box.remove();
     if (had && had !== doc.body && typeof had.focus === 'function') had.focus();
+  }
+}
+type Shared = { title: string; text: string; url: string };
+
+export async function systemShare(
+  win: Window,
+  data: Shared,
+): Promise<{ ok: true } | { ok: false; reason: 'unavailable' | 'cancelled' }> {
+  const nav = win.navigator as Navigator & {
+    share?: (d: Shared) => Promise<void>;
+    canShare?: (d: Shared) => boolean;
+  };
+  if (typeof nav.share !== 'function' || nav.canShare?.(data) === false) return { ok: false, reason: 'unavailable' };
+  try {
+    await nav.share(data);
+    return { ok: true };
+  } catch (e) {
+    // the user closed the sheet; any other refusal (no tap to share from, a policy) leaves the copy
+    return { ok: false, reason: (e as { name?: string })?.name === 'AbortError' ? 'cancelled' : 'unavailable' };
   }
 }

@@ -20,21 +20,13 @@ export function createHttp(
 ): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpResult> {
+      // an upload reports its progress, which only the older request object can
+      if (req.file) return (await import('./upload')).upload(req, credentialsFor(req.url, page) === 'include');
       const ctrl = new AbortController();
       let timedOut = false;
       const timer = req.timeout ? setTimeout(() => ((timedOut = true), ctrl.abort()), req.timeout * 1000) : undefined;
       try {
-        let body: BodyInit | undefined;
-        if (req.method === 'POST') {
-          if (req.file) {
-            const fd = new FormData();
-            for (const [k, v] of req.form ?? []) fd.append(k, v);
-            fd.append(req.file.field, req.file.data, req.file.name);
-            body = fd;
-          } else {
-            body = new URLSearchParams(req.form ?? []);
-          }
-        }
+        const body = req.method === 'POST' ? new URLSearchParams(req.form ?? []) : undefined;
         const res = await fetchFn(req.url, {
           method: req.method,
           body,

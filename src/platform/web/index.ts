@@ -193,10 +193,19 @@ export function createWebPlatform(o: WebOptions): WebPlatform {
     }),
 
     // the file chooser must open within the tap itself, so the picker is not loaded later
-    photo: { pick: (o) => (photo ? photo.pick(o) : photos().then((p) => p.pick(o))) },
+    photo: {
+      pick: (o) =>
+        photo
+          ? photo.pick(o)
+          : photos().then(
+              (p) => p.pick(o),
+              () => ({ ok: false }) as const,
+            ),
+    },
     picker: forward(dates, { open: true }),
     // taken as `m`, not destructured: the bundler then builds no object of the module's names
     clipboard: { copy: ({ text }) => import('./clipboard').then((m) => m.copyText(win, text)) },
+    share: { open: (s) => import('./clipboard').then((m) => m.systemShare(win, s)) },
 
     dialer: forward(() => places().then((x) => x.dialer), { call: true }),
 

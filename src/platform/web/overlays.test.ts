@@ -3,15 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './index';
 import { ui } from './ui';
 
-/** After the warm-up, which fetches the photo picker: from then on a pick opens it within the tap. */
-async function warmed() {
-  const p = platform();
-  p.warmUp();
-  await vi.dynamicImportSettled();
-  return p;
-}
-
-function platform() {
+function createPlatform() {
   return createWebPlatform({
     window,
     fetch: vi.fn() as unknown as typeof fetch,
@@ -20,6 +12,15 @@ function platform() {
     wechatInstalled: true,
     appVersion: '0.0.1',
   });
+}
+
+/** A platform whose warm-up has fetched the photo picker, as once the start has settled. */
+async function platform() {
+  const p = createPlatform();
+  p.warmUp();
+  await import('./photo');
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return p;
 }
 
 const fileInput = () => document.querySelector<HTMLInputElement>('input[type=file][data-testid=photo-file]');
@@ -37,7 +38,7 @@ afterEach(() => {
 
 describe('web platform sheets', () => {
   it('the back action cancels an open date sheet before it touches a window', async () => {
-    const p = platform();
+    const p = await platform();
     await p.windows.openWin({ name: 'user_birthdayWin', page: 'user_birthday', animation: { type: 'none' } });
     const picked = p.picker.open({ type: 'date', value: '1990-05-01' });
     // the picker's code comes in its own chunk
@@ -49,7 +50,7 @@ describe('web platform sheets', () => {
   });
 
   it('a photo pick opens the chooser at once; a choice brings the crop sheet, which the back action cancels', async () => {
-    const p = await warmed();
+    const p = await platform();
     const click = vi.spyOn(HTMLInputElement.prototype, 'click');
     const picked = p.photo.pick({ crop: true, width: 1080, height: 1080 });
     const input = fileInput()!;
@@ -66,8 +67,18 @@ describe('web platform sheets', () => {
     click.mockRestore();
   });
 
+  it('a pick before the warm-up waits for the picker, then opens the chooser', async () => {
+    const p = createPlatform();
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const picked = p.photo.pick({ crop: false, width: 100, height: 100 });
+    await vi.waitFor(() => expect(click).toHaveBeenCalledTimes(1));
+    choose(fileInput()!, []);
+    await expect(picked).resolves.toEqual({ ok: false });
+    vi.restoreAllMocks();
+  });
+
   it('a pick left waiting (the chooser dismissed unseen) is answered when the next one starts; an empty choice is not ok', async () => {
-    const p = await warmed();
+    const p = await platform();
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const first = p.photo.pick({ crop: true, width: 100, height: 100 });
     const second = p.photo.pick({ crop: true, width: 100, height: 100 });
@@ -79,7 +90,7 @@ describe('web platform sheets', () => {
   });
 
   it('takes the page getting its focus back with no choice as a dismissed chooser, but waits for a late choice', async () => {
-    const p = await warmed();
+    const p = await platform();
     vi.useFakeTimers();
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     let answer: unknown;
@@ -110,7 +121,7 @@ describe('web platform sheets', () => {
   });
 
   it('looks addresses up in the gazetteer and finds nothing outside it', async () => {
-    const p = platform();
+    const p = await platform();
     await expect(p.map.geocode({ city: '', address: '上海市黄浦区西藏中路268号' })).resolves.toEqual({
       ok: true,
       lon: '121.4737',

@@ -1,5 +1,5 @@
-// Photo picker: the browser's file chooser, which has to open within the tap and so is in the
-// start; what follows a choice is in photo_finish.
+// Photo picker: the browser's file chooser, which has to open within the tap and so is fetched
+// ahead of it; what follows a choice is in photo_finish.
 import type { PhotoService } from '../definitions';
 import type { CropFrame } from './crop';
 

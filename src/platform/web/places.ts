@@ -8,6 +8,9 @@ export interface Places extends Pick<Platform, 'map' | 'location' | 'dialer'> {
   scan: Platform['qr']['scan'];
 }
 
+/** The oldest fix a check-in may be based on: a user who just arrived must not be told where they were a minute ago. */
+export const FRESH_FIX_MS = 3000;
+
 export function createPlaces(win: Window, stack: WindowStack): Places {
   // the last fix, which the drawn map marks as the user's own place
   let lastFix: { lon: string; lat: string } | undefined;
@@ -44,13 +47,19 @@ export function createPlaces(win: Window, stack: WindowStack): Places {
         new Promise((resolve) => {
           const geo = win.navigator.geolocation;
           if (!geo) return resolve({ ok: false, code: '定位服务不可用' });
+          // "定位中..." while the fix comes
+          ui.locating++;
+          const done = (r: Parameters<typeof resolve>[0]) => {
+            ui.locating--;
+            resolve(r);
+          };
           geo.getCurrentPosition(
             (p) => {
               lastFix = { lon: String(p.coords.longitude), lat: String(p.coords.latitude) };
-              resolve({ ok: true, ...lastFix });
+              done({ ok: true, ...lastFix });
             },
-            (e) => resolve({ ok: false, code: String(e.code) }),
-            { enableHighAccuracy: accuracy === '10m', timeout: 15000, maximumAge: 60000 },
+            (e) => done({ ok: false, code: String(e.code) }),
+            { enableHighAccuracy: accuracy === '10m', timeout: 15000, maximumAge: FRESH_FIX_MS },
           );
         }),
     },

@@ -35,7 +35,7 @@ export async function confirm(win: Window, { title, msg, buttons }: Parameters<P
       cancelButtonText: buttons[0],
       cancelButtonColor: 'var(--sg-accent-text)',
       confirmButtonText: buttons[1],
-      confirmButtonColor: '#666',
+      confirmButtonColor: 'var(--sg-text-2)',
       closeOnPopstate: false,
       keyboardEnabled: false,
     });

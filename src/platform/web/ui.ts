@@ -55,6 +55,8 @@ export const ui = reactive({
   progress: [] as string[],
   /** Open modal layers (dialogs, sheets, the scanner): the windows under them are inert. */
   modals: 0,
+  /** Position fixes under way; shown as "定位中..." when no other progress is. */
+  locating: 0,
   /** A toast stands in the middle: the progress moves up, so the two never cover each other. */
   middleToast: false,
   dialogs: [] as DialogState[],

@@ -165,12 +165,14 @@ describe('share frame', () => {
     expect(mem.lastToast()).toEqual({ msg: '分享成功.', duration: 2000, location: 'bottom' });
   });
 
-  it('without WeChat both shares alert; copying still works and its failure alerts the error', async () => {
+  it('without WeChat both shares open the system sheet; copying still works and its failure alerts the error', async () => {
     const { mem, c } = await share();
     mem.wechatInstalled = false;
     await c.shareToFriends();
     await c.shareToMoments();
-    expect(mem.alerts).toEqual([{ msg: '当前设备未安装微信客户端！' }, { msg: '当前设备未安装微信客户端！' }]);
+    const sheet = { title: '松果聚会APP下载地址', text: '松果聚会--社交约局新玩法！', url: `${SVC}/app/down` };
+    expect(mem.callsOf('share.open')).toEqual([sheet, sheet]);
+    expect(mem.alerts).toEqual([]);
     await c.copyLink();
     expect(mem.callsOf('clipboard.copy')).toEqual([{ text: `松果聚会APP下载地址: ${SVC}/app/down` }]);
     expect(mem.lastToast()).toEqual({ msg: '松果聚会APP下载地址已复制到剪切板！' });

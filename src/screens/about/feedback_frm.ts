@@ -52,6 +52,7 @@ export function createFeedbackFrm(ctx: PageContext<'feedback_frm'>) {
   return {
     message,
     entries: list.items,
+    ended: list.ended,
     empty: () => list.answered.value && list.items.value.length === 0,
     start,
     send,

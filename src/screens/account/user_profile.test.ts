@@ -122,6 +122,39 @@ describe('avatar', () => {
     expect(mem.toasts).toEqual([{ msg: '头像修改成功', duration: 2000, location: 'bottom' }]);
   });
 
+  it('shows the share sent in whole percent while it goes, and a cancel calls it off without an error', async () => {
+    const { mem, c } = await profile();
+    mem.nextPhoto = picture();
+    const seen: unknown[] = [];
+    mem.reply(
+      (req) =>
+        new Promise<HttpResult>((resolve) => {
+          const f = req.file!;
+          for (const sent of [0, 333, 1000]) {
+            f.onProgress!(sent, 1000);
+            seen.push(c.state.upload && { ...c.state.upload });
+          }
+          f.signal!.addEventListener('abort', () => resolve({ ok: false, error: '已取消' }));
+          c.cancelUpload();
+        }),
+    );
+    await c.changeThumb();
+    expect(seen).toEqual([{ percent: 0 }, { percent: 33 }, { percent: 100 }]);
+    expect(c.state.upload).toBeNull();
+    expect(mem.toasts).toEqual([{ msg: '已取消上传.', duration: 2000, location: 'bottom' }]);
+    expect(mem.store.get('userThumb')).toBe(USER.userThumb);
+    expect(mem.progressShown).toBe(false);
+  });
+
+  it('an upload that fails on its own still says why', async () => {
+    const { mem, c } = await profile();
+    mem.nextPhoto = picture();
+    mem.reply({ ok: false, error: '网络连接失败' });
+    await c.changeThumb();
+    expect(mem.toasts).toEqual([{ msg: '错误信息：网络连接失败.', duration: 2000, location: 'bottom' }]);
+    expect(c.state.upload).toBeNull();
+  });
+
   it('a reply with state 1 is a refusal: its info, the old picture', async () => {
     const { mem, c } = await profile();
     mem.nextPhoto = picture();

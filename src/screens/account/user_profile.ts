@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
-import { call, is, toast, withProgress } from '../../core/request';
+import { call, is, toast } from '../../core/request';
 import type { SimpleKey } from '../../core/screens';
 import { DEFAULT_THUMB } from '../../shell/index';
 import { openNextWin } from '../home/user';
@@ -24,7 +24,10 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
     confirmed: is(s.get('userPermission'), 1) ? 1 : 2,
     /** What the switch shows; it comes back to the confirmed value after every reply. */
     switchOn: !is(s.get('userPermission'), 1),
+    /** The avatar on its way up: the share sent, in whole percent; null when none is. */
+    upload: null as null | { percent: number },
   });
+  let uploading: AbortController | null = null;
 
   function start(): void {
     ctx.events.subscribe('refreshUserName', () => (state.name = s.text('userName')));
@@ -40,21 +43,46 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
   }
 
   const changeThumb = exclusive(async () => {
-    await withProgress(ctx, '头像修改中...', async () => {
+    const prompt = ctx.platform.prompt;
+    let prompted = true;
+    const unprompt = () => {
+      if (prompted) prompt.hideProgress();
+      prompted = false;
+    };
+    prompt.showProgress({ title: '头像修改中...', modal: false });
+    try {
       const picked = await ctx.platform.photo.pick({ crop: true, width: AVATAR_SIZE, height: AVATAR_SIZE });
       if (!picked.ok) return toast(ctx, '请选择图片.', 'bottom');
       if (picked.file.size === 0 || picked.name.length < 5) return toast(ctx, '未选择图片.', 'bottom');
+      const stop = (uploading = new AbortController());
+      // the bar with its cancel takes the prompt's place while the picture goes up
+      unprompt();
+      state.upload = { percent: 0 };
+      const onProgress = (sent: number, total: number) => {
+        if (state.upload) state.upload.percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0;
+      };
       const r = await call(
         ctx,
         'user/changeThumb',
         { uid: s.userId() },
-        { place: 'bottom', file: { field: 'thumbFile', name: picked.name, data: picked.file } },
-      );
+        {
+          place: 'bottom',
+          // a called-off upload is no failure to report
+          silent: 'failed',
+          file: { field: 'thumbFile', name: picked.name, data: picked.file, onProgress, signal: stop.signal },
+        },
+      ).finally(() => {
+        uploading = null;
+        state.upload = null;
+      });
+      if (r.kind === 'failed') return toast(ctx, stop.signal.aborted ? '已取消上传.' : r.text, 'bottom');
       if (r.kind !== 'success') return;
       s.set('userThumb', r.reply.thumb);
       state.thumb = s.text('userThumb') || DEFAULT_THUMB;
       toast(ctx, r.reply.info, 'bottom');
-    });
+    } finally {
+      unprompt();
+    }
   });
 
   // One request at a time; the switch always ends on what the service last confirmed.
@@ -80,6 +108,7 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
     start,
     closeThisWin,
     changeThumb,
+    cancelUpload: () => uploading?.abort(),
     changePermission,
     openNextWin: (key: SimpleKey, needsLogin: boolean) => openNextWin(ctx, key, needsLogin),
   };

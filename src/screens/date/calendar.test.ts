@@ -1,6 +1,6 @@
 import { createEvent } from 'ics';
 import { describe, expect, it } from 'vitest';
-import { calendarEvent } from './calendar';
+import { calendarEvent, foldLines, notOverYet } from './calendar';
 
 const SOURCE = {
   id: 34,
@@ -42,5 +42,34 @@ describe('the calendar event of a gathering', () => {
 
   it('has no event without a readable check-in time', () => {
     expect(calendarEvent({ ...SOURCE, signtime: '12月26日 00:35' })).toBeNull();
+  });
+});
+
+describe('the calendar file', () => {
+  it('folds every line at 75 octets without cutting a character, and unfolds to the same text', () => {
+    const long = { ...SOURCE, title: '周五夜桌游🎲'.repeat(12), detail: 'a'.repeat(200) };
+    const raw = createEvent(calendarEvent(long)!).value!;
+    const folded = foldLines(raw);
+    for (const line of folded.split('\r\n')) {
+      expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+      // a cut character would not survive the round trip
+      expect(Buffer.from(line).toString()).toBe(line);
+    }
+    expect(lines(folded)).toEqual(lines(raw));
+    expect(lines(folded)).toContain(`SUMMARY:${long.title}`);
+  });
+});
+
+describe('whether a gathering is over', () => {
+  // 2026-12-26 00:35 in China
+  const start = Date.UTC(2026, 11, 25, 16, 35);
+  it.each([
+    ['before check-in', start - 1, SOURCE, true],
+    ['before the no-show limit', start + 44 * 60_000, SOURCE, true],
+    ['at the no-show limit', start + 45 * 60_000, SOURCE, false],
+    ['an hour on without a limit', start + 60 * 60_000, { ...SOURCE, losttime: '' }, false],
+    ['without a readable time', start - 1, { ...SOURCE, signtime: '' }, false],
+  ])('%s', (_, now, s, open) => {
+    expect(notOverYet(s, now)).toBe(open);
   });
 });

@@ -1,9 +1,15 @@
-// "加入日历": the gathering as a calendar event the phone's calendar takes in. The check-in time
-// is the start, the time until the no-show limit its length, the lateness rule its description,
-// and an alarm rings 30 minutes before. The calendar library comes with the first use.
-import type { EventAttributes } from 'ics';
+// "加入日历": the gathering as a calendar event the phone's calendar takes in, with the lateness
+// rule as its description. The calendar library comes with the first use.
+import {
+  calendarEvent as eventOf,
+  calendarFile,
+  notOverYet as open,
+  type CalendarFields,
+} from '../../../contract/calendar';
 import type { PageContext } from '../../core/page';
 import { rulesLine, text } from '../gathering';
+
+export { foldLines } from '../../../contract/calendar';
 
 export interface CalendarSource {
   id: unknown;
@@ -16,41 +22,34 @@ export interface CalendarSource {
   detail?: unknown;
 }
 
-// China keeps one offset all year
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-export const ALARM_MINUTES = 30;
+/** Minutes until the no-show limit, or null when none is given. */
+function minutesOf(losttime: unknown): number | null {
+  const lost = Number(text(losttime));
+  return Number.isInteger(lost) && lost > 0 ? lost : null;
+}
 
-export function calendarEvent(s: CalendarSource): EventAttributes | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text(s.signtime));
-  if (!m) return null;
-  const at = new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) - CHINA_OFFSET_MS);
-  const lost = Number(text(s.losttime));
-  const title = text(s.title);
+function fieldsOf(s: CalendarSource): CalendarFields {
   return {
-    uid: `songguo-date-${text(s.id)}@songguo`,
-    productId: 'songguo/calendar',
-    title,
-    start: [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes()],
-    startInputType: 'utc',
-    startOutputType: 'utc',
-    duration: Number.isInteger(lost) && lost > 0 ? { minutes: lost } : { hours: 1 },
-    location: s.place,
+    id: text(s.id),
+    title: text(s.title),
+    signtime: text(s.signtime),
+    losttime: minutesOf(s.losttime),
+    place: s.place,
     description: [rulesLine(s.lagtime, s.losttime), text(s.detail)].filter((l) => l !== '').join('\n'),
-    alarms: [
-      {
-        action: 'display',
-        description: `${title} 将在${ALARM_MINUTES}分钟后签到`,
-        trigger: { minutes: ALARM_MINUTES, before: true },
-      },
-    ],
   };
+}
+
+export const calendarEvent = (s: CalendarSource) => eventOf(fieldsOf(s));
+
+/** Whether the gathering (check-in to the no-show limit) is still to come or going on at `now`. */
+export function notOverYet(s: { signtime?: unknown; losttime?: unknown }, now: number): boolean {
+  return open(text(s.signtime), minutesOf(s.losttime), now);
 }
 
 /** Makes the event's file and hands it to the phone; a gathering without a readable time says so. */
 export async function addToCalendar(ctx: PageContext, s: CalendarSource): Promise<void> {
-  const event = calendarEvent(s);
-  const made = event ? (await import('ics')).createEvent(event) : null;
-  if (!made?.value || made.error) {
+  const ics = await calendarFile(fieldsOf(s)).catch(() => null);
+  if (!ics) {
     ctx.platform.prompt.toast({ msg: '无法加入日历.', location: 'bottom' });
     return;
   }
@@ -60,5 +59,5 @@ export async function addToCalendar(ctx: PageContext, s: CalendarSource): Promis
       .replace(/[\\/:*?"<>|]/g, ' ')
       .trim() || '约局'
   }.ics`;
-  await ctx.platform.files.open({ name, data: new Blob([made.value], { type: 'text/calendar;charset=utf-8' }) });
+  await ctx.platform.files.open({ name, data: new Blob([ics], { type: 'text/calendar;charset=utf-8' }) });
 }

@@ -412,6 +412,38 @@ describe('sharing', () => {
     ]);
     expect(mem.toasts).toEqual([{ msg: '分享成功.', duration: 2000, location: 'bottom' }]);
   });
+
+  const SHEET = {
+    title: '上次的局',
+    text: '上次的介绍',
+    url: 'http://svc.test/index.php/REZezu/datedetail/?did=34',
+  };
+  it.each([
+    ['the system sheet shares it', { ok: true }, [], [{ msg: '分享成功.', duration: 2000, location: 'bottom' }]],
+    ['a closed sheet says nothing', { ok: false, reason: 'cancelled' }, [], []],
+    [
+      'with no sheet the link is copied',
+      { ok: false, reason: 'unavailable' },
+      [SHEET.url],
+      [{ msg: '已复制到剪切板！' }],
+    ],
+  ] as const)('without WeChat there is no panel: %s', async (_name, answer, copied, toasts) => {
+    const { mem, on, c } = await detail({ userId: '7', dateTitle: '上次的局', dateContent: '上次的介绍' });
+    on('getDateDetail', NO_REPLY);
+    mem.wechatInstalled = false;
+    mem.nextSystemShare = answer;
+    c.start();
+    await flush();
+    mem.toasts.length = 0;
+    mem.events.send({ name: 'showDateShareEvent' });
+    await flush();
+    await flush();
+    expect(mem.dialogs).toEqual([]);
+    expect(mem.shares).toEqual([]);
+    expect(mem.callsOf('share.open')).toEqual([SHEET]);
+    expect(mem.callsOf('clipboard.copy')).toEqual(copied.map((text) => ({ text })));
+    expect(mem.toasts).toEqual(toasts);
+  });
 });
 
 describe('a hosted gathering without a network', () => {

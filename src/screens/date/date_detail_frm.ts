@@ -9,7 +9,7 @@ import { bindListGestures, entriesOf, PagedList } from '../../core/paged_list';
 import { call, is, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
 import { placeKind, text, type ReviewEntry } from '../gathering';
-import { addToCalendar } from './calendar';
+import { addToCalendar, notOverYet } from './calendar';
 import { datePayNow, datePlayNow, dateSignNow, prepareCheckInCode, showQRCodePanel } from './attendance';
 
 type Value = string | number | undefined;
@@ -190,8 +190,10 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     const phone = ctx.session.text('userPhone');
     return phone !== '' && joined.items.value.some((p) => text(p.phonenumb) === phone);
   });
-  /** The publisher and those who joined can put the gathering in their calendar. */
-  const canAddToCalendar = computed(() => !!record.value && (isHost.value || takesPart.value));
+  /** The publisher and those who joined can put the gathering in their calendar, until it is over. */
+  const canAddToCalendar = computed(
+    () => !!record.value && (isHost.value || takesPart.value) && notOverYet(record.value, Date.now()),
+  );
   function calendar(): void {
     const d = record.value;
     if (!d) return;
@@ -235,6 +237,8 @@ export function createDateDetailFrm(ctx: PageContext<'date_detail_frm'>) {
     refunds,
     participants: joined.items,
     reviews: reviews.items,
+    participantsEnded: joined.ended,
+    reviewsEnded: reviews.ended,
     joinedCount,
     activeTab,
     start,

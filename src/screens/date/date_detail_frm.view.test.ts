@@ -63,7 +63,7 @@ async function mountDetail(record: Record<string, unknown>) {
 }
 
 describe('detail frame view', () => {
-  it('only the publisher decides refund requests; the publisher and participants can add it to their calendar', async () => {
+  it('only the publisher decides refund requests; the publisher and participants can add it to their calendar until it is over', async () => {
     const REFUNDS = {
       state: 1,
       info: '',
@@ -75,7 +75,7 @@ describe('detail frame view', () => {
       ismerchants: '1',
       datename: '外滩',
       dateaddress: '中山东一路',
-      signtime: '2026-12-26 20:00',
+      signtime: '2126-12-26 20:00',
     };
     const cases = [
       { who: 'publisher', ishost: 2, phone: '13800000001', joined: [], decides: true, calendar: true },
@@ -86,6 +86,15 @@ describe('detail frame view', () => {
         joined: [{ name: '小果', phonenumb: '13800000002' }],
         decides: false,
         calendar: true,
+      },
+      {
+        who: 'publisher of one that is over',
+        ishost: 2,
+        phone: '13800000001',
+        joined: [],
+        decides: true,
+        calendar: false,
+        signtime: '2026-12-26 20:00',
       },
       {
         who: 'onlooker',
@@ -100,7 +109,7 @@ describe('detail frame view', () => {
       const t = testApp({ userId: '7', userPhone: k.phone });
       const ctx = await t.page('date_detail_frm', { dataId: '34' });
       t.mem.replyJson(
-        { state: 1, info: '', list: { ...PLACE, ishost: k.ishost } },
+        { state: 1, info: '', list: { ...PLACE, ishost: k.ishost, ...(k.signtime ? { signtime: k.signtime } : {}) } },
         REFUNDS,
         { state: 1, info: '', joinedCount: k.joined.length, list: k.joined },
         { state: 1, info: '', list: [] },
@@ -126,7 +135,7 @@ describe('detail frame view', () => {
         await vi.waitFor(() => expect(t.mem.callsOf('files.open')).toHaveLength(1));
         const [{ name, data }] = t.mem.callsOf('files.open') as { name: string; data: Blob }[];
         expect(name).toBe('b 周末  b 羽毛球.ics');
-        expect(await data.text()).toMatch(/DTSTART:20261226T120000Z[\s\S]*LOCATION:外滩 中山东一路/);
+        expect(await data.text()).toMatch(/DTSTART:21261226T120000Z[\s\S]*LOCATION:外滩 中山东一路/);
       }
       w.unmount();
     }

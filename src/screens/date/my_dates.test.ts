@@ -31,12 +31,16 @@ describe.each([
     await flush();
     t.mem.scrollToEnd(ctx.caller);
     await flush();
+    expect(c.ended.value).toBe(false);
     t.mem.scrollToEnd(ctx.caller);
     await flush();
     expect(c.entries.value.map((e) => e.did)).toEqual(['34', '35']);
+    // the toast, and the end line under the list
     expect(t.mem.lastToast()).toEqual({ msg: '没有更多约局了', duration: 2000, location: 'bottom' });
+    expect(c.ended.value).toBe(true);
     t.mem.pullDown(ctx.caller);
     await flush();
+    expect(c.ended.value).toBe(false);
     expect(t.mem.requests.map((r) => r.url.replace('http://svc.test/index.php/', ''))).toEqual(
       [1, 2, 3, 1].map((p) => `user/${op}/uid/7/p/${p}`),
     );

@@ -77,6 +77,7 @@ export function createMyDatesFrm(ctx: PageContext<MyDatesPage>) {
 
   return {
     entries: list.items,
+    ended: list.ended,
     empty: () => list.answered.value && list.items.value.length === 0,
     emptyText: ctx.page.startsWith('user_submit') ? '还没有发起过约局' : '还没有参与过约局',
     start,

@@ -149,6 +149,22 @@ describe('record sharing', () => {
     },
   );
 
+  it('without WeChat the own record goes to the system sheet, with no panel', async () => {
+    const { t, c } = await tab();
+    t.mem.otherwise('user/userRecord', { ok: true, status: 200, body: JSON.stringify(RECORD) });
+    t.mem.otherwise('user/getUserHistory', { ok: true, status: 200, body: JSON.stringify(page()) });
+    t.mem.wechatInstalled = false;
+    c.start();
+    await flush();
+    t.mem.events.send({ name: 'showHistoryEvent' });
+    await flush();
+    await flush();
+    expect(t.mem.dialogs).toEqual([]);
+    expect(t.mem.callsOf('share.open')).toEqual([
+      expect.objectContaining({ url: 'http://svc.test/index.php/REZezu/showtime/?uid=1' }),
+    ]);
+  });
+
   it('once the other-user window closes, the tab answers again', async () => {
     const { t, c } = await tab();
     t.mem.otherwise('user/userRecord', { ok: true, status: 200, body: JSON.stringify(RECORD) });

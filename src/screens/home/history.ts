@@ -141,6 +141,7 @@ export function createHistory(ctx: PageContext<RecordPage>) {
   return {
     record,
     items: history.items,
+    ended: history.ended,
     closed,
     empty: () => !closed.value && !!record.value && history.answered.value && history.items.value.length === 0,
     start,

@@ -91,7 +91,7 @@ export function createMain(
     void openActDetail(ctx.nav, card.did);
   }
 
-  return { cards: list.items, blocks: list.blocks, page: list.page, toTop, drawing, start, open };
+  return { cards: list.items, blocks: list.blocks, ended: list.ended, page: list.page, toTop, drawing, start, open };
 }
 
 /**

@@ -138,6 +138,7 @@ export function createMerchant(ctx: PageContext<'merchant'>) {
   return {
     state,
     items: list.items,
+    ended: list.ended,
     page: list.page,
     bList: cats.bList,
     sList: cats.sList,

@@ -78,6 +78,7 @@ export function createMerchantDetailFrm(ctx: PageContext<'merchant_detail_frm'>)
   return {
     record,
     reviews: reviews.items,
+    reviewsEnded: reviews.ended,
     reviewPage: reviews.page,
     start,
     dateHere,

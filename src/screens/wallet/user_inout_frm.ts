@@ -20,6 +20,7 @@ export function createUserInoutFrm(ctx: PageContext<'user_inout_frm'>) {
   return {
     money,
     entries: list.items,
+    ended: list.ended,
     empty: () => list.answered.value && list.items.value.length === 0,
     start,
     openAlipaySubmit: () => ctx.nav.open('user_inout_alipay'),

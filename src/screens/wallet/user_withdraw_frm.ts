@@ -22,6 +22,7 @@ export function createUserWithdrawFrm(ctx: PageContext<'user_withdraw_frm'>) {
   return {
     money,
     requests: list.items,
+    ended: list.ended,
     start,
     openWithdrawSubmit: () => ctx.nav.open('user_withdraw_submit'),
   };

@@ -1,5 +1,6 @@
 // The about text, the published app version, feedback (controller `index`, `app`), and the
 // operators' answers and version publishing in sandbox mode (the command-line tool in production).
+import type { FeedbackEntry } from '../../contract/replies';
 import { escapeHtml } from '../rules/fragments';
 import { dateTime } from '../rules/timefmt';
 import { isReply, LIST_PAGE, listPage, no, ok, operatorOnly } from './context';
@@ -38,13 +39,16 @@ register(
       );
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((f) => ({
-          uthumb: f.u_thumb,
-          uname: f.u_name,
-          ucontent: f.content,
-          reply: replyCell(f.reply),
-          intime: dateTime(f.created_at),
-        })),
+        list: rows.map(
+          (f) =>
+            ({
+              uthumb: f.u_thumb,
+              uname: f.u_name,
+              ucontent: f.content,
+              reply: replyCell(f.reply),
+              intime: dateTime(f.created_at),
+            }) satisfies FeedbackEntry,
+        ),
       });
     },
   },

@@ -1,3 +1,4 @@
+import type { ReviewEntry } from '../../contract/replies';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import type { Store } from '../db/store';
@@ -110,5 +111,5 @@ export function reviewEntry(r: {
     reviewtype: String(r.reviewtype),
     starts: r.reviewtype === 2 ? stars(r.stars) : '',
     intime: dateTime(r.created_at),
-  };
+  } satisfies ReviewEntry;
 }

@@ -1,4 +1,5 @@
 // Controller `index`: feed, gathering detail and its lists, attendance, WeChat Pay confirmation.
+import type { DateDetail, FeedCard, JoinedEntry, RefundEntry, UserFields } from '../../contract/replies';
 import { actionButton, stars, statusInfo } from '../rules/fragments';
 import { perKey, perRow, perView, viewTexts } from '../db/remembered';
 import { mediaUrl } from '../media';
@@ -37,7 +38,7 @@ export function userFields(u: UserRow) {
     userBirthday: u.birthday,
     userPermission: String(u.permission),
     userTitle: u.title,
-  };
+  } satisfies UserFields;
 }
 
 /** What a card shows that depends on the row alone. */
@@ -78,7 +79,7 @@ function cardOf(d: DateCardRow, badge: string) {
     promisemoney: p.promisemoney,
     dateaddress: d.m_title ?? (d.datename || d.dateaddress),
     signtime: p.signtime,
-  };
+  } satisfies FeedCard;
 }
 
 /** What a gathering's detail shows this viewer beyond the row. */
@@ -124,7 +125,7 @@ export function detailRecord(
     lng: String(d.lng),
     lat: String(d.lat),
     ishost: shown.ishost,
-  };
+  } satisfies DateDetail;
   if (!m) return base;
   return Object.assign(base, {
     m_title: m.title,
@@ -136,7 +137,7 @@ export function detailRecord(
     m_telnumb: m.telnumb,
     m_lng: String(m.lng),
     m_lat: String(m.lat),
-  });
+  } satisfies DateDetail);
 }
 
 /** Phone numbers are shown in full only to people who take part in the same gathering. */
@@ -197,14 +198,17 @@ register(
       const rows = await ctx.store.refundsOf(d.id);
       return ok({
         listCount: rows.length,
-        list: rows.map((r) => ({
-          id: String(r.id),
-          thumb: r.thumb,
-          name: r.name,
-          intime: dateTime(r.created_at),
-          checkStatus: String(r.check_status),
-          reason: r.reason,
-        })),
+        list: rows.map(
+          (r) =>
+            ({
+              id: String(r.id),
+              thumb: r.thumb,
+              name: r.name,
+              intime: dateTime(r.created_at),
+              checkStatus: String(r.check_status),
+              reason: r.reason,
+            }) satisfies RefundEntry,
+        ),
       });
     },
   },
@@ -220,13 +224,16 @@ register(
       const canSee = ctx.viewer != null && (await ctx.rules.joinOf(d.id, ctx.viewer))?.status === 'active';
       return ok({
         joinedCount: await ctx.rules.peopleCount(d.id),
-        list: rows.map((r) => ({
-          thumb: r.thumb,
-          name: r.name,
-          utitle: r.title,
-          phonenumb: phoneFor(r.phone, canSee),
-          intime: dateTime(r.created_at),
-        })),
+        list: rows.map(
+          (r) =>
+            ({
+              thumb: r.thumb,
+              name: r.name,
+              utitle: r.title,
+              phonenumb: phoneFor(r.phone, canSee),
+              intime: dateTime(r.created_at),
+            }) satisfies JoinedEntry,
+        ),
       });
     },
   },

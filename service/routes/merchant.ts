@@ -1,4 +1,5 @@
 // The merchant directory: categories, the list with distances and orders, the detail, reviews.
+import type { MerchantDetail, MerchantEntry, ReviewFormRecord } from '../../contract/replies';
 import { stars } from '../rules/fragments';
 import { mediaUrl } from '../media';
 import { yuan } from '../rules/money';
@@ -43,16 +44,19 @@ register(
       );
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((m) => ({
-          id: String(m.id),
-          thumb: mediaUrl.merchant(m.id),
-          title: m.title,
-          starts: stars(m.rating),
-          detail: m.detail,
-          promotion: m.promotion,
-          address: m.address,
-          dist: distanceText(m.meters),
-        })),
+        list: rows.map(
+          (m) =>
+            ({
+              id: String(m.id),
+              thumb: mediaUrl.merchant(m.id),
+              title: m.title,
+              starts: stars(m.rating),
+              detail: m.detail,
+              promotion: m.promotion,
+              address: m.address,
+              dist: distanceText(m.meters),
+            }) satisfies MerchantEntry,
+        ),
       });
     },
   },
@@ -75,7 +79,7 @@ register(
           lng: String(m.lng),
           lat: String(m.lat),
           telnumb: m.telnumb,
-        },
+        } satisfies MerchantDetail,
       });
     },
   },
@@ -103,7 +107,13 @@ register(
       const mid = toId(params.did);
       if (mid == null || !(await pub.m.merchant(mid))) return no('商户不存在');
       // the number 2 offers the star row
-      return ok({ list: { thumb: u.thumb, name: u.name, reviewtype: (await pub.mayRate(mid, u.id)) ? 2 : 1 } });
+      return ok({
+        list: {
+          thumb: u.thumb,
+          name: u.name,
+          reviewtype: (await pub.mayRate(mid, u.id)) ? 2 : 1,
+        } satisfies ReviewFormRecord,
+      });
     },
   },
   {

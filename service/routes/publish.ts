@@ -1,4 +1,6 @@
 // Publishing a gathering (`index/getDateCate`, `user/userSubmitDate`) and the category panels both trees share.
+import type { CategoryAction } from '../../contract/markup';
+import type { CateItem } from '../../contract/replies';
 import { merchantStoreOf, type Tree } from '../db/merchant';
 import { escapeHtml } from '../rules/fragments';
 import { Publishing } from '../rules/publishing';
@@ -19,13 +21,16 @@ export async function categoryReply(ctx: OpContext, tree: Tree): Promise<Reply> 
   // the big category asked for; else the one of the chosen small category; else the first
   const current = bigs.find((b) => b.id === asked) ?? bigs.find((b) => chosen && b.id === chosen.parent_id) ?? bigs[0];
   if (!current) return no('暂无分类');
-  const li = (on: boolean, call: string, name: string) =>
+  const li = (on: boolean, call: `${CategoryAction}(${string})`, name: string) =>
     `<li class="sgCate${on ? ' sgCateOn' : ''}" onclick="${call}">${escapeHtml(name)}</li>`;
   return ok({
-    bList: bigs.map((b) => ({ liItem: li(b.id === current.id, `getDateCate(${b.id})`, b.name) })),
-    sList: (await m.smallCategories(tree, current.id)).map((s) => ({
-      liItem: li(s.id === chosen?.id, `exeSmallCate(${s.id},'${literal(s.name)}',${current.id})`, s.name),
-    })),
+    bList: bigs.map((b) => ({ liItem: li(b.id === current.id, `getDateCate(${b.id})`, b.name) }) satisfies CateItem),
+    sList: (await m.smallCategories(tree, current.id)).map(
+      (s) =>
+        ({
+          liItem: li(s.id === chosen?.id, `exeSmallCate(${s.id},'${literal(s.name)}',${current.id})`, s.name),
+        }) satisfies CateItem,
+    ),
   });
 }
 

@@ -1,4 +1,5 @@
 // After a gathering: refund requests, reviews, the user's own gathering lists and the record.
+import type { AskFormRecord, DateSummary, RecordBlock, RefundRequest, ReviewFormRecord } from '../../contract/replies';
 import type { OpName } from '../../contract/operations';
 import { recordStoreOf, type MyCardRow } from '../db/records';
 import { yuan } from '../rules/money';
@@ -29,7 +30,7 @@ const LISTS: ListKind[] = [
 
 function myCard(ctx: OpContext, uid: number, d: MyCardRow, facts: ViewFacts) {
   const card = feedCard(ctx.rules, d, uid, facts);
-  return d.joined_at != null ? { ...card, d_intime: dateTime(d.joined_at) } : card;
+  return (d.joined_at != null ? { ...card, d_intime: dateTime(d.joined_at) } : card) satisfies DateSummary;
 }
 
 register(
@@ -38,7 +39,7 @@ register(
     handler: async ({ rules, params }) => {
       const f = await refundForm(rules, params.uid, params.did);
       if (!f.u) return no('请先登录');
-      const list = { thumb: f.u.thumb, name: f.u.name };
+      const list = { thumb: f.u.thumb, name: f.u.name } satisfies AskFormRecord;
       return f.refusal ? { ...no(f.refusal), list } : ok({ list });
     },
   },
@@ -62,7 +63,7 @@ register(
           refunddate: dateTime(c.r.created_at),
           refundNumb: yuan(c.join.deposit_fen),
           refundreason: c.r.reason,
-        },
+        } satisfies RefundRequest,
       });
     },
   },
@@ -79,7 +80,7 @@ register(
       const f = await reviewForm(rules, params.uid, params.did);
       if (!f.ok) return no(f.info);
       // the number 2 offers the star row
-      return ok({ list: { thumb: f.u.thumb, name: f.u.name, reviewtype: f.rated ? 2 : 1 } });
+      return ok({ list: { thumb: f.u.thumb, name: f.u.name, reviewtype: f.rated ? 2 : 1 } satisfies ReviewFormRecord });
     },
   },
   {
@@ -121,7 +122,7 @@ register(
           ontimeCount: n.ontime,
           laterCount: n.late,
           lostCount: n.noshow,
-        },
+        } satisfies RecordBlock,
       });
     },
   },

@@ -2,7 +2,7 @@
 //
 // An operation the app calls has its wire facts (path, form, field order, signed fields, session
 // need) in the shared contract, `contract/operations.ts`; its registration here adds the handler
-// alone, in the area file of its controller (routes/index.ts for `index/…`, routes/user.ts,
+// alone, in the area file of its controller (routes/index_controller.ts for `index/…`, routes/user.ts,
 // routes/sign.ts, or a new routes/<area>.ts):
 //
 //   register({

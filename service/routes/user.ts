@@ -1,4 +1,5 @@
 // Controller `user`: login, payment, balance and statement.
+import type { InoutEntry, PayDetail } from '../../contract/replies';
 import { inoutNumb } from '../rules/fragments';
 import { yuan } from '../rules/money';
 import { isPhone } from '../rules/accounts';
@@ -68,7 +69,7 @@ register(
           allredmoney: yuan(role === 'host' ? potFen(d) : 0),
           allmoeny: yuan(due),
           useraccount: yuan(u.money_fen),
-        },
+        } satisfies PayDetail,
       });
     },
   },
@@ -116,11 +117,14 @@ register(
       );
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((r) => ({
-          inout: r.label,
-          inoutnumb: inoutNumb(r.amount_fen, (r.amount_fen >= 0 ? '+' : '') + yuan(r.amount_fen)),
-          intime: dateTime(r.created_at),
-        })),
+        list: rows.map(
+          (r) =>
+            ({
+              inout: r.label,
+              inoutnumb: inoutNumb(r.amount_fen, (r.amount_fen >= 0 ? '+' : '') + yuan(r.amount_fen)),
+              intime: dateTime(r.created_at),
+            }) satisfies InoutEntry,
+        ),
       });
     },
   },

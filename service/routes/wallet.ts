@@ -1,5 +1,6 @@
 // The payout account and withdrawals (controller `user`; balance and statement are in user.ts), and the operators'
 // decisions on withdrawals in sandbox mode (the command-line tool does it in production).
+import type { WithdrawEntry } from '../../contract/replies';
 import { yuan } from '../rules/money';
 import { dateTime } from '../rules/timefmt';
 import { Wallet } from '../rules/wallet';
@@ -58,11 +59,14 @@ register(
       );
       if (isReply(rows)) return rows;
       return ok({
-        list: rows.map((r) => ({
-          wdnumb: yuan(r.amount_fen),
-          intime: dateTime(r.created_at),
-          withdrawStatus: withdrawStatusCell(r.status),
-        })),
+        list: rows.map(
+          (r) =>
+            ({
+              wdnumb: yuan(r.amount_fen),
+              intime: dateTime(r.created_at),
+              withdrawStatus: withdrawStatusCell(r.status),
+            }) satisfies WithdrawEntry,
+        ),
       });
     },
   },

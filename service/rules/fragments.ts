@@ -1,5 +1,5 @@
 // Markup the client inserts as is: only the badge classes, our own button/star classes,
-// and calls of the detail frame's five actions without arguments.
+// and calls of the detail frame's five actions without arguments (contract/markup.ts).
 import type { ViewerView } from './rules';
 
 export function escapeHtml(text: string): string {

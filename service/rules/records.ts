@@ -1,4 +1,5 @@
 // The record: counters and timeline from settled gatherings, and who may read it.
+import type { HistoryItem } from '../../contract/replies';
 import type { Db } from '../db/index';
 import { recordStoreOf, type HistoryRow } from '../db/records';
 import { escapeHtml } from './fragments';
@@ -38,5 +39,5 @@ export function historyItem(r: HistoryRow) {
     d_title: r.title,
     d_detail: r.detail,
     d_dateaddress: r.m_title ?? (r.datename || r.dateaddress),
-  };
+  } satisfies HistoryItem;
 }

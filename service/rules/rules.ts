@@ -1,4 +1,5 @@
 // Every rule about who may do what, when, and where the money goes. Documented in RULES.md.
+import type { DetailAction } from '../../contract/markup';
 import { randomInt } from 'node:crypto';
 import { MINUTE, type Clock } from './clock';
 import type { Db } from '../db/index';
@@ -65,7 +66,7 @@ export function parseCoordinate(text: string | undefined, limit: number): number
   return v;
 }
 
-export type ActionName = 'datePayNow' | 'dateSignNow' | 'datePlayNow' | 'showQRCodePanel' | 'submitRefund';
+export type ActionName = DetailAction;
 export type StatusClass = 0 | 1 | 2 | 3 | 4;
 
 export interface ViewerView {

@@ -1,32 +1,19 @@
-import DOMPurify from 'dompurify';
-import type { PageName } from './screens';
-
 // Service markup may call a page's named actions, and nothing else. An inline handler
 // whose whole text is a call of an allowed action with literal arguments becomes data
 // attributes that one delegated listener dispatches; every other handler is dropped.
 
-export type ArgKind = 'int' | 'str';
-/** Action name -> the kinds of its literal arguments, in order. */
-export type Allowlist = Readonly<Record<string, readonly ArgKind[]>>;
+import DOMPurify from 'dompurify';
+import { ABOUT_ACTIONS, CATEGORY_ACTIONS, DETAIL_ACTIONS, type Allowlist, type ArgKind } from '../../contract/markup';
+import type { PageName } from './screens';
+
+export { ABOUT_ACTIONS, CATEGORY_ACTIONS, DETAIL_ACTIONS, type Allowlist, type ArgKind };
+
 export type ActionArg = number | string;
 export type ActionHandlers = Record<string, (...args: ActionArg[]) => void>;
 type ArgsOf<K extends readonly ArgKind[]> = { -readonly [I in keyof K]: K[I] extends 'int' ? number : string };
 /** A page's handlers: one for each allowed action, taking its literal arguments. */
 export type HandlersOf<A extends Allowlist> = { [N in keyof A]: (...args: ArgsOf<A[N]>) => void };
 
-export const DETAIL_ACTIONS = {
-  datePayNow: [],
-  dateSignNow: [],
-  datePlayNow: [],
-  showQRCodePanel: [],
-  submitRefund: [],
-} as const satisfies Allowlist;
-export const CATEGORY_ACTIONS = {
-  getDateCate: ['int'],
-  exeSmallCate: ['int', 'str', 'int'],
-} as const satisfies Allowlist;
-// the about text's copy controls: copyToClip('<label>','<value>')
-export const ABOUT_ACTIONS = { copyToClip: ['str', 'str'] } as const satisfies Allowlist;
 export const NO_ACTIONS: Allowlist = {};
 
 /** The pages whose service markup may call named actions, with the actions each allows. */

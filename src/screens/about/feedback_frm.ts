@@ -4,15 +4,9 @@ import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call, toast } from '../../core/request';
+import type { FeedbackEntry } from '../../../contract/replies';
 
-export interface FeedbackEntry {
-  uthumb?: string;
-  uname?: string;
-  ucontent?: string;
-  /** the operators' answer, service markup */
-  reply?: string;
-  intime?: string;
-}
+export type { FeedbackEntry };
 
 export function createFeedbackFrm(ctx: PageContext<'feedback_frm'>) {
   const message = ref('');

@@ -11,59 +11,9 @@ import { openSharePanel, shareToWeChat } from '../../core/share';
 import { placeKind, text, type ReviewEntry } from '../gathering';
 import { addToCalendar, notOverYet } from './calendar';
 import { datePayNow, datePlayNow, dateSignNow, prepareCheckInCode, showQRCodePanel } from './attendance';
+import type { DateDetail, JoinedEntry, RefundEntry } from '../../../contract/replies';
 
-type Value = string | number | undefined;
-
-export interface DateDetail {
-  id?: Value;
-  title?: string;
-  cate_thumb?: string;
-  statusInfo?: string;
-  uid?: Value;
-  uname?: string;
-  name?: string;
-  thumb?: string;
-  actionButton?: string;
-  intime?: string;
-  detail?: string;
-  hasred?: Value;
-  promisemoney?: Value;
-  signtimezh?: string;
-  lagtime?: Value;
-  losttime?: Value;
-  ismerchants?: Value;
-  datename?: string;
-  dateaddress?: string;
-  lng?: Value;
-  lat?: Value;
-  m_title?: string;
-  stars?: string;
-  m_thumb?: string;
-  m_detail?: string;
-  m_promotion?: string;
-  m_address?: string;
-  m_telnumb?: Value;
-  m_lng?: Value;
-  m_lat?: Value;
-  ishost?: Value;
-  signtime?: string;
-}
-
-export interface RefundEntry {
-  id?: Value;
-  thumb?: string;
-  name?: string;
-  intime?: string;
-  checkStatus?: Value;
-}
-
-export interface JoinedEntry {
-  thumb?: string;
-  name?: string;
-  utitle?: string;
-  phonenumb?: Value;
-  intime?: string;
-}
+export type { DateDetail, JoinedEntry, RefundEntry };
 
 export type DetailTab = 1 | 2;
 

@@ -3,11 +3,9 @@ import { reactive } from 'vue';
 import { delay, exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
 import { call, recordOf, toast, withProgress } from '../../core/request';
+import type { AskFormRecord } from '../../../contract/replies';
 
-export interface AskFormRecord {
-  thumb?: string;
-  name?: string;
-}
+export type { AskFormRecord };
 
 export function createRefundSubmitFrm(ctx: PageContext<'date_refund_submit_frm'>) {
   const did = ctx.params.dataId;

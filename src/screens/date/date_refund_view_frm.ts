@@ -5,14 +5,9 @@ import { PUSH_LEFT } from '../../core/navigator';
 import type { PageContext } from '../../core/page';
 import { call, recordOf, toast, withProgress } from '../../core/request';
 import { refundSentence } from '../gathering';
+import type { RefundRequest } from '../../../contract/replies';
 
-export interface RefundRequest {
-  thumb?: string;
-  name?: string;
-  refunddate?: string;
-  refundNumb?: string;
-  refundreason?: string;
-}
+export type { RefundRequest };
 
 /** The same sentence as the detail's refund entry. */
 export function refundAskedLine(r: RefundRequest): string {

@@ -7,23 +7,13 @@ import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { row } from '../../core/screens';
 import { text } from '../gathering';
+import type { DateSummary } from '../../../contract/replies';
+
+export type { DateSummary };
 
 export type MyDatesWindow = 'user_submit_date' | 'user_join_date';
 export type MyDatesPage =
   'user_submit_date_frm' | 'user_submit_date_frm2' | 'user_join_date_frm' | 'user_join_date_frm2';
-
-export interface DateSummary {
-  did?: string | number;
-  d_intime?: string;
-  statusInfo?: string;
-  cate_thumb?: string;
-  title?: string;
-  detail?: string;
-  promisemoney?: string | number;
-  dateaddress?: string;
-  signtime?: string;
-  peopleCount?: string | number;
-}
 
 interface ListKind {
   op: OpName;

@@ -4,12 +4,9 @@ import { computed, reactive } from 'vue';
 import { delay, exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
 import { call, recordOf, toast, withProgress } from '../../core/request';
+import type { ReviewEntry, ReviewFormRecord } from '../../../contract/replies';
 
-export interface ReviewFormRecord {
-  thumb?: string;
-  name?: string;
-  reviewtype?: unknown;
-}
+export type { ReviewEntry, ReviewFormRecord };
 
 export interface ReviewKind {
   load: 'index/dateReview' | 'index/merchantReview';
@@ -72,14 +69,4 @@ export function createReviewForm(
   });
 
   return { state, rated, score: computed(() => scoreLabel(state.stars)), start, choose, submit };
-}
-
-/** A review as the gathering's and the merchant's review lists send it. */
-export interface ReviewEntry {
-  thumb?: string;
-  name?: string;
-  reviewcontent?: string;
-  reviewtype?: string | number;
-  starts?: string;
-  intime?: string;
 }

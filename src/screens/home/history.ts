@@ -6,27 +6,11 @@ import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call, recordOf } from '../../core/request';
 import { openSharePanel, shareToWeChat } from '../../core/share';
+import type { HistoryItem, RecordBlock } from '../../../contract/replies';
+
+export type { HistoryItem, RecordBlock };
 
 export type RecordPage = 'history' | 'user_history_frm';
-
-export interface RecordBlock {
-  thumb?: string;
-  name?: string;
-  utitle?: string;
-  allCount?: string | number;
-  ontimeCount?: string | number;
-  laterCount?: string | number;
-  lostCount?: string | number;
-}
-
-export interface HistoryItem {
-  j_indate?: string;
-  j_status?: string;
-  j_intime?: string;
-  d_title?: string;
-  d_detail?: string;
-  d_dateaddress?: string;
-}
 
 export const COUNTERS = [
   ['allCount', '约局次数'],

@@ -6,24 +6,11 @@ import { notePreview } from '../../core/preview';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import type { Outcome, ReplyEnvelope, ServiceClient } from '../../core/service_client';
 import { FEED, feedParams, takeStartPage } from './start_page';
+import type { FeedCard } from '../../../contract/replies';
+
+export type { FeedCard };
 
 export { feedParams, requestStartPage } from './start_page';
-
-export interface FeedCard {
-  did: string | number;
-  cate_thumb?: string;
-  title?: string;
-  statusInfo?: string;
-  u_thumb?: string;
-  u_name?: string;
-  peopleCount?: string | number;
-  d_intime?: string;
-  detail?: string;
-  hasred?: string | number;
-  promisemoney?: string | number;
-  dateaddress?: string;
-  signtime?: string;
-}
 
 /** A client whose next GET is answered by the request already out. */
 function answeredFirst(client: ServiceClient, first: Promise<Outcome>): ServiceClient {

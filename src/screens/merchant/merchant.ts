@@ -6,6 +6,9 @@ import type { CATEGORY_ACTIONS, HandlersOf } from '../../core/fragments';
 import type { PageContext } from '../../core/page';
 import { bindListGestures, PagedList } from '../../core/paged_list';
 import { createCategoryColumns } from '../publish/category_panel';
+import type { MerchantEntry } from '../../../contract/replies';
+
+export type { MerchantEntry };
 
 export type OrderId = 1 | 2 | 3 | 4;
 
@@ -18,17 +21,6 @@ export const ORDERS: readonly { id: OrderId; name: string }[] = [
 ];
 
 export const ALL_CATEGORIES = '全部分类';
-
-export interface MerchantEntry {
-  id?: string | number;
-  thumb?: string;
-  title?: string;
-  starts?: string;
-  detail?: string;
-  promotion?: string;
-  address?: string;
-  dist?: string | number;
-}
 
 export function createMerchant(ctx: PageContext<'merchant'>) {
   const session = ctx.session;

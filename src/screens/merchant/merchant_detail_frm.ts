@@ -6,22 +6,9 @@ import { bindListGestures, PagedList } from '../../core/paged_list';
 import { call, recordOf } from '../../core/request';
 import { text, type ReviewEntry } from '../gathering';
 import { isGiven } from '../publish/submitdate_frm';
+import type { MerchantDetail } from '../../../contract/replies';
 
-type Value = string | number | undefined;
-
-export interface MerchantDetail {
-  id?: Value;
-  bigthumb?: string;
-  title?: string;
-  starts?: string;
-  consumption?: Value;
-  detail?: string;
-  promotion?: string;
-  address?: string;
-  lng?: Value;
-  lat?: Value;
-  telnumb?: Value;
-}
+export type { MerchantDetail };
 
 export function createMerchantDetailFrm(ctx: PageContext<'merchant_detail_frm'>) {
   const mid = ctx.params.dataId;

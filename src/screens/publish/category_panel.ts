@@ -3,10 +3,9 @@
 import { shallowRef } from 'vue';
 import type { PageContext } from '../../core/page';
 import { call } from '../../core/request';
+import type { CateItem } from '../../../contract/replies';
 
-export interface CateItem {
-  liItem?: string;
-}
+export type { CateItem };
 
 export function createCategoryColumns(ctx: PageContext, op: 'index/getDateCate' | 'index/getMerchantCate') {
   const bList = shallowRef<CateItem[]>([]);

@@ -4,6 +4,7 @@ import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
 import { call, is, recordOf, toast, withProgress, type Outcome } from '../../core/request';
 import type { ReplyEnvelope } from '../../core/service_client';
+import type { PayDetail } from '../../../contract/replies';
 
 export type PayMethod = 1 | 2 | 3;
 
@@ -15,7 +16,7 @@ export interface PayRow {
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The detail rows; the red-packet row only for the publisher of a gathering with red packets. */
-export function payRows(d: Record<string, unknown> | null): PayRow[] {
+export function payRows(d: PayDetail | null): PayRow[] {
   const rows: PayRow[] = [{ label: '守约金', value: d ? `${text(d.pmoney)} 元` : '' }];
   if (d && is(d.ishost, 2) && is(d.hasred, 2)) {
     rows.push({ label: '红包金额', value: `${text(d.topnumb)} x ${text(d.rednumb)} = ${text(d.allredmoney)} 元` });
@@ -32,7 +33,7 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
   const dateid = ctx.params.dateid;
 
   const state = reactive({
-    detail: null as Record<string, unknown> | null,
+    detail: null as PayDetail | null,
     method: 0 as 0 | PayMethod,
   });
 
@@ -52,7 +53,7 @@ export function createPayMethod(ctx: PageContext<'paymethod'>) {
       { uid: ctx.session.userId(), did: dateid },
       { progress: '加载中...', place: 'bottom' },
     );
-    if (r.kind === 'success') state.detail = recordOf<Record<string, unknown>>(r.reply);
+    if (r.kind === 'success') state.detail = recordOf<PayDetail>(r.reply);
   }
 
   function choose(m: PayMethod): void {

@@ -1,13 +1,9 @@
 // The statement frame: the balance, "绑定支付宝", and the entries page by page.
 import type { PageContext } from '../../core/page';
 import { balanceOverList } from './balance';
+import type { InoutEntry } from '../../../contract/replies';
 
-export interface InoutEntry {
-  inout?: string;
-  /** the amount cell, service markup */
-  inoutnumb?: string;
-  intime?: string;
-}
+export type { InoutEntry };
 
 export function createUserInoutFrm(ctx: PageContext<'user_inout_frm'>) {
   const { money, list, reloadAll, bind } = balanceOverList<InoutEntry>(ctx, 'user/getInoutList');

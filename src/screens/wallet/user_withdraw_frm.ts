@@ -1,13 +1,9 @@
 // The withdrawal list frame: the balance, "账户提现", and the requests page by page.
 import type { PageContext } from '../../core/page';
 import { balanceOverList } from './balance';
+import type { WithdrawEntry } from '../../../contract/replies';
 
-export interface WithdrawEntry {
-  wdnumb?: string;
-  intime?: string;
-  /** the status cell, service markup */
-  withdrawStatus?: string;
-}
+export type { WithdrawEntry };
 
 export function createUserWithdrawFrm(ctx: PageContext<'user_withdraw_frm'>) {
   const { money, list, reloadAll, bind } = balanceOverList<WithdrawEntry>(ctx, 'user/getWithdrawList');

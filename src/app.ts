@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
     .mount(mount);
   // the back action and the windows a reload or an address brings back: at once when there are
   // some, otherwise once the start has settled
-  const links = () => void import('./shell/links').then((l) => l.keepWindows(window, platform, services.session));
+  const links = () => void import('./start/links').then((l) => l.keepWindows(window, platform, services.session));
   if (history.state || location.hash) links();
   else whenIdle(links);
   // the feed takes the last start's screen away once drawn; this is in case it is not

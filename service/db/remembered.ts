@@ -1,6 +1,7 @@
-// What the hot public reads (the feed, a gathering's detail) keep between requests: reads
-// remembered until the data may have changed, and what is worked out from a remembered row. The
-// store and the routes stay plain reads and plain replies; the keeping is all here.
+// Speed work, fenced off from the store: the hot public reads (the feed, a gathering's detail) are
+// remembered until the data may have changed, so the store stays plain reads. It buys the service
+// figures of `npm run bench -- service` and `-- engines` (bench/load.ts, bench/engines.ts): the
+// feed's and the detail's requests per second beside a static server, on both engines.
 import { PgSql } from './postgres';
 import type { Sql } from './sql';
 import { SqliteSql } from './sqlite';
@@ -77,58 +78,4 @@ export class RememberedReads {
     this.remembered.set(key, value);
     return value;
   }
-}
-
-/**
- * `make` of a row, worked out once per remembered row. A remembered row stands for one state of
- * the data (a change gives new rows) and is frozen; any other row is worked out every time.
- */
-export function perRow<R extends object, V>(make: (row: R) => V): (row: R) => V {
-  const made = new WeakMap<R, V>();
-  return (row) => {
-    if (!Object.isFrozen(row)) return make(row);
-    let v = made.get(row);
-    if (v === undefined) made.set(row, (v = make(row)));
-    return v;
-  };
-}
-
-/** The JSON text of one view of a row: the same remembered row and the same view give the same text. */
-export function viewTexts<R extends object>(): (row: R, view: string, make: () => unknown) => string {
-  const texts = new WeakMap<R, Map<string, string>>();
-  return (row, view, make) => {
-    if (!Object.isFrozen(row)) return JSON.stringify(make());
-    let forRow = texts.get(row);
-    if (!forRow) texts.set(row, (forRow = new Map()));
-    let text = forRow.get(view);
-    if (text == null) forRow.set(view, (text = JSON.stringify(make())));
-    return text;
-  };
-}
-
-/**
- * `make` once per remembered row (or remembered list of rows) and key: the same one seen the same
- * way gives the same object, so what is worked out from it (a compressed reply) is kept with it.
- */
-export function perView<R extends object, V>(): (row: R, key: string, make: () => V) => V {
-  const made = new WeakMap<R, Map<string, V>>();
-  return (row, key, make) => {
-    if (!Object.isFrozen(row)) return make();
-    let forRow = made.get(row);
-    if (!forRow) made.set(row, (forRow = new Map()));
-    let v = forRow.get(key);
-    if (v === undefined) forRow.set(key, (v = make()));
-    return v;
-  };
-}
-
-/** `make` per key, for values of which there are a handful (a status badge per status). */
-export function perKey<A, V>(keyOf: (a: A) => string, make: (a: A) => V): (a: A) => V {
-  const made = new Map<string, V>();
-  return (a) => {
-    const key = keyOf(a);
-    let v = made.get(key);
-    if (v === undefined) made.set(key, (v = make(a)));
-    return v;
-  };
 }

@@ -1,15 +1,14 @@
 // The operations under /index.php: each request held to its registration (method, form, field
 // names and order, signature, session need), answered by the registration's handler, and the
-// service's web pages beside them. Replies large enough are compressed like the client's files.
+// service's web pages beside them. Replies go out through packed_replies.ts.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chooseEncoding, MIN_COMPRESS } from './client_files';
 import type { Db } from '../db/index';
 import type { Store } from '../db/store';
 import type { Deployment } from '../deployment';
 import { hasNul, mergeParams, NUL_REFUSAL, parseAddress, type Address } from './params';
 import '../routes/areas';
-import { no, PREPARED_JSON, replyJson, type Reply } from '../routes/context';
+import { no, type Reply } from '../routes/context';
+import { sendReply } from './packed_replies';
 import { PAGES } from '../routes/pages';
 import { registration, type Registration } from '../routes/registry';
 import { toId, type Rules } from '../rules/rules';
@@ -30,56 +29,6 @@ export interface OperationsOptions {
   sms?: SmsGateway;
   /** The deployment's public address, for the absolute links of the web pages. */
   publicOrigin?: string;
-}
-
-/** A fast setting: a reply is compressed while it is answered, unlike a file of the build. */
-const BROTLI_QUALITY = 4;
-
-/**
- * The compressed bodies of the latest replies, by encoding and text: the feed's and a detail's
- * remembered replies are sent again and again, and compressing them costs more than answering.
- */
-const packed = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
-const PACKED_KEPT = 256;
-/** A longer reply is compressed each time, so the kept ones stay within a few megabytes. */
-const PACKED_LONGEST = 16 * 1024;
-
-function pack(encoding: 'br' | 'gzip', json: string): Buffer {
-  const kept = packed[encoding];
-  const hit = kept.get(json);
-  if (hit) return hit;
-  const raw = Buffer.from(json);
-  const body =
-    encoding === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
-      : gzipSync(raw);
-  if (json.length > PACKED_LONGEST) return body;
-  // the oldest goes first: a Map keeps its keys in the order they came
-  if (kept.size >= PACKED_KEPT) kept.delete(kept.keys().next().value!);
-  kept.set(json, body);
-  return body;
-}
-
-/**
- * What a remembered reply object (the feed's, a detail's) is sent as, made once for it: hashing
- * and comparing its text to find the compressed body cost as much as the rest of the answer.
- */
-const sentAs = new WeakMap<Reply, { small: boolean; br?: Buffer; gzip?: Buffer }>();
-
-function sendReply(req: FastifyRequest, reply: FastifyReply, r: Reply): FastifyReply {
-  reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-  // the header first: a client that takes no compression costs nothing more
-  const encoding = chooseEncoding(req.headers['accept-encoding']);
-  if (!encoding) return reply.send(replyJson(r));
-  let sent = sentAs.get(r);
-  if (!sent) {
-    sent = { small: Buffer.byteLength(replyJson(r)) < MIN_COMPRESS };
-    // the remembered replies are prepared ones; any other is made for this request alone
-    if (PREPARED_JSON in r) sentAs.set(r, sent);
-  }
-  if (sent.small) return reply.send(replyJson(r));
-  reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding);
-  return reply.send((sent[encoding] ??= pack(encoding, replyJson(r))));
 }
 
 export const operationsPlugin: FastifyPluginAsync<OperationsOptions> = async (app, o) => {

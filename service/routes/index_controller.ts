@@ -1,7 +1,7 @@
 // Controller `index`: feed, gathering detail and its lists, attendance, WeChat Pay confirmation.
 import type { DateDetail, FeedCard, JoinedEntry, RefundEntry, UserFields } from '../../contract/replies';
 import { actionButton, stars, statusInfo } from '../rules/fragments';
-import { perKey, perRow, perView, viewTexts } from '../db/remembered';
+import { perKey, perRow, perView, viewTexts } from './worked_out';
 import { mediaUrl } from '../media';
 import { yuan } from '../rules/money';
 import {

@@ -42,8 +42,17 @@ export async function main(): Promise<void> {
     .mount(mount);
   // the back action and the windows a reload or an address brings back: at once when there are
   // some, otherwise once the start has settled
-  const links = () => void import('./start/links').then((l) => l.keepWindows(window, platform, services.session));
-  if (history.state || location.hash) links();
+  const links = () =>
+    void import('./start/links').then((l) => {
+      removeEventListener('popstate', back);
+      l.keepWindows(window, platform, services.session);
+    });
+  const now = history.state || location.hash;
+  // until then the back action still closes the top window, and one guard entry keeps the app
+  const back = () => (platform.back(), history.pushState({ sg: 1 }, ''));
+  addEventListener('popstate', back);
+  if (!history.state) history.pushState({ sg: 1 }, '');
+  if (now) links();
   else whenIdle(links);
   // the feed takes the last start's screen away once drawn; this is in case it is not
   setTimeout(removeShot, 3000);

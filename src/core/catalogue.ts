@@ -1,5 +1,16 @@
 // The rows of every window the start does not open, fetched before the first of them opens.
+import { REFRESH_STYLES } from './paged_list';
 import { none, START_ROWS, type ScreenRow } from './screens';
+
+// the pull-to-refresh headers of the windows only this part of the catalogue has
+REFRESH_STYLES.white = { ...REFRESH_STYLES.orange, bgColor: '#FFFFFF', textColor: '#FC511F' };
+REFRESH_STYLES.grey = {
+  bgColor: '#f2f2f2',
+  textColor: '#4d4d4d',
+  textDown: '下拉刷新...',
+  textUp: '松开刷新...',
+  showTime: true,
+};
 
 export const SCREENS = {
   ...START_ROWS,

@@ -7,7 +7,11 @@ import { refreshOf, type RefreshName } from './screens';
 import type { Params, ReplyEnvelope } from './service_client';
 import type { KeptName } from './session';
 
-export const REFRESH_STYLES: Record<RefreshName, RefreshStyle> = {
+/**
+ * Each page's pull-to-refresh header. The start's pages all use the orange one; the others come
+ * with the rest of the catalogue (`catalogue.ts`), fetched before any of their windows opens.
+ */
+export const REFRESH_STYLES = {
   orange: {
     bgColor: '#FC511F',
     textColor: '#FFFFFF',
@@ -16,16 +20,7 @@ export const REFRESH_STYLES: Record<RefreshName, RefreshStyle> = {
     textUp: '我保证，松开就刷新!',
     showTime: false,
   },
-  white: {
-    bgColor: '#FFFFFF',
-    textColor: '#FC511F',
-    image: 'sgloading',
-    textDown: '啦啦啦...',
-    textUp: '我保证，松开就刷新!',
-    showTime: false,
-  },
-  grey: { bgColor: '#f2f2f2', textColor: '#4d4d4d', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true },
-};
+} as Record<RefreshName, RefreshStyle>;
 
 export interface PagedListOptions {
   op: OpName;

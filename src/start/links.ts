@@ -103,7 +103,8 @@ export function keepWindows(win: Window, platform: WebPlatform, session: Session
         return key && !NOT_KEPT.has(key) ? [{ key, params: { ...w.params } }] : [];
       });
 
-  if (!kept) write([], true);
+  // the app's start has pushed the guard entry this one replaces
+  if (!kept) write([], false);
   // without a user a detail has nothing to show: the sign-in comes first
   if (session.userId())
     for (const w of reopen) {

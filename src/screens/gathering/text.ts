@@ -1,15 +1,9 @@
-// Display rules shared by the gathering cards, the detail and the lists.
+// Display rules shared by the detail and the lists; the card's own lines are in card_text.ts,
+// which the start carries without these.
 import { is } from '../../core/request';
+import { text } from './card_text';
 
-/** Service values are shown as they come; a missing one shows as nothing. */
-export function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** The red-packet line, only for gatherings that carry one (`hasred` 2). */
-export function redPacketLine(hasred: unknown, promisemoney: unknown): string | null {
-  return is(hasred, 2) ? `准点红包: ${text(promisemoney)}元/人` : null;
-}
+export { redPacketLine, text } from './card_text';
 
 export function rulesLine(lagtime: unknown, losttime: unknown): string {
   return `超过${text(lagtime)}分钟算迟到，超过${text(losttime)}分钟算失约`;

@@ -227,7 +227,8 @@ test('share the app: the QR code is the download link, the copy, and without WeC
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await share.getByText(choice, { exact: true }).click();
     await expect(toast(page).filter({ hasText: /^已复制到剪切板！$/ })).toBeVisible();
-    expect(await clipboard(page)).toBe(link);
+    // the first choice's toast may still stand while the second copies
+    await expect.poll(() => clipboard(page)).toBe(link);
   }
   const down = await page.request.get(link);
   expect(down.headers()['content-type']).toContain('text/html');

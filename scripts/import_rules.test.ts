@@ -9,7 +9,8 @@ async function restricted(filePath: string, code: string): Promise<string[]> {
   return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('import rules', () => {
+// the first lint loads the parsers and the type-aware rules' project, which takes seconds under load
+describe('import rules', { timeout: 60_000 }, () => {
   it.each([
     ['a screen picking the web platform', 'src/screens/about/about_frm.ts', "import '../../platform/web';"],
     [

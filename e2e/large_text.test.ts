@@ -152,6 +152,15 @@ async function windows(page: Page, found: string[], look: Look) {
   await page.getByRole('button', { name: '商家', exact: true }).click();
   await frame(page, 'merchant').getByText('动力羽毛球馆').click();
   await look('merchant_detail', frame(page, 'aboutFrm').getByText('松果约局场地费9折'));
+  // the grown rows bring the dialer under the floating review button: a tap must still reach it
+  const dial = frame(page, 'aboutFrm').getByRole('button', { name: '拨打电话：动力羽毛球馆' });
+  const reached = () =>
+    dial.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && el.contains(hit);
+    });
+  await expect.poll(reached).toBe(true);
   await frame(page, 'aboutFrm').getByRole('button', { name: '评论' }).click();
   await look('merchant_review', frame(page, 'merchantReviewFrm').getByRole('radio', { name: '4星' }));
   await back(page, 'merchantReviewWin');

@@ -171,6 +171,10 @@ async function windows(page: Page, found: string[], look: Look) {
   await form.getByPlaceholder('请输入约局地点详细地址').fill('人民广场');
   await form.getByTestId('map-mark').click();
   await look('baiduMap', win(page, 'baiduMapWin').locator('.sg-header'));
+  // the map lies below the search bar however tall the bar grows
+  const find = win(page, 'baiduMapWin').getByRole('button', { name: '查找' });
+  const below = async () => (await page.locator('.sg-map').boundingBox())!.y - (await find.boundingBox())!.y;
+  expect(await below()).toBeGreaterThanOrEqual((await find.boundingBox())!.height);
   expect(found).toEqual([]);
 }
 

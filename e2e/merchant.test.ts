@@ -85,6 +85,8 @@ test.describe('with a position', () => {
     await frame(page, 'merchant').getByText('动力羽毛球馆').click();
     const detail = frame(page, 'aboutFrm');
     await expect(detail.getByText('人均消费 ￥45.00')).toBeVisible();
+    // the dialer says whose number it calls
+    await expect(detail.getByRole('button', { name: /^拨打电话/ })).toHaveAccessibleName('拨打电话：动力羽毛球馆');
     // the merchant's own picture is the cover, drawn
     const cover = detail.locator('img.cover');
     await expect(cover).toHaveAttribute('src', /\/media\/merchant\/1\.svg$/);

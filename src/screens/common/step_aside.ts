@@ -42,7 +42,25 @@ export function useStepAside(
     const b = button?.value;
     const page = inside.value;
     away.value = scrolledAway || (!!b && !!page && coversControl(b, page));
+    if (b) afterMoves(b);
   };
+  // a window sliding in carries the button partly off the screen, where nothing is found under
+  // it: judge again once what moves it has stopped
+  let waiting = false;
+  function afterMoves(b: HTMLElement): void {
+    const doc = b.ownerDocument;
+    if (waiting || typeof doc.getAnimations !== 'function') return;
+    const moving = doc.getAnimations().filter((a) => {
+      const t = (a.effect as KeyframeEffect | null)?.target;
+      return a.playState === 'running' && !!t && t !== b && t.contains(b);
+    });
+    if (!moving.length) return;
+    waiting = true;
+    void Promise.all(moving.map((a) => a.finished.catch(() => undefined))).then(() => {
+      waiting = false;
+      place();
+    });
+  }
   function onScroll(): void {
     const el = scroller!;
     const top = el.scrollTop;

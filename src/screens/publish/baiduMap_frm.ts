@@ -4,10 +4,11 @@ import type { LatLon } from '../../platform/definitions';
 import type { PageContext } from '../../core/page';
 import { toast } from '../../core/request';
 
-/** Below the search bar. */
+/** Below the search bar, at its usual height. */
 export const MAP_TOP = 45;
 
-export function createBaiduMapFrm(ctx: PageContext<'baiduMap_frm'>) {
+/** `top` is where the bar ends now: large text grows it, and the map must not cover it. */
+export function createBaiduMapFrm(ctx: PageContext<'baiduMap_frm'>, top: () => number = () => MAP_TOP) {
   const map = ctx.platform.map;
   const state = reactive({ input: ctx.params.dateaddress, caption: ctx.params.dateaddress, editing: false });
   /** The last look-up, when it found the place. */
@@ -28,7 +29,7 @@ export function createBaiduMapFrm(ctx: PageContext<'baiduMap_frm'>) {
     const point = { lon: r.lon, lat: r.lat };
     const opened = await map.open({
       caller: ctx.caller,
-      rect: { x: 0, y: MAP_TOP, w: 'auto', h: 'auto' },
+      rect: { x: 0, y: Math.max(MAP_TOP, top()), w: 'auto', h: 'auto' },
       center: point,
       zoom: 18,
       showUserLocation: true,

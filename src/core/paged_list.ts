@@ -62,6 +62,8 @@ export class PagedList<T = Record<string, unknown>> {
    * toast. Scrolling still asks again, as the rule wants; a new page 1 or entries clear it.
    */
   readonly ended: Ref<boolean> = ref(false);
+  /** Stands for the latest page 1 asked: a reply asked before it is out of date. */
+  private asked?: object;
 
   constructor(
     private readonly ctx: PageContext,
@@ -71,11 +73,14 @@ export class PagedList<T = Record<string, unknown>> {
   /** `quiet`: no progress prompt, as when kept entries are on screen already. */
   async load(page: number, quiet = false): Promise<void> {
     const o = this.opts;
+    const at = page === 1 ? (this.asked = {}) : this.asked;
     const r = await call(this.ctx, o.op, o.params(page), {
       progress: quiet ? undefined : o.progress,
       place: o.place,
       silent: o.silent,
     });
+    // a page 1 asked since: this reply would bring back, or add to, the list it replaced
+    if (at !== this.asked) return;
     if (page === 1 && r.kind !== 'failed') this.answered.value = true;
     if (r.kind === 'refused' && page > 1) this.ended.value = true;
     if (r.kind !== 'success') return;
@@ -89,13 +94,12 @@ export class PagedList<T = Record<string, unknown>> {
 
   /** Page number back to 1 and load page 1. */
   reload(quiet = false): Promise<void> {
-    this.page.value = 1;
-    return this.load(1, quiet);
+    return this.load((this.page.value = 1), quiet);
   }
 
   /** Draws the page 1 kept for the user, if any; the next page 1 replaces it. True when one was drawn. */
   restore(): boolean {
-    const kept = this.opts.keep ? this.ctx.session.kept<unknown>(this.opts.keep) : undefined;
+    const kept = this.opts.keep && this.ctx.session.kept<unknown>(this.opts.keep);
     if (!Array.isArray(kept)) return false;
     const entries = entriesOf<T>(kept);
     this.items.value = entries;
@@ -104,8 +108,7 @@ export class PagedList<T = Record<string, unknown>> {
   }
 
   loadNext(): Promise<void> {
-    this.page.value += 1;
-    return this.load(this.page.value);
+    return this.load(++this.page.value);
   }
 }
 

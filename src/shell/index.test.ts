@@ -224,6 +224,17 @@ describe('events of the start window', () => {
     mem.events.send({ name: 'refreshUserTopInfo' });
     expect(c.state.user).toEqual({ thumb: 'image/thumb.svg', name: '新名字', title: '守时达人' });
   });
+
+  it.each([
+    ['an http address', 'http://svc.test/media/7.jpg', 'http://svc.test/media/7.jpg'],
+    ['a path of the origin', '/media/upload/ab.jpg', '/media/upload/ab.jpg'],
+    ['a script address', 'image/thumb.svg', 'javascript:alert(1)'],
+    ['markup', 'image/thumb.svg', '<img src=x onerror=alert(1)>'],
+    ['a long text', 'image/thumb.svg', '约'.repeat(100_000)],
+  ])('a stored avatar that is %s is drawn from %j', async (_what, want, thumb) => {
+    const { c } = await shell({ userId: '7', forhelp: '1', userThumb: thumb });
+    expect(c.state.user.thumb).toBe(want);
+  });
 });
 
 describe('openTab', () => {

@@ -2,6 +2,7 @@
 // the My header, and the start steps that restore the user or lay the login form over all.
 import { reactive } from 'vue';
 import type { PageContext } from '../core/page';
+import { pictureAddress } from '../core/picture';
 import { call, toast } from '../core/request';
 import { START_ROWS, type TabKey } from '../core/screens';
 import { wholeNumber } from '../core/session';
@@ -31,12 +32,12 @@ export function createIndex(ctx: PageContext<'index'>, measure: Measure) {
     current: '' as TabKey | '',
     previous: '' as TabKey | '',
     opened: [] as TabKey[],
-    user: { thumb: DEFAULT_THUMB, name: '', title: '' },
+    user: { thumb: '', name: '', title: '' },
   });
 
   function drawUser(): void {
     const s = ctx.session;
-    state.user.thumb = s.text('userThumb') || DEFAULT_THUMB;
+    state.user.thumb = pictureAddress(s.text('userThumb')) || DEFAULT_THUMB;
     state.user.name = s.text('userName');
     state.user.title = s.text('userTitle');
   }

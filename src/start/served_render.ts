@@ -4,6 +4,7 @@
 import { createSSRApp, type Directive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { NO_ACTIONS, sanitizeFragment } from '../core/fragments';
+import { pictureAddress } from '../core/picture';
 import type { PageContext } from '../core/page';
 import type { FeedCard } from '../screens/home/main';
 import ServedStart from './ServedStart.vue';
@@ -14,8 +15,11 @@ const drawingOnly = {
   session: { text: () => '' },
 } as unknown as PageContext<'index'>;
 
-// the app's lazy pictures: here the browser's own lazy loading, since no script may run
-const lazy: Directive = { getSSRProps: (b) => ({ src: b.value == null ? '' : String(b.value), loading: 'lazy' }) };
+// the app's lazy pictures: here the browser's own lazy loading, since no script may run; the
+// same address rule, so a text that is no address is never asked for
+const lazy: Directive = {
+  getSSRProps: (b) => ({ src: pictureAddress(b.value) || 'image/default.gif', loading: 'lazy' }),
+};
 
 /** The start window over `cards`; `drawn`, the JSON the app's feed takes them over from. */
 export async function renderStart(cards: readonly FeedCard[], drawn: string, win: Window): Promise<string> {

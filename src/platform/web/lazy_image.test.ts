@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { createLazyImage, pictureAddress } from './lazy_image';
+import { pictureAddress } from '../../core/picture';
+import { createLazyImage } from './lazy_image';
 
 const PLACEHOLDER = 'image/default.gif';
 

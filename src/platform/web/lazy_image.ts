@@ -2,6 +2,7 @@
 // view. One IntersectionObserver serves every picture, so scrolling reads no layout and an
 // appended page costs only its own pictures.
 import type { Directive } from 'vue';
+import { pictureAddress } from '../../core/picture';
 
 export interface LazyOptions {
   /** Shown before the picture is near the view, and when it cannot be loaded. */
@@ -16,17 +17,6 @@ interface LazyState {
 }
 
 const STATE = Symbol('lazy');
-
-/**
- * Whether a reply's picture address is loaded (else the default picture is shown): http(s)
- * addresses and paths on our own origin, no longer than any the service gives. Anything else
- * (a long text, markup, another scheme, another host without a scheme) would fail.
- */
-const PICTURE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[\w\-./~%]+(?:\?[\w\-.=&%]*)?)$/i;
-export const pictureAddress = (value: unknown): string => {
-  const s = typeof value === 'string' ? value.trim() : '';
-  return s.length <= 2048 && PICTURE.test(s) ? s : '';
-};
 
 type LazyImg = HTMLImageElement & { [STATE]?: LazyState };
 

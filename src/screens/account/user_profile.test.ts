@@ -122,6 +122,21 @@ describe('avatar', () => {
     expect(mem.toasts).toEqual([{ msg: '头像修改成功', duration: 2000, location: 'bottom' }]);
   });
 
+  it.each([
+    ['stored', 'a path of the origin', '/media/avatar/7.svg', '/media/avatar/7.svg'],
+    ['stored', 'a data address', 'image/thumb.svg', 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['uploaded', 'another host without a scheme', 'image/thumb.svg', '//evil.example/x.png'],
+    ['uploaded', 'a long text', 'image/thumb.svg', '头像'.repeat(100_000)],
+  ])('an avatar %s as %s is shown from %j', async (how, _what, want, thumb) => {
+    const { mem, c } = await profile(how === 'stored' ? { ...USER, userThumb: thumb } : USER);
+    if (how === 'uploaded') {
+      mem.nextPhoto = picture();
+      mem.replyJson({ state: 2, info: '头像修改成功', thumb });
+      await c.changeThumb();
+    }
+    expect(c.state.thumb).toBe(want);
+  });
+
   it('shows the share sent in whole percent while it goes, and a cancel calls it off without an error', async () => {
     const { mem, c } = await profile();
     mem.nextPhoto = picture();

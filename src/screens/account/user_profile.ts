@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { exclusive } from '../../core/guard';
 import type { PageContext } from '../../core/page';
+import { pictureAddress } from '../../core/picture';
 import { call, is, toast } from '../../core/request';
 import type { SimpleKey } from '../../core/screens';
 import { DEFAULT_THUMB } from '../../shell/index';
@@ -15,7 +16,7 @@ export const sexText = (v: string | undefined) => (is(v, 1) ? '男' : '女');
 export function createUserProfile(ctx: PageContext<'user_profile'>) {
   const s = ctx.session;
   const state = reactive({
-    thumb: s.text('userThumb') || DEFAULT_THUMB,
+    thumb: pictureAddress(s.text('userThumb')) || DEFAULT_THUMB,
     name: s.text('userName'),
     sex: sexText(s.get('userSex')),
     birthday: s.text('userBirthday'),
@@ -78,7 +79,7 @@ export function createUserProfile(ctx: PageContext<'user_profile'>) {
       if (r.kind === 'failed') return toast(ctx, stop.signal.aborted ? '已取消上传.' : r.text, 'bottom');
       if (r.kind !== 'success') return;
       s.set('userThumb', r.reply.thumb);
-      state.thumb = s.text('userThumb') || DEFAULT_THUMB;
+      state.thumb = pictureAddress(s.text('userThumb')) || DEFAULT_THUMB;
       toast(ctx, r.reply.info, 'bottom');
     } finally {
       unprompt();

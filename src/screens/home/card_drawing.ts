@@ -11,7 +11,8 @@ import { computed, reactive } from 'vue';
 export function createCardDrawing(nextFrame: (work: () => void) => void) {
   // page index -> cards drawn so far, only for pages still coming in (in page order)
   const coming = reactive(new Map<number, number>());
-  const totals = new Map<number, number>();
+  // the pages of the last update: every page still coming in is one of them
+  let pages: readonly unknown[][] = [];
   let asked = false;
 
   function ask(): void {
@@ -22,7 +23,7 @@ export function createCardDrawing(nextFrame: (work: () => void) => void) {
       const first = coming.entries().next();
       if (first.done) return;
       const [b, n] = first.value;
-      if (n + 1 >= (totals.get(b) ?? 0)) coming.delete(b);
+      if (n + 1 >= pages[b]!.length) coming.delete(b);
       else coming.set(b, n + 1);
       ask();
     });
@@ -31,15 +32,13 @@ export function createCardDrawing(nextFrame: (work: () => void) => void) {
   return {
     /** Called with the pages after and before each change of the list. */
     update(now: readonly unknown[][], before: readonly unknown[][] | undefined): void {
+      pages = now;
       if (now[0] !== before?.[0]) {
         coming.clear();
-        totals.clear();
         return;
       }
       for (let b = before.length; b < now.length; b++) {
-        const total = now[b]!.length;
-        if (total < 2) continue;
-        totals.set(b, total);
+        if (now[b]!.length < 2) continue;
         // the first card waits for the next frame too, so no frame lays out two
         coming.set(b, 0);
       }
@@ -47,8 +46,8 @@ export function createCardDrawing(nextFrame: (work: () => void) => void) {
     },
     /** The cards of page `b` to draw now. */
     shown<T>(block: readonly T[], b: number): readonly T[] {
-      const n = coming.get(b);
-      return n === undefined ? block : block.slice(0, n);
+      // no end (undefined) is the whole page
+      return block.slice(0, coming.get(b));
     },
     /** How many cards of page `b` are drawn while it is coming in, for the view's memo. */
     drawnOf: (b: number): number | undefined => coming.get(b),

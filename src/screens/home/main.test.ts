@@ -159,6 +159,35 @@ describe('home feed paging', () => {
     expect(c.cards.value.map((x) => x.did)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  // a reply held back (a slow network) comes in after a pull has brought page 1 anew
+  it.each([
+    ['the first page 1, empty', false, [] as number[]],
+    ['page 2, asked before the pull', true, [3, 4]],
+  ])('%s, answered late, changes nothing', async (_what, scrolled, late) => {
+    const { mem, ctx, c } = await feed({ userId: '7' });
+    let answer!: () => void;
+    if (scrolled) mem.replyJson(page(9));
+    mem.reply(
+      () => new Promise((r) => (answer = () => r({ ok: true, status: 200, body: JSON.stringify(page(...late)) }))),
+    );
+    mem.replyJson(page(1, 2));
+    c.start();
+    await flush();
+    if (scrolled) {
+      mem.scrollToEnd(ctx.caller);
+      await flush();
+    }
+    mem.pullDown(ctx.caller);
+    await flush();
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    answer();
+    await flush();
+    expect(mem.requests.map((r) => pageOf(r.url))).toEqual(scrolled ? [1, 2, 1] : [1, 1]);
+    expect(c.cards.value.map((x) => x.did)).toEqual([1, 2]);
+    expect(c.blocks.value).toHaveLength(1);
+    expect(c.page.value).toBe(1);
+  });
+
   it('a refused page toasts its info, keeps the cards, and the next scroll asks the page after it', async () => {
     const { mem, ctx, c } = await feed();
     mem.replyJson(page(1), { state: 0, info: '没有更多了' }, page(3));

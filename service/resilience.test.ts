@@ -1,7 +1,7 @@
 // The service on a PostgreSQL server that goes away and comes back, on a cluster of the test's
 // own: no process ends, the requests on broken connections fail alone, and the service answers
 // again once the server is back. Two instances (not one cluster) share one database.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PgSql } from './db/postgres';
 import { buildServer } from './server';
@@ -9,6 +9,7 @@ import { JOINABLE_TITLE } from './seed/seed';
 import { freshSchemaUrl, testServerUrl } from './testing/fixtures';
 import { live, type Live } from './testing/live';
 import { ownCluster, postgresInstalled, type Cluster } from './testing/pg_cluster';
+import { spawnService } from './testing/processes';
 import { tempDir } from './testing/server';
 
 // the suite's PostgreSQL run already covers these on its own cluster: once is enough
@@ -18,9 +19,8 @@ const running: ChildProcess[] = [];
 
 /** The service as a deployment runs it, on `url`; answers its address and the pids that listen. */
 async function serviceProcess(url: string, workers: string) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
+  const s = spawnService(
+    {
       SONGGUO_MODE: 'sandbox',
       PORT: '0',
       HOST: '127.0.0.1',
@@ -29,16 +29,11 @@ async function serviceProcess(url: string, workers: string) {
       WORKERS: workers,
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(proc);
-  let out = '';
-  let err = '';
-  proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  proc.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  await vi.waitFor(() => expect(out).toMatch(/listening on http/), { timeout: 60_000, interval: 50 });
-  const base = /listening on (http:\/\/\S+)/.exec(out)![1]!.replace(/\/$/, '');
-  return { proc, base, err: () => err, out: () => out };
+    running,
+  );
+  await vi.waitFor(() => expect(s.out()).toMatch(/listening on http/), { timeout: 60_000, interval: 50 });
+  const base = /listening on (http:\/\/\S+)/.exec(s.out())![1]!.replace(/\/$/, '');
+  return { ...s, base };
 }
 
 /** Process ids of the service: the one spawned and, under a primary, its workers (not the compiler's helper). */

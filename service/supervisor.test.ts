@@ -1,8 +1,9 @@
 // The primary's restarts, and that no process of the service outlives the one that started it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backoff, FIRST_PAUSE, HEALTHY_AFTER, LONGEST_PAUSE } from './supervisor';
+import { spawnService } from './testing/processes';
 import { tempDir, TEST_SECRET } from './testing/server';
 
 describe('restart pauses', () => {
@@ -57,11 +58,10 @@ function freePort(): Promise<number> {
 
 /** The service as a deployment starts it; `launcher` puts tsx's own launcher process in front. */
 function service(env: Record<string, string>, launcher = false) {
-  const args = launcher ? ['node_modules/tsx/dist/cli.mjs', 'service/main.ts'] : ['--import', 'tsx', 'service/main.ts'];
-  const proc = spawn(process.execPath, args, {
-    // on SQLite whatever the suite runs on: what is tested here is the processes, not the engine
-    env: {
-      ...process.env,
+  const args = launcher ? ['node_modules/tsx/dist/cli.mjs', 'service/main.ts'] : undefined;
+  // on SQLite whatever the suite runs on: what is tested here is the processes, not the engine
+  const s = spawnService(
+    {
       SONGGUO_MODE: 'production',
       SONGGUO_SECRET_KEY: TEST_SECRET,
       HOST: '127.0.0.1',
@@ -69,21 +69,15 @@ function service(env: Record<string, string>, launcher = false) {
       DATABASE_URL: '',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(proc);
-  let out = '';
-  let err = '';
-  proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  proc.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    running,
+    args,
+  );
   return {
-    proc,
-    out: () => out,
-    err: () => err,
+    ...s,
     /** The process ids that logged "Server listening", once `n` have. */
     listening: async (n: number) => {
-      await vi.waitFor(() => expect(/listening on http/.test(out)).toBe(true), { timeout: 30_000, interval: 50 });
-      const pids = [...out.matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => Number(m[1]));
+      await vi.waitFor(() => expect(/listening on http/.test(s.out())).toBe(true), { timeout: 30_000, interval: 50 });
+      const pids = [...s.out().matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => Number(m[1]));
       expect(pids).toHaveLength(n);
       return pids;
     },

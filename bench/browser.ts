@@ -437,9 +437,17 @@ async function installedStart(
     await visit.close();
     if (offline) await context.setOffline(true);
     const { page, mark } = await openPage(browser, { slow: true, context, offline });
-    await traceStart(browser, page, false);
+    // BENCH_TRACE_DIR keeps this start's trace too, with the CPU profile
+    const keep = !!process.env.BENCH_TRACE_DIR;
+    await traceStart(browser, page, keep);
     await page.goto(url, { waitUntil: 'commit' });
-    return { painted: await paintedFirst(browser, page, mark), steps: await stepsOf(page) };
+    const painted = await paintedFirst(
+      browser,
+      page,
+      mark,
+      keep ? `installed${offline ? '-offline' : ''}.json` : undefined,
+    );
+    return { painted, steps: await stepsOf(page) };
   } finally {
     await context.close();
   }
@@ -547,7 +555,7 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 7
         app.map((x) => x.live),
       ),
       start(
-        'first card, installed app: the kept screen',
+        'first card, installed app: the first on screen',
         installed.map((x) => x.first),
       ),
       start(
@@ -556,7 +564,7 @@ export async function benchStart(run: BrowserRun, serviceUrl: string, rounds = 7
         1.0,
       ),
       start(
-        'first card, installed app offline: the kept screen',
+        'first card, installed app offline: the first on screen',
         offline.map((x) => x.first),
       ),
       start(

@@ -1,5 +1,7 @@
 // Benchmarks: print their figures beside their baselines; nothing here is a test.
 // `npm run bench` runs every part; `npm run bench -- service feed` runs the parts named.
+// BENCH_TRACE_DIR=dir keeps the start's traces for the performance panel; BENCH_ROUNDS=n runs n start
+// rounds instead of seven, for a quick look (its figures are not the ones to quote).
 import { performance } from 'node:perf_hooks';
 import { benchFeed, benchScroll, benchStart, benchTap, openBrowser, type BrowserRun } from './browser';
 import { benchEngines } from './engines';
@@ -37,7 +39,8 @@ if (browserParts.length || parts.has('service') || parts.has('engines')) {
   try {
     console.log(`service ${service.url}, data folder ${dataDir}`);
     if (browserParts.length) browser = await openBrowser(service.url);
-    if (parts.has('start')) rows.push(...(await benchStart(browser!, service.url)));
+    if (parts.has('start'))
+      rows.push(...(await benchStart(browser!, service.url, Number(process.env.BENCH_ROUNDS) || undefined)));
     if (parts.has('feed')) rows.push(...(await benchFeed(browser!, service.url)));
     if (parts.has('scroll')) rows.push(...(await benchScroll(browser!, service.url)));
     if (parts.has('tap')) rows.push(...(await benchTap(browser!, service.url)));

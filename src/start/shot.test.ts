@@ -121,11 +121,17 @@ describe('painting the kept start screen', () => {
   });
 
   it.each([
-    ['kept for another user', '8', new URL(CSS, location.href).href],
-    ['taken with another build', '7', new URL('./assets/app-old.css', location.href).href],
-  ])('draws nothing when %s', async (_what, uid, css) => {
+    ['kept for another user', '8', new URL(CSS, location.href).href, false],
+    ['taken with another build', '7', new URL('./assets/app-old.css', location.href).href, false],
+    ['the installed app starts under its worker', '7', new URL(CSS, location.href).href, true],
+  ])('draws nothing when %s', async (_what, uid, css, worker) => {
     stored(uid, css);
-    await paintShot(session());
+    if (worker) Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } });
+    try {
+      await paintShot(session());
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
     expect(document.querySelector('link')!.rel).toBe('preload');
     expect(document.querySelector('.sg-shot')).toBeNull();
   });

@@ -20,8 +20,10 @@ export const served = document.querySelector('[data-served]');
 export function paintShot(session: SessionStore): Promise<unknown> {
   const shot = session.kept<Shot>('shot');
   const styles = startStyles(document);
-  // the page the service drew is newer than any kept screen
-  if (!shot || styles?.href !== shot.css || served) return Promise.resolve();
+  // the page the service drew is newer than any kept screen; under the installed app's worker the
+  // app's code is on the phone and draws the kept feed itself sooner than a screen painted first
+  // would let it
+  if (!shot || styles?.href !== shot.css || served || navigator.serviceWorker?.controller) return Promise.resolve();
   return new Promise((painted) => {
     // the start's styles (preloaded by the page) apply now rather than with the app's chunk
     styles.onload = styles.onerror = () => {

@@ -2,7 +2,7 @@ import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
 import type { RefreshStyle } from '../platform/definitions';
 import type { OpName } from '../../contract/operations';
 import type { PageContext } from './page';
-import { call, type CallOptions } from './request';
+import { call, type CallOptions, type Outcome } from './request';
 import { refreshOf, type RefreshName } from './screens';
 import type { Params, ReplyEnvelope } from './service_client';
 import type { KeptName } from './session';
@@ -64,6 +64,8 @@ export class PagedList<T = Record<string, unknown>> {
   readonly ended: Ref<boolean> = ref(false);
   /** Stands for the latest page 1 asked: a reply asked before it is out of date. */
   private asked?: object;
+  /** Settles once the latest page asked has been applied (or dropped). */
+  private applied: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ctx: PageContext,
@@ -71,14 +73,26 @@ export class PagedList<T = Record<string, unknown>> {
   ) {}
 
   /** `quiet`: no progress prompt, as when kept entries are on screen already. */
-  async load(page: number, quiet = false): Promise<void> {
+  load(page: number, quiet = false): Promise<void> {
     const o = this.opts;
     const at = page === 1 ? (this.asked = {}) : this.asked;
-    const r = await call(this.ctx, o.op, o.params(page), {
+    // a later page lands after the pages asked before it, whichever reply comes in first
+    const before = page === 1 ? null : this.applied;
+    const reply = call(this.ctx, o.op, o.params(page), {
       progress: quiet ? undefined : o.progress,
       place: o.place,
       silent: o.silent,
     });
+    const done = reply.then(async (r) => {
+      await before;
+      this.apply(r, page, at);
+    });
+    this.applied = done.catch(() => undefined);
+    return done;
+  }
+
+  private apply(r: Outcome, page: number, at: object | undefined): void {
+    const o = this.opts;
     // a page 1 asked since: this reply would bring back, or add to, the list it replaced
     if (at !== this.asked) return;
     if (page === 1 && r.kind !== 'failed') this.answered.value = true;

@@ -233,6 +233,21 @@ describe('PagedList', () => {
     expect(t.mem.requests.map((r) => r.url.split('/').pop())).toEqual(['1', '2', '3']);
   });
 
+  it('a page answered before the page asked ahead of it lands after it', async () => {
+    const { t, ctx, list } = await feed();
+    const late = deferred<ReturnType<typeof jsonBody>>();
+    t.mem.reply(page(1), () => late.promise, page(3));
+    await list.load(1);
+    t.mem.scrollToEnd(ctx.caller);
+    t.mem.scrollToEnd(ctx.caller);
+    await flush();
+    expect(t.mem.requests.map((r) => r.url.split('/').pop())).toEqual(['1', '2', '3']);
+    expect(list.items.value.map((e) => e.id)).toEqual(['1a', '1b']);
+    late.resolve(jsonBody(page(2).json));
+    await vi.waitFor(() => expect(list.items.value.map((e) => e.id)).toEqual(['1a', '1b', '2a', '2b', '3a', '3b']));
+    expect(list.blocks.value.map((b) => b.length)).toEqual([2, 2, 2]);
+  });
+
   it('takes only the records of a list: null, numbers, texts and lists in it are dropped', async () => {
     const { t, list } = await feed();
     t.mem.replyJson(

@@ -13,6 +13,7 @@ import { sharedViewOf, type PageName, type ScreenRow } from '../core/screens';
 import { pageLoader, PAGES } from '../pages';
 import type { HttpRequest, HttpResult } from '../platform/definitions';
 import { testApp } from '../testing';
+import { random, type Random } from '../testing/random';
 
 // what each call ended in and whether its page keeps that kind quiet
 const outcomes: { op: string; kind: request.Outcome['kind']; text: string; silent?: string }[] = [];
@@ -32,22 +33,6 @@ vi.mock('../core/request', async (importOriginal) => {
     },
   };
 });
-
-/** Small, fast, seedable. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!;
-  return { next, int, pick };
-}
-type Random = ReturnType<typeof random>;
 
 const FIELDS = [
   'did',

@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PICTURE_CACHE } from './src/platform/web/builds';
 import { pageContentSecurityPolicy } from './contract/page_policy';
 
 const ICON_FONT_DIR = join(process.cwd(), 'node_modules/.cache/sg-fonts');
@@ -191,7 +192,7 @@ const installable = VitePWA({
         urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/index.php/'),
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'sg-pictures',
+          cacheName: PICTURE_CACHE,
           cacheableResponse: { statuses: [0, 200] },
           expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
         },

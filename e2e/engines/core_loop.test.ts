@@ -261,10 +261,21 @@ test('an offline start after one online start shows the last feed and says so', 
       (f) => [...document.querySelectorAll(`${f} .card .floatStatus`)].map((c) => c.textContent?.trim()),
       frame('main'),
     );
+  // the covers and avatars of the feed's first screen as drawn: each one's address, once loaded
+  const pictures = () =>
+    e.run((f) => {
+      const feed = document.querySelector(f)!;
+      feed.scrollTop = 0;
+      return [...feed.querySelectorAll<HTMLImageElement>('.card img')]
+        .filter((i) => i.getBoundingClientRect().top < innerHeight)
+        .map((i) => (i.complete && i.naturalWidth > 0 ? new URL(i.src).pathname : 'loading'));
+    }, frame('main'));
   const shown = await titles();
   // the badges are drawn once the sanitiser is there, just after the cards
   await expect.poll(async () => (await badges()).length).toBe(shown.length);
   const statuses = await badges();
+  await expect.poll(async () => (await pictures()).includes('loading')).toBe(false);
+  const drawn = await pictures();
   await e.until('the installed worker', () => !!navigator.serviceWorker?.controller);
   // and the settings it keeps, read once more under it
   await e.until(
@@ -272,12 +283,25 @@ test('an offline start after one online start shows the last feed and says so', 
     async () => !!(await caches.match(new URL('app-config.json', location.href).href)),
   );
 
+  // and the pictures shown before it came
+  const kept = drawn.filter((p) => p.startsWith('/media/'));
+  await e.until(
+    'the kept pictures',
+    async (paths: string[]) => {
+      const cache = await caches.open('sg-pictures');
+      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
+      return paths.every((p) => keys.includes(p));
+    },
+    kept,
+  );
   // the service cannot be reached; the browser's network flag still says online
   gate.down();
   await e.reload();
   await e.sees({ css: `${frame('main')} .card`, text: TITLE });
   expect(await titles()).toEqual(shown);
   await expect.poll(badges).toEqual(statuses);
+  // the pictures seen before the worker came are kept too
+  await expect.poll(pictures).toEqual(drawn);
   // (it lets taps through, so it is looked for as shown, not as tappable)
   await e.until('the offline note', () => {
     const note = document.querySelector('.sg-offline');

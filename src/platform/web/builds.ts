@@ -70,13 +70,39 @@ export function createBuilds(win: Window, fetch: typeof globalThis.fetch, timeou
 
 export type Builds = ReturnType<typeof createBuilds>;
 
+/** Where the worker keeps the pictures shown (the build's own are kept with the build). */
+export const PICTURE_CACHE = 'sg-pictures';
+
+/**
+ * The pictures the page showed before the worker came, put where the worker keeps the pictures
+ * it passes on: the covers and avatars of the first start are on screen offline too.
+ */
+async function keepPictures(win: Window): Promise<void> {
+  const packaged = new URL('image/', win.location.href).href;
+  const shown = win.performance
+    .getEntriesByType('resource')
+    .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img')
+    .map((e) => e.name)
+    .filter((u) => /^https?:/.test(u) && !u.startsWith(packaged) && !u.includes('/index.php/'));
+  const cache = await win.caches.open(PICTURE_CACHE);
+  for (const address of new Set(shown)) {
+    if (await cache.match(address)) continue;
+    // another origin's picture comes as the page had it, unreadable but showable
+    const res = await win.fetch(address, { mode: 'no-cors', credentials: 'same-origin' }).catch(() => null);
+    if (res && (res.ok || res.type === 'opaque')) await cache.put(address, res).catch(() => undefined);
+  }
+}
+
 /** Registers the installed app's worker; a browser without workers, or a refused one, runs as a page. */
 export async function registerWorker(win: Window, url = './sw.js', config = './app-config.json'): Promise<void> {
   const c = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!c) return;
   // The settings are kept by the worker as they pass by it, but the first start read them
   // before there was one: read once more under it, or an offline start has none.
-  const keep = () => void win.fetch(config, { cache: 'no-cache' }).catch(() => undefined);
+  const keep = () => {
+    void win.fetch(config, { cache: 'no-cache' }).catch(() => undefined);
+    if (win.caches) void keepPictures(win).catch(() => undefined);
+  };
   if (!c.controller) c.addEventListener('controllerchange', keep, { once: true });
   await c.register(url, { scope: './' }).catch(() => undefined);
 }

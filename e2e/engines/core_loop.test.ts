@@ -243,6 +243,12 @@ test('frames follow a resize and a rotation; the tab bar stays tappable', async 
     await e.tap({ css: '.tabbar .tab', text: '发起约局' });
     await e.sees({ css: `${frame('submitdate_frm')} button`, text: '新建约局' });
     await e.run((f) => (document.querySelector(f) as HTMLElement).scrollTo(0, 0), frame('submitdate_frm'));
+    // revealing the button while the window slid in scrolled nothing but its frame
+    await e.until('the publish window in place', () => {
+      const host = document.querySelector('.sg-host')!;
+      const top = document.querySelector('[data-win="submitdate"] h1')!.getBoundingClientRect().top;
+      return host.scrollTop === 0 && top >= 0 && top < 60;
+    });
     await shoot('publish', label);
     await e.run(() => history.back());
     await e.until('the form closed', () => !document.querySelector('[data-win="submitdate"]'));

@@ -81,4 +81,18 @@ export function watchWindows(doc: Document): void {
     }
   }).observe(host, { childList: true });
   for (const n of host.children) if (isWin(n)) leaving.observe(n, { attributes: true, attributeFilter: ['class'] });
+
+  // The host and its windows are a stage, never scrolled. A browser revealing an element (a
+  // focused field, a window still sliding in) may scroll them through their hidden overflow, as
+  // WebKit does, and the window would stay shifted with no way to scroll it back.
+  host.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target as Element;
+      if (el !== host && !isWin(el)) return;
+      el.scrollTop = 0;
+      el.scrollLeft = 0;
+    },
+    { capture: true, passive: true },
+  );
 }

@@ -92,6 +92,15 @@ describe('the start screen kept for the next start', () => {
     document.querySelector('.sg-progress')!.remove();
     leave();
     expect(s.kept<{ html: string }>('shot')?.html).toContain('pic-title');
+    // the installed app's worker now serves the app: no start would draw the screen
+    window.localStorage.removeItem('sg.pref.kept.shot');
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } });
+    try {
+      leave();
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+    expect(s.kept('shot')).toBeUndefined();
   });
 });
 

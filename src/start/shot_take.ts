@@ -60,7 +60,8 @@ export function shotOf(doc: Document): Shot | null {
 /** Takes the screen each time the user leaves the app, where the feed is what shows. */
 export function keepShots(win: Window, session: SessionStore): void {
   win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState !== 'hidden') return;
+    // under the installed app's worker no start paints it (shot.ts)
+    if (win.document.visibilityState !== 'hidden' || win.navigator.serviceWorker?.controller) return;
     const shot = shotOf(win.document);
     if (shot) session.keep('shot', shot);
   });

@@ -18,6 +18,8 @@ interface Stop {
 /** One Tab (or Shift+Tab) and what the new stop shows. */
 async function step(page: Page, back = false): Promise<Stop> {
   await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  // a window still sliding in is judged where it comes to rest: it does not scroll to meet the focus
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const w = window as Window & { lastStop?: { el: Element; ring: string } };

@@ -380,6 +380,16 @@ describe('a request body that takes too long', () => {
     app.server.closeAllConnections();
     await app.close();
   });
+
+  it('ends a request made in process, which has no connection, without an error', async () => {
+    const app = Fastify();
+    guardConnections(app, { trust: undefined, requestTimeout: 30 });
+    let raw: { destroyed: boolean } | undefined;
+    app.get('/x', async (req) => ((raw = req.raw), { state: 1 }));
+    expect((await app.inject({ method: 'GET', url: '/x' })).statusCode).toBe(200);
+    await vi.waitFor(() => expect(raw?.destroyed).toBe(true));
+    await app.close();
+  });
 });
 
 describe('text with a NUL', () => {

@@ -116,8 +116,9 @@ export function guardConnections(
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
     if (!raw.complete && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) {
+      // destroying the request closes its connection; a request made in process has none
       const timer = setTimeout(() => {
-        if (!raw.complete) raw.socket.destroy();
+        if (!raw.complete) raw.destroy();
       }, o.requestTimeout ?? REQUEST_TIMEOUT);
       timer.unref();
       raw.once('end', () => clearTimeout(timer));

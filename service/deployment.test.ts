@@ -385,8 +385,11 @@ describe('a request body that takes too long', () => {
     const app = Fastify();
     guardConnections(app, { trust: undefined, requestTimeout: 30 });
     let raw: { destroyed: boolean } | undefined;
-    app.get('/x', async (req) => ((raw = req.raw), { state: 1 }));
-    expect((await app.inject({ method: 'GET', url: '/x' })).statusCode).toBe(200);
+    app.addHook('onRequest', (req, _reply, done) => ((raw = req.raw), done()));
+    app.post('/x', async () => ({ state: 1 }));
+    // a body of a type nobody reads is left where it came, unfinished
+    const r = await app.inject({ method: 'POST', url: '/x', headers: { 'content-type': 'x/unread' }, payload: 'abc' });
+    expect(r.statusCode).toBe(415);
     await vi.waitFor(() => expect(raw?.destroyed).toBe(true));
     await app.close();
   });

@@ -115,7 +115,9 @@ export function guardConnections(
 
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
-    if (!raw.complete && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) {
+    // a request without a body has arrived with its headers, which the server's own limit holds
+    const body = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+    if (body && !raw.complete && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) {
       // destroying the request closes its connection; a request made in process has none
       const timer = setTimeout(() => {
         if (!raw.complete) raw.destroy();

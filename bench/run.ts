@@ -44,6 +44,9 @@ if (browserParts.length || parts.has('service') || parts.has('engines')) {
     if (parts.has('feed')) rows.push(...(await benchFeed(browser!, service.url)));
     if (parts.has('scroll')) rows.push(...(await benchScroll(browser!, service.url)));
     if (parts.has('tap')) rows.push(...(await benchTap(browser!, service.url)));
+    // the browser and its pages are gone before the load runs: the machine is the service's
+    await browser?.close();
+    browser = undefined;
     if (parts.has('service')) rows.push(...(await benchService(service.url)));
     if (parts.has('engines')) rows.push(...(await benchEngines(service.url, EXTRA_GATHERINGS)));
   } finally {

@@ -24,6 +24,14 @@ export const frame = (page: Page, name: string) => page.locator(`[data-frame="${
 export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 export const toast = (page: Page) => page.locator('.van-toast');
 
+/** The page starts on a device without WeChat, as its deployment settings say. */
+export async function withoutWeChat(page: Page): Promise<void> {
+  await page.route('**/app-config.json', async (route) => {
+    const body = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...body, sandbox: { wechatInstalled: false } } });
+  });
+}
+
 /** A seeded user's statement entries as text lines ("label amount"), under that user's session. */
 export async function statement(service: Service, uid: string): Promise<string[]> {
   await service.login(phoneOf(uid));

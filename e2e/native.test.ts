@@ -2,7 +2,7 @@
 // shortcuts, the system share sheet, a fresh position at each detail start.
 import type { Page } from '@playwright/test';
 import { closeGuide, expect, login, test } from './fixtures';
-import { frame, toast, win } from './helpers';
+import { frame, toast, win, withoutWeChat } from './helpers';
 
 test.use({
   permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
@@ -79,10 +79,7 @@ test('without WeChat a detail goes to the system share sheet with its title, tex
   page,
   service,
 }) => {
-  await page.route('**/app-config.json', async (route) => {
-    const body = await (await route.fetch()).json();
-    await route.fulfill({ json: { ...body, sandbox: { wechatInstalled: false } } });
-  });
+  await withoutWeChat(page);
   // a share sheet that notes what it was given
   await page.addInitScript(() => {
     const w = window as Window & { shared?: unknown[] };

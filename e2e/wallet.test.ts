@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { closeGuide, expect, login, test, type Service } from './fixtures';
-import { balance, frame, pullDown, statement, toast, win } from './helpers';
+import { balance, frame, pullDown, statement, toast, win, withoutWeChat } from './helpers';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -199,10 +199,7 @@ test('share the app: the QR code is the download link, the copy, and without WeC
   service,
 }) => {
   // this device has no WeChat
-  await page.route('**/app-config.json', async (route) => {
-    const body = await (await route.fetch()).json();
-    await route.fulfill({ json: { ...body, sandbox: { wechatInstalled: false } } });
-  });
+  await withoutWeChat(page);
   await start(page, '13800000001');
   await menu(page, '把松果聚会分享给朋友');
   const share = frame(page, 'shareFrm');

@@ -9,7 +9,7 @@ import { JOINABLE_TITLE } from './seed/seed';
 import { freshSchemaUrl, testServerUrl } from './testing/fixtures';
 import { live, type Live } from './testing/live';
 import { ownCluster, postgresInstalled, type Cluster } from './testing/pg_cluster';
-import { spawnService } from './testing/processes';
+import { alive, spawnService } from './testing/processes';
 import { tempDir } from './testing/server';
 
 // the suite's PostgreSQL run already covers these on its own cluster: once is enough
@@ -44,15 +44,6 @@ function processTree(pid: number): number[] {
     .map((l) => Number(l.trim().split(/\s+/)[0]));
   return [pid, ...kids];
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe.runIf(here)('on a PostgreSQL server that restarts', () => {
   let cluster: Cluster;

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backoff, FIRST_PAUSE, HEALTHY_AFTER, LONGEST_PAUSE } from './supervisor';
-import { spawnService } from './testing/processes';
+import { alive, spawnService } from './testing/processes';
 import { tempDir, TEST_SECRET } from './testing/server';
 
 describe('restart pauses', () => {
@@ -37,15 +37,6 @@ const running: ChildProcess[] = [];
 afterEach(() => {
   for (const p of running.splice(0)) if (p.exitCode == null && p.signalCode == null) p.kill('SIGKILL');
 });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

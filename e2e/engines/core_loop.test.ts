@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { frameCss as frame, sleep, winCss as win, type Engine } from './engine';
 import { expect, test, type Gate } from './fixtures';
+import { PICTURE_CACHE } from '../../src/platform/web/builds';
 
 const TITLE = '周末羽毛球局';
 const HOUR = 3_600_000;
@@ -293,12 +294,13 @@ test('an offline start after one online start shows the last feed and says so', 
   const kept = drawn.filter((p) => p.startsWith('/media/'));
   await e.until(
     'the kept pictures',
-    async (paths: string[]) => {
-      const cache = await caches.open('sg-pictures');
+    async (paths: string[], name: string) => {
+      const cache = await caches.open(name);
       const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
       return paths.every((p) => keys.includes(p));
     },
     kept,
+    PICTURE_CACHE,
   );
   // the service cannot be reached; the browser's network flag still says online
   gate.down();

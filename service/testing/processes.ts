@@ -21,3 +21,13 @@ export function spawnService(
   proc.stderr!.on('data', (c: Buffer) => (err += c.toString()));
   return { proc, out: () => out, err: () => err };
 }
+
+/** Whether a process of this id is still running. */
+export const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
